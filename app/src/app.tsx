@@ -1,0 +1,20 @@
+import { useEffect, useRef } from 'react';
+import { IonApp, IonNav } from '@ionic/react';
+import { navigation } from './helpers/navigation';
+import { OverlayHost } from './views/widgets/overlay_host';
+import { SplashScreen } from './views/splashscreen/splash_screen';
+
+/** The application: theme (see theme/), the navigator's stack and its overlays. */
+export function MyApp() {
+  const nav = useRef<HTMLIonNavElement>(null);
+  // After mount, when the nav element has its React view delegate.
+  useEffect(() => {
+    if (nav.current) navigation.attach(nav.current, <SplashScreen />);
+  }, []);
+  return (
+    <IonApp>
+      <IonNav ref={nav} />
+      <OverlayHost />
+    </IonApp>
+  );
+}
