@@ -1,0 +1,123 @@
+import { Account, Client, Databases, Realtime, Storage } from 'appwrite';
+import type { RealtimeResponseEvent, RealtimeSubscription } from 'appwrite';
+import { log } from '../helpers/log';
+
+export type { RealtimeResponseEvent, RealtimeSubscription };
+
+const env = import.meta.env;
+
+function pageOrigin(): string {
+  return typeof window !== 'undefined' && window.location?.origin
+    ? window.location.origin
+    : 'http://127.0.0.1:8080';
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  return value && value.trim() !== '' ? value.trim() : fallback;
+}
+
+// Deployment settings, fixed when the app is built (VITE_APPWRITE_* variables). Without an
+// endpoint the app talks to the server that serves it: the local backend.
+const endpoint = setting(env.VITE_APPWRITE_ENDPOINT, `${pageOrigin()}/v1`).replace(/\/+$/, '');
+
+export const AppwriteSettings = {
+  endpoint,
+  realtimeEndpoint: endpoint.replace(/^http(s?):/i, (_match, secure: string) => `ws${secure}:`),
+  projectId: setting(env.VITE_APPWRITE_PROJECT_ID, 'solvane'),
+  databaseId: setting(env.VITE_APPWRITE_DATABASE_ID, 'solvane'),
+  usersCollectionId: setting(env.VITE_APPWRITE_USERS_COLLECTION_ID, 'users'),
+  interestsCollectionId: setting(env.VITE_APPWRITE_INTERESTS_COLLECTION_ID, 'interests'),
+  reportsCollectionId: setting(env.VITE_APPWRITE_REPORTS_COLLECTION_ID, 'reports'),
+  postsCollectionId: setting(env.VITE_APPWRITE_POSTS_COLLECTION_ID, 'posts'),
+  commentsCollectionId: setting(env.VITE_APPWRITE_COMMENTS_COLLECTION_ID, 'comments'),
+  savedPostsCollectionId: setting(env.VITE_APPWRITE_SAVED_POSTS_COLLECTION_ID, 'savedPosts'),
+  productsCollectionId: setting(env.VITE_APPWRITE_PRODUCTS_COLLECTION_ID, 'products'),
+  chatRoomsCollectionId: setting(env.VITE_APPWRITE_CHAT_ROOMS_COLLECTION_ID, 'chatRooms'),
+  messagesCollectionId: setting(env.VITE_APPWRITE_MESSAGES_COLLECTION_ID, 'messages'),
+  eventsCollectionId: setting(env.VITE_APPWRITE_EVENTS_COLLECTION_ID, 'events'),
+  eventParticipantsCollectionId: setting(
+    env.VITE_APPWRITE_EVENT_PARTICIPANTS_COLLECTION_ID,
+    'eventParticipants',
+  ),
+  meetingsCollectionId: setting(env.VITE_APPWRITE_MEETINGS_COLLECTION_ID, 'meetings'),
+  notificationsCollectionId: setting(
+    env.VITE_APPWRITE_NOTIFICATIONS_COLLECTION_ID,
+    'notifications',
+  ),
+  teamMembersCollectionId: setting(env.VITE_APPWRITE_TEAM_MEMBERS_COLLECTION_ID, 'teamMembers'),
+  userFilesBucketId: setting(env.VITE_APPWRITE_USER_FILES_BUCKET_ID, 'userFiles'),
+  mediaBucketId: setting(env.VITE_APPWRITE_MEDIA_BUCKET_ID, 'media'),
+  eventImagesBucketId: setting(env.VITE_APPWRITE_EVENT_IMAGES_BUCKET_ID, 'eventImages'),
+  verificationFunctionUrl: setting(
+    env.VITE_VERIFICATION_FUNCTION_URL,
+    `${new URL(endpoint).origin}/functions/verification`,
+  ),
+} as const;
+
+/** The one channel of a collection's documents, or of one document in it. */
+export function documentsChannel(collectionId: string, documentId?: string): string {
+  const base = `databases.${AppwriteSettings.databaseId}.collections.${collectionId}.documents`;
+  return documentId ? `${base}.${documentId}` : base;
+}
+
+export const RealtimeEvents = {
+  create: 'databases.*.collections.*.documents.*.create',
+  update: 'databases.*.collections.*.documents.*.update',
+  delete: 'databases.*.collections.*.documents.*.delete',
+} as const;
+
+/**
+ * A service client on the deployment settings. Every repository and live controller makes
+ * its own; they share the signed-in session through the SDK's session store.
+ */
+export class AppwriteConfig {
+  readonly client: Client;
+  readonly account: Account;
+  readonly databases: Databases;
+  readonly storage: Storage;
+  private realtime?: Realtime;
+
+  constructor() {
+    this.client = new Client()
+      .setEndpoint(AppwriteSettings.endpoint)
+      .setEndpointRealtime(AppwriteSettings.realtimeEndpoint)
+      .setProject(AppwriteSettings.projectId);
+    this.account = new Account(this.client);
+    this.databases = new Databases(this.client);
+    this.storage = new Storage(this.client);
+  }
+
+  /** Opens a realtime subscription on this client's socket. */
+  subscribe<T = Record<string, unknown>>(
+    channels: string[],
+    callback: (message: RealtimeResponseEvent<T>) => void,
+  ): Promise<RealtimeSubscription> {
+    this.realtime ??= new Realtime(this.client);
+    return this.realtime.subscribe<T>(channels, callback);
+  }
+
+  static getFileUrl(bucketId: string, fileId: string): string {
+    return `${AppwriteSettings.endpoint}/storage/buckets/${bucketId}/files/${fileId}/view?project=${AppwriteSettings.projectId}`;
+  }
+
+  /**
+   * The file id inside a link made by `getFileUrl` (for an endpoint with one path segment),
+   * or none for anything else.
+   */
+  static getFileIdFromUrl(url: string): string | undefined {
+    try {
+      const segments = new URL(url).pathname
+        .split('/')
+        .filter((segment) => segment !== '')
+        .map((segment) => decodeURIComponent(segment));
+      if (segments.length < 5 || segments[2] !== 'buckets' || segments[4] !== 'files') {
+        return undefined;
+      }
+      if (segments.length < 6) throw new RangeError(`no file id in ${url}`);
+      return segments[5];
+    } catch (error) {
+      log(`Invalid URL format: ${String(error)}`);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import { createElement, type ReactElement } from 'react';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+export const Core = {
+  /** "Tuesday, Mar 5, 2024, 3:07 PM" in the device's time zone. */
+  formatDate(dateTime: Date): string {
+    return format(dateTime, 'EEEE, MMM d, y, h:mm a', { locale: enUS });
+  },
+};
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+function relativeAmount(seconds: number): string {
+  if (seconds < 45) return 'a moment';
+  if (seconds < 90) return 'a minute';
+  const minutes = seconds / 60;
+  if (minutes < 45) return `${Math.round(minutes)} minutes`;
+  if (minutes < 90) return 'about an hour';
+  const hours = minutes / 60;
+  if (hours < 24) return `${Math.round(hours)} hours`;
+  if (hours < 48) return 'a day';
+  return `${Math.round(hours / 24)} days`;
+}
+
+export const CustomTimeAgo = {
+  /** "3 hours ago" for the last few days, then "5-3" (this year) or "5-3-2023". */
+  toCustomTimeAgo(time: Date, now: Date = new Date()): string {
+    const elapsed = now.getTime() - time.getTime();
+    const days = Math.trunc(elapsed / dayMs);
+    if (days <= 4) return `${relativeAmount(Math.max(elapsed, 0) / 1000)} ago`;
+    const dayMonth = `${time.getDate()}-${time.getMonth() + 1}`;
+    return time.getFullYear() === now.getFullYear()
+      ? dayMonth
+      : `${dayMonth}-${time.getFullYear()}`;
+  },
+};
+
+export const HashtagExtractor = {
+  /** Every "#word" (ASCII letters, digits, underscore) in order, duplicates kept. */
+  extractHashtags(text: string): string[] {
+    return text.match(/#[A-Za-z0-9_]+/g) ?? [];
+  },
+};
+
+/** An empty vertical gap of `n` points. */
+export function toHeightWhiteSpacing(n: number): ReactElement {
+  return createElement('div', { style: { height: n, flexShrink: 0 }, 'aria-hidden': true });
+}
+
+/** An empty horizontal gap of `n` points. */
+export function toWidthWhiteSpacing(n: number): ReactElement {
+  return createElement('span', {
+    style: { display: 'inline-block', width: n, flexShrink: 0 },
+    'aria-hidden': true,
+  });
+}

@@ -1,0 +1,70 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+defineToast();
+
+function badge(circle: string, mark: string): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 50 50">` +
+    `<circle cx="25" cy="25" r="25" fill="${circle}"/>` +
+    `<path d="${mark}" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `</svg>`;
+  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+}
+
+const checkBadge = badge('#35C74D', 'M14 26l7 7 15-16');
+const crossBadge = badge('#FF5D52', 'M17 17l16 16M33 17L17 33');
+
+let current: HTMLIonToastElement | undefined;
+
+// One snackbar at a time: a newer outcome replaces the one still showing. Texts are set as
+// plain text (Ionic's toast does not parse HTML unless the app opts in, and we do not).
+async function show(options: {
+  header: string;
+  message: string;
+  cssClass: string;
+  position: 'top' | 'bottom';
+  icon?: string;
+}): Promise<void> {
+  const previous = current;
+  const toast = await toastController.create({
+    header: options.header,
+    message: options.message,
+    duration: 3000,
+    position: options.position,
+    cssClass: ['solvane-snackbar', options.cssClass],
+    icon: options.icon,
+    swipeGesture: 'vertical',
+  });
+  current = toast;
+  toast.addEventListener('ionToastDidDismiss', () => {
+    if (current === toast) current = undefined;
+  });
+  await previous?.dismiss();
+  await toast.present();
+}
+
+export const CustomSnackbar = {
+  success(message: string, title = 'Success'): Promise<void> {
+    return show({
+      header: title,
+      message,
+      cssClass: 'solvane-snackbar-success',
+      position: 'top',
+      icon: checkBadge,
+    });
+  },
+  error(message: string, title = 'Fail'): Promise<void> {
+    return show({
+      header: title,
+      message,
+      cssClass: 'solvane-snackbar-error',
+      position: 'top',
+      icon: crossBadge,
+    });
+  },
+  /** The plain titled snackbar: default colours on translucent grey. */
+  plain(title: string, message: string, position: 'top' | 'bottom' = 'top'): Promise<void> {
+    return show({ header: title, message, cssClass: 'solvane-snackbar-plain', position });
+  },
+};

@@ -1,0 +1,5 @@
+import './widgets.css';
+
+export function CustomDivider() {
+  return <hr className="custom-divider" />;
+}

@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { toHeightWhiteSpacing } from '../../helpers/core';
+import { AppTextStyle } from '../../helpers/textstyles';
+import { CustomDivider } from './custom_divider';
+import './widgets.css';
+
+interface CustomListTileProps {
+  onTap: () => void;
+  title: string;
+  leading: ReactNode;
+  isLast?: boolean;
+}
+
+export function CustomListTile({ onTap, title, leading, isLast = false }: CustomListTileProps) {
+  return (
+    <div className="custom-list-tile">
+      <button type="button" className="custom-list-tile__row" onClick={onTap}>
+        {leading}
+        <span className="custom-list-tile__title" style={AppTextStyle.body({ size: 15 })}>
+          {title}
+        </span>
+        <IonIcon className="custom-list-tile__arrow" icon={chevronForward} />
+      </button>
+      {!isLast && (
+        <>
+          {toHeightWhiteSpacing(5)}
+          <CustomDivider />
+        </>
+      )}
+    </div>
+  );
+}
