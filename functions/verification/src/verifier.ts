@@ -1,0 +1,147 @@
+import { Query, type Users } from 'node-appwrite';
+import {
+  CODE_TTL_MS, MAX_CODE_TRIES, TOKEN_TTL_MS, codeMatches, decideSend, hashCode, hashToken, newCode, newToken,
+  recordIdFor, tokenMatches,
+} from './codes.ts';
+import type { Mail } from './mail.ts';
+import type { CodeStore } from './store.ts';
+
+export interface Reply {
+  status: boolean;
+  message: string;
+  token?: string;
+}
+
+export const VERIFIED_MESSAGE = 'User verified successfully!';
+export const SENT_FOR_VERIFY = 'A verification code has been sent to your email.';
+export const SENT_FOR_RESET = 'If an account exists for this email, a reset code has been sent to it.';
+export const RESET_CODE_ACCEPTED = 'Code verified. You can now set a new password.';
+export const PASSWORD_UPDATED = 'Password updated successfully!';
+export const INVALID_CODE = 'This code is not valid. Please request a new one.';
+export const EXPIRED_CODE = 'This code has expired. Please request a new one.';
+export const LOCKED_CODE = 'Too many incorrect attempts. Please request a new code.';
+export const INVALID_TOKEN = 'This reset link is not valid or has expired. Please verify your email again.';
+export const PASSWORD_LENGTH = 'Password must be between 8 and 256 characters long.';
+export const MAIL_FAILED = 'The code could not be sent. Please try again later.';
+
+export interface VerifierDeps {
+  store: CodeStore;
+  users: Users;
+  send: (mail: Mail) => Promise<void>;
+  now: () => number;
+  /** Never handed a code, a token or a mail body. */
+  logError: (message: string) => void;
+}
+
+export class Verifier {
+  constructor(private readonly deps: VerifierDeps) {}
+
+  private async findUserId(email: string): Promise<string | null> {
+    const list = await this.deps.users.list({ queries: [Query.equal('email', email), Query.limit(1)] });
+    return list.users[0]?.$id ?? null;
+  }
+
+  /**
+   * Addresses without an account go through exactly the same steps (throttle, stored code, expiry, tries);
+   * only the mail is left out, so neither the reply nor later checks tell whether an account exists.
+   */
+  async sendOtp(email: string, isFirstVerify: boolean): Promise<Reply> {
+    const { store, now } = this.deps;
+    const id = recordIdFor(email);
+    const at = now();
+    const decision = decideSend(await store.get(id), at);
+    if (!decision.allowed) return { status: false, message: decision.message };
+
+    const code = newCode();
+    const purpose = isFirstVerify ? 'verify' : 'reset';
+    await store.save(id, {
+      email,
+      purpose,
+      codeHash: await hashCode(code),
+      codeExpiresAt: at + CODE_TTL_MS,
+      attempts: 0,
+      codeUsed: 0,
+      sentAt: at,
+      windowStart: decision.windowStart,
+      windowSends: decision.windowSends,
+    });
+    if (await this.findUserId(email)) {
+      try {
+        await this.deps.send(codeMail(email, code, purpose));
+      } catch (e) {
+        this.deps.logError(`mail delivery failed: ${(e as Error).message}`);
+        return { status: false, message: MAIL_FAILED };
+      }
+    }
+    return { status: true, message: isFirstVerify ? SENT_FOR_VERIFY : SENT_FOR_RESET };
+  }
+
+  async verifyOtp(email: string, otp: string): Promise<Reply> {
+    const { store, now } = this.deps;
+    const id = recordIdFor(email);
+    const record = await store.get(id);
+    if (!record || !record.codeHash || record.codeUsed > 0) return { status: false, message: INVALID_CODE };
+    if (now() >= record.codeExpiresAt) return { status: false, message: EXPIRED_CODE };
+    // Count the try before comparing, atomically, so parallel guesses cannot get past the limit.
+    const tries = await store.claim(id, 'attempts', MAX_CODE_TRIES);
+    if (tries === null) return { status: false, message: LOCKED_CODE };
+
+    const matches = /^\d{4}$/.test(otp) && (await codeMatches(otp, record.codeHash));
+    if (!matches) {
+      const left = MAX_CODE_TRIES - tries;
+      if (left <= 0) return { status: false, message: LOCKED_CODE };
+      return { status: false, message: `Incorrect code. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` };
+    }
+    // Single use: only one of several racing correct checks wins the claim.
+    if ((await store.claim(id, 'codeUsed', 1)) === null) return { status: false, message: INVALID_CODE };
+
+    if (record.purpose === 'verify') {
+      const userId = await this.findUserId(email);
+      if (!userId) return { status: false, message: INVALID_CODE };
+      await this.deps.users.updateEmailVerification({ userId, emailVerification: true });
+      return { status: true, message: VERIFIED_MESSAGE };
+    }
+    const token = newToken();
+    await store.save(id, { tokenHash: hashToken(token), tokenExpiresAt: now() + TOKEN_TTL_MS, tokenUsed: 0 });
+    return { status: true, message: RESET_CODE_ACCEPTED, token };
+  }
+
+  async updatePassword(email: string, password: string, token: string): Promise<Reply> {
+    const { store, now } = this.deps;
+    const id = recordIdFor(email);
+    const record = await store.get(id);
+    const valid =
+      record !== null &&
+      record.email === email &&
+      !!record.tokenHash &&
+      (record.tokenUsed ?? 0) === 0 &&
+      record.tokenExpiresAt !== null &&
+      now() < record.tokenExpiresAt &&
+      tokenMatches(token, record.tokenHash);
+    if (!valid) return { status: false, message: INVALID_TOKEN };
+    // Checked before the token is spent, so a too-short password does not cost the member a new code.
+    if (password.length < 8 || password.length > 256) return { status: false, message: PASSWORD_LENGTH };
+    if ((await store.claim(id, 'tokenUsed', 1)) === null) return { status: false, message: INVALID_TOKEN };
+
+    const userId = await this.findUserId(email);
+    if (!userId) return { status: false, message: INVALID_TOKEN };
+    await this.deps.users.updatePassword({ userId, password });
+    return { status: true, message: PASSWORD_UPDATED };
+  }
+}
+
+function codeMail(to: string, code: string, purpose: 'verify' | 'reset'): Mail {
+  const minutes = CODE_TTL_MS / 60_000;
+  if (purpose === 'verify') {
+    return {
+      to,
+      subject: 'Your Solvane verification code',
+      text: `Your Solvane verification code is ${code}. It expires in ${minutes} minutes.`,
+    };
+  }
+  return {
+    to,
+    subject: 'Your Solvane password reset code',
+    text: `Your Solvane password reset code is ${code}. It expires in ${minutes} minutes. If you did not ask to reset your password, ignore this mail.`,
+  };
+}
