@@ -1,7 +1,14 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { log } from './log';
 
-defineToast();
+// Loaded on first use: the first screen does not carry the toast component.
+const toasts = async () => {
+  const [{ toastController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+  ]);
+  defineCustomElement();
+  return toastController;
+};
 
 function badge(circle: string, mark: string): string {
   const svg =
@@ -19,7 +26,7 @@ let current: HTMLIonToastElement | undefined;
 
 // One snackbar at a time: a newer outcome replaces the one still showing. Texts are set as
 // plain text (Ionic's toast does not parse HTML unless the app opts in, and we do not).
-async function show(options: {
+async function present(options: {
   header: string;
   message: string;
   cssClass: string;
@@ -27,7 +34,9 @@ async function show(options: {
   icon?: string;
 }): Promise<void> {
   const previous = current;
-  const toast = await toastController.create({
+  const toast = await (
+    await toasts()
+  ).create({
     header: options.header,
     message: options.message,
     duration: 3000,
@@ -42,6 +51,11 @@ async function show(options: {
   });
   await previous?.dismiss();
   await toast.present();
+}
+
+// A snackbar that cannot be shown never fails the action that reported the outcome.
+function show(options: Parameters<typeof present>[0]): Promise<void> {
+  return present(options).catch((error: unknown) => log('snackbar not shown:', String(error)));
 }
 
 export const CustomSnackbar = {

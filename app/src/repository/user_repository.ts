@@ -1,0 +1,67 @@
+import { AppwriteException } from 'appwrite';
+import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
+import { AppLocalStorage } from '../constant/local_storage';
+import { log } from '../helpers/log';
+import { UserModel } from '../models/user_model';
+
+export type UserDetailsResult = [ok: boolean, user: UserModel | undefined];
+export type UserUpdateResult = [ok: boolean, user: UserModel | undefined, message: string];
+export type CoverUpdateResult = [ok: boolean, userId: string | undefined, message: string];
+
+/** Reads user documents and writes the signed-in user's own. */
+export class UserRepository {
+  private readonly databases = new AppwriteConfig().databases;
+  private readonly databaseId = AppwriteSettings.databaseId;
+  private readonly collectionId = AppwriteSettings.usersCollectionId;
+
+  async getUserDetails(userId: string): Promise<UserDetailsResult> {
+    try {
+      const document = await this.databases.getDocument({
+        databaseId: this.databaseId,
+        collectionId: this.collectionId,
+        documentId: userId,
+      });
+      return [true, UserModel.fromMap(document)];
+    } catch (error) {
+      if (error instanceof AppwriteException) log(error.message);
+      return [false, undefined];
+    }
+  }
+
+  async updateUserDetails(user: UserModel): Promise<UserUpdateResult> {
+    try {
+      const target = (await AppLocalStorage.getCurrentUserId()) ?? user.id;
+      await this.databases.updateDocument({
+        databaseId: this.databaseId,
+        collectionId: this.collectionId,
+        documentId: target,
+        data: user.toMap(),
+      });
+      return [true, user, 'Update successful'];
+    } catch (error) {
+      if (error instanceof AppwriteException) {
+        return [false, undefined, `Error saving user details: ${error.message}`];
+      }
+      return [false, undefined, `An unexpected error occurred: ${String(error)}`];
+    }
+  }
+
+  async updateCoverImage(url: string): Promise<CoverUpdateResult> {
+    try {
+      const target = (await AppLocalStorage.getCurrentUserId()) ?? '';
+      await this.databases.updateDocument({
+        databaseId: this.databaseId,
+        collectionId: this.collectionId,
+        documentId: target,
+        data: { coverImage: url },
+      });
+      return [true, target, 'Update successful'];
+    } catch (error) {
+      if (error instanceof AppwriteException) {
+        log(error.message);
+        return [false, undefined, `Error saving user details: ${error.message}`];
+      }
+      return [false, undefined, `An unexpected error occurred: ${String(error)}`];
+    }
+  }
+}
