@@ -1,0 +1,20 @@
+import type { Action } from '../frame.ts';
+import { openDirectRoom, sendMessage } from './chat.ts';
+import { incrementCommentCount } from './comments.ts';
+import { joinEvent } from './events.ts';
+import { like, unlike } from './likes.ts';
+import { answerMeeting, createMeeting } from './meetings.ts';
+import { notify } from './notify.ts';
+
+/** Every write that crosses members, by the name the caller sends as `action`. */
+export const actions: Record<string, Action> = {
+  like,
+  unlike,
+  notify,
+  incrementCommentCount,
+  openDirectRoom,
+  sendMessage,
+  joinEvent,
+  createMeeting,
+  answerMeeting,
+};

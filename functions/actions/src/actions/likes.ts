@@ -1,0 +1,29 @@
+import { Operator } from 'node-appwrite';
+import { z } from 'zod';
+import { action, getOr404, type ActionContext } from '../frame.ts';
+import { appendOnce, choice, id } from './shared.ts';
+
+const input = z.object({ kind: choice('kind', ['post', 'product']), documentId: id('documentId') });
+
+/** The liked record must be one the caller can see; a product waiting for review cannot be liked. */
+async function target(ctx: ActionContext, { kind, documentId }: z.infer<typeof input>) {
+  const collectionId = kind === 'post' ? ctx.ids.postsCollectionId : ctx.ids.productsCollectionId;
+  const doc = await getOr404(ctx.asCaller, ctx.ids.databaseId, collectionId, documentId, kind === 'post' ? 'The post' : 'The product');
+  return { collectionId, doc };
+}
+
+export const like = action(input, async (ctx, body) => {
+  const { collectionId, doc } = await target(ctx, body);
+  return { likes: await appendOnce(ctx, collectionId, body.documentId, 'likes', doc.likes) };
+});
+
+export const unlike = action(input, async (ctx, body) => {
+  const { collectionId } = await target(ctx, body);
+  const doc = await ctx.db.updateDocument({
+    databaseId: ctx.ids.databaseId,
+    collectionId,
+    documentId: body.documentId,
+    data: { likes: Operator.arrayRemove(ctx.callerId) },
+  });
+  return { likes: doc.likes };
+});

@@ -1,0 +1,49 @@
+import { AppwriteException, type Databases } from 'node-appwrite';
+import type { z } from 'zod';
+import type { Ids } from './settings.ts';
+
+/** A refusal with the status and message the caller sees. */
+export class ActionError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+export interface ActionContext {
+  /** The signed-in member who executes the function. */
+  callerId: string;
+  /** Writes with the execution's API key: rules are checked before any of them. */
+  db: Databases;
+  /** Reads as the caller, so the backend's own read rules decide what the caller may act on. */
+  asCaller: Databases;
+  ids: Ids;
+}
+
+export interface Action<S extends z.ZodType = z.ZodType> {
+  input: S;
+  run: (ctx: ActionContext, input: z.infer<S>) => Promise<Record<string, unknown>>;
+}
+
+export const action = <S extends z.ZodType>(input: S, run: Action<S>['run']): Action<S> => ({ input, run });
+
+/** Reads one document, turning "not there" (or not readable) into a 404 that names what is missing. */
+export async function getOr404(
+  db: Databases,
+  databaseId: string,
+  collectionId: string,
+  documentId: string,
+  what: string,
+  queries?: string[],
+) {
+  try {
+    return await db.getDocument({ databaseId, collectionId, documentId, queries });
+  } catch (e) {
+    if (e instanceof AppwriteException && e.code === 404) throw new ActionError(404, `${what} was not found.`);
+    throw e;
+  }
+}
+
+/** True when creating failed only because a document with that id already exists. */
+export function isConflict(e: unknown): boolean {
+  return e instanceof AppwriteException && e.code === 409;
+}

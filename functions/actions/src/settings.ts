@@ -1,0 +1,27 @@
+export type Env = Record<string, string | undefined>;
+
+const DEFAULTS = {
+  databaseId: 'solvane',
+  usersCollectionId: 'users',
+  postsCollectionId: 'posts',
+  commentsCollectionId: 'comments',
+  productsCollectionId: 'products',
+  chatRoomsCollectionId: 'chatRooms',
+  messagesCollectionId: 'messages',
+  eventsCollectionId: 'events',
+  eventParticipantsCollectionId: 'eventParticipants',
+  meetingsCollectionId: 'meetings',
+  notificationsCollectionId: 'notifications',
+};
+
+export type Ids = typeof DEFAULTS;
+
+/** Each id may be overridden by its setting in upper snake case, e.g. POSTS_COLLECTION_ID. */
+export function readIds(env: Env): Ids {
+  const ids = { ...DEFAULTS };
+  for (const key of Object.keys(ids) as (keyof Ids)[]) {
+    const name = key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
+    ids[key] = env[name] || ids[key];
+  }
+  return ids;
+}
