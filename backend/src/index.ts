@@ -1,0 +1,148 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { loadConfig } from './config.ts';
+import { Store } from './store.ts';
+import { Documents } from './documents.ts';
+import { Accounts } from './accounts.ts';
+import { Jwt } from './auth.ts';
+import { AppwriteError, SERVER_VERSION } from './errors.ts';
+import { resolveCaller, type Context } from './context.ts';
+import { parseQueryString } from './util.ts';
+import { createLimiter } from './limits.ts';
+import { accountRoutes } from './routes/account.ts';
+import { usersRoutes } from './routes/users.ts';
+import { databaseRoutes } from './routes/databases.ts';
+
+export interface BackendOptions {
+  dataDir: string;
+  port?: number;
+  host?: string;
+  configPath?: string;
+  apiKey?: string;
+  rateLimits?: boolean;
+  staticDir?: string;
+  outbox?: boolean;
+  functionEnv?: Record<string, string>;
+  quiet?: boolean;
+}
+
+export interface Backend {
+  url: string;
+  endpoint: string;
+  port: number;
+  apiKey: string;
+  stop(): Promise<void>;
+}
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** A secret kept in the data folder (mode 0600), made on first start and reused after. */
+function persistentSecret(file: string, make: () => string): string {
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const value = make();
+  writeFileSync(file, `${value}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return value;
+}
+
+const CORS_HEADERS = 'Accept, Origin, Cookie, Set-Cookie, Content-Type, Content-Range, X-Appwrite-Project, X-Appwrite-Key, X-Appwrite-Dev-Key, X-Appwrite-Locale, X-Appwrite-Mode, X-Appwrite-JWT, X-Appwrite-Response-Format, X-Appwrite-Timeout, X-Appwrite-ID, X-Appwrite-Timestamp, X-Appwrite-Session, X-Appwrite-Platform, X-SDK-Version, X-SDK-Name, X-SDK-Language, X-SDK-Platform, X-SDK-GraphQL, X-SDK-Profile, Range, Cache-Control, Expires, Pragma, X-Fallback-Cookies, X-Requested-With, X-Forwarded-For, X-Forwarded-User-Agent';
+
+export async function startBackend(opts: BackendOptions): Promise<Backend> {
+  const dataDir = resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const configPath = resolve(opts.configPath ?? join(repoRoot, 'appwrite.config.json'));
+  const schema = loadConfig(configPath, dirname(configPath));
+  const apiKey = opts.apiKey ?? process.env.APPWRITE_API_KEY ?? persistentSecret(join(dataDir, 'api-key'), () => `local_${randomBytes(32).toString('hex')}`);
+  const jwtSecret = Buffer.from(persistentSecret(join(dataDir, 'jwt-secret'), () => randomBytes(32).toString('hex')), 'hex');
+  const store = new Store(dataDir);
+  const ctx: Context = {
+    schema, store, docs: new Documents(store, schema), accounts: new Accounts(store), jwt: new Jwt(jwtSecret),
+    apiKey, functionKeys: new Map(), dataDir,
+  };
+  const limit = createLimiter(opts.rateLimits ?? true);
+
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: 12 * 1024 * 1024,
+    routerOptions: { querystringParser: parseQueryString, ignoreTrailingSlash: true },
+  });
+  app.decorateRequest('caller', null as never);
+
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      done(new AppwriteError('general_argument_invalid', 'Invalid JSON body'), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
+      reply.header('access-control-allow-headers', CORS_HEADERS);
+      reply.header('access-control-expose-headers', 'X-Appwrite-Session, X-Fallback-Cookies');
+      reply.header('access-control-max-age', '86400');
+      reply.header('vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+    if (req.url.startsWith('/v1/')) {
+      const q = req.query as Record<string, unknown>;
+      const project = req.headers['x-appwrite-project'] ?? q.project;
+      if (project !== undefined && project !== schema.projectId) throw new AppwriteError('project_not_found');
+    }
+    req.caller = resolveCaller(ctx, req.headers);
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    let e: AppwriteError;
+    if (err instanceof AppwriteError) e = err;
+    else {
+      const code = (err as { code?: string }).code;
+      const status = (err as { statusCode?: number }).statusCode ?? 500;
+      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') e = new AppwriteError('general_argument_invalid', 'Request body is too large.');
+      else if (status >= 400 && status < 500) e = new AppwriteError('general_argument_invalid', (err as Error).message);
+      else {
+        if (!opts.quiet) console.error(`${req.method} ${req.url.split('?')[0]}:`, err);
+        e = new AppwriteError('general_unknown');
+      }
+    }
+    reply.header('cache-control', 'no-cache, no-store, must-revalidate').header('expires', '0').header('pragma', 'no-cache');
+    reply.code(e.status).type('application/json').send(e.toJSON());
+  });
+
+  app.setNotFoundHandler(async () => {
+    throw new AppwriteError('general_route_not_found');
+  });
+
+  app.get('/v1/health/version', async () => ({ version: SERVER_VERSION }));
+  app.get('/v1/ping', async (_req, reply) => reply.type('text/plain').send('Pong!'));
+  accountRoutes(app, ctx, limit);
+  usersRoutes(app, ctx);
+  databaseRoutes(app, ctx, limit);
+
+  await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  const host = opts.host && opts.host !== '0.0.0.0' && opts.host !== '::' ? opts.host : '127.0.0.1';
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  let stopped = false;
+  return {
+    url,
+    endpoint: `${url}/v1`,
+    port,
+    apiKey,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await app.close();
+      store.close();
+    },
+  };
+}

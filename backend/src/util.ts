@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto';
+import { invalidParam } from './errors.ts';
+
+/** Appwrite's timestamp form: milliseconds and an explicit +00:00 offset. */
+export function formatTime(date: Date | number = Date.now()): string {
+  return new Date(date).toISOString().replace('Z', '+00:00');
+}
+
+const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
+export const isValidId = (id: unknown): id is string => typeof id === 'string' && ID_PATTERN.test(id);
+
+let lastSecond = 0;
+let counter = 0;
+/** Same shape as the SDK's ID.unique(): hex seconds, 5 hex digits of sub-second, 7 random hex. */
+export function uniqueId(): string {
+  const now = Date.now();
+  const sec = Math.floor(now / 1000);
+  if (sec !== lastSecond) { lastSecond = sec; counter = 0; }
+  const sub = ((now % 1000) * 1000 + (counter++ % 1000)) & 0xfffff;
+  return sec.toString(16) + sub.toString(16).padStart(5, '0') + randomBytes(4).toString('hex').slice(0, 7);
+}
+
+/** Resolves a requested id: "unique()" becomes a fresh id, anything else must be a valid custom id. */
+export function resolveId(param: string, value: unknown): string {
+  if (value === 'unique()') return uniqueId();
+  if (!isValidId(value)) {
+    throw invalidParam(param, 'UID must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can\'t start with a special char');
+  }
+  return value;
+}
+
+export type QueryParams = Record<string, string | string[]>;
+
+/**
+ * Query strings as the SDKs write them: `queries[0]=…`, `queries[]=…` and repeated keys all
+ * collect into one array under the bare name; `+` is a space.
+ */
+export function parseQueryString(qs: string): QueryParams {
+  const out: QueryParams = {};
+  for (const [rawKey, value] of new URLSearchParams(qs)) {
+    const m = /^([^[\]]+)\[(\d*)\]$/.exec(rawKey);
+    if (m) {
+      const key = m[1]!;
+      const current = out[key];
+      const list = Array.isArray(current) ? current : current === undefined ? [] : [current];
+      if (m[2] === '') list.push(value);
+      else list[Number(m[2])] = value;
+      out[key] = list;
+    } else if (out[rawKey] === undefined) {
+      out[rawKey] = value;
+    } else {
+      const current = out[rawKey]!;
+      out[rawKey] = Array.isArray(current) ? [...current, value] : [current, value];
+    }
+  }
+  for (const [k, v] of Object.entries(out)) if (Array.isArray(v)) out[k] = v.filter((x) => x !== undefined);
+  return out;
+}
+
+export function queryList(params: QueryParams, name: string): string[] {
+  const v = params[name];
+  return v === undefined ? [] : Array.isArray(v) ? v : [v];
+}
+
+export function queryBool(params: QueryParams, name: string, fallback: boolean): boolean {
+  const v = params[name];
+  if (v === undefined) return fallback;
+  const s = Array.isArray(v) ? v[0] : v;
+  if (s === 'true' || s === '1') return true;
+  if (s === 'false' || s === '0') return false;
+  throw invalidParam(name, 'Value must be a valid boolean');
+}
+
+export const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
