@@ -12,12 +12,12 @@ const instances = new Map<ControllerType<unknown>, unknown>();
  * Returns the registered controller of `type`, registering a new one (and running its
  * `onInit`) when none is registered. At most one instance per type.
  */
-export function find<T extends Controller>(type: ControllerType<T>): T {
+export function find<T extends object>(type: ControllerType<T>): T {
   const existing = instances.get(type);
   if (existing) return existing as T;
   const created = new type();
   instances.set(type, created);
-  created.onInit?.();
+  (created as Controller).onInit?.();
   return created;
 }
 

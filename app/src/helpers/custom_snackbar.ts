@@ -77,8 +77,22 @@ export const CustomSnackbar = {
       icon: crossBadge,
     });
   },
-  /** The plain titled snackbar: default colours on translucent grey. */
-  plain(title: string, message: string, position: 'top' | 'bottom' = 'top'): Promise<void> {
-    return show({ header: title, message, cssClass: 'solvane-snackbar-plain', position });
+  /**
+   * The plain titled snackbar: default colours on translucent grey. `checked` adds the check
+   * badge and green text.
+   */
+  plain(
+    title: string,
+    message: string,
+    position: 'top' | 'bottom' = 'top',
+    checked = false,
+  ): Promise<void> {
+    return show({
+      header: title,
+      message,
+      cssClass: checked ? 'solvane-snackbar-checked' : 'solvane-snackbar-plain',
+      position,
+      icon: checked ? checkBadge : undefined,
+    });
   },
 };

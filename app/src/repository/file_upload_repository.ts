@@ -2,6 +2,24 @@ import { ID } from 'appwrite';
 import { AppwriteConfig } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 
+const mimeExtensions: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'application/pdf': 'pdf',
+};
+
+// Buckets accept files by extension, so a name without one (such as "Ada Cover Image")
+// takes the picked file's own extension, or one that matches its type.
+export function nameWithExtension(fileName: string, file: Blob): string {
+  if (/\.[A-Za-z0-9]{1,5}$/.test(fileName)) return fileName;
+  const own = file instanceof File ? /\.([A-Za-z0-9]{1,5})$/.exec(file.name)?.[1] : undefined;
+  const extension = own ?? mimeExtensions[file.type];
+  return extension ? `${fileName}.${extension.toLowerCase()}` : fileName;
+}
+
 /** Uploads files to one bucket and hands back their view links. */
 export class FileUploadRepository {
   private readonly storage = new AppwriteConfig().storage;
@@ -14,7 +32,7 @@ export class FileUploadRepository {
       const created = await this.storage.createFile({
         bucketId: this.bucketId,
         fileId: ID.unique(),
-        file: new File([file], fileName, { type: file.type }),
+        file: new File([file], nameWithExtension(fileName, file), { type: file.type }),
       });
       return AppwriteConfig.getFileUrl(this.bucketId, created.$id);
     } catch (error) {

@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
+import { ProfileController } from '../../src/controllers/profile_controller';
+import { find, reset } from '../../src/controllers/registry';
+import { FileUploadRepository } from '../../src/repository/file_upload_repository';
+import { UserRepository } from '../../src/repository/user_repository';
+import { createUserDocument, pictureFile, signInNewMember, type SignedIn } from './support';
+
+afterEach(() => reset());
+
+async function updateOwnDocument(member: SignedIn, data: Record<string, unknown>) {
+  await member.config.databases.updateDocument({
+    databaseId: AppwriteSettings.databaseId,
+    collectionId: AppwriteSettings.usersCollectionId,
+    documentId: member.userId,
+    data,
+  });
+}
+
+async function fileExists(member: SignedIn, url: string): Promise<boolean> {
+  const fileId = AppwriteConfig.getFileIdFromUrl(url);
+  if (!fileId) return false;
+  return member.config.storage
+    .getFile({ bucketId: AppwriteSettings.mediaBucketId, fileId })
+    .then(() => true)
+    .catch(() => false);
+}
+
+describe('ProfileController records', () => {
+  it('loads the signed-in record, keeps an equal record, and forgets both on logout', async () => {
+    const member = await signInNewMember();
+    await createUserDocument(member);
+    const profile = find(ProfileController);
+
+    const first = await profile.getCurrentUserDetails();
+    expect(first).toMatchObject({ id: member.userId, fullName: 'solar team' });
+    // A second reading is equal (no lists): the observable keeps the first object.
+    await profile.getCurrentUserDetails();
+    expect(profile.currentUser).toBe(first);
+
+    profile.updateUserId(member.userId);
+    await vi.waitFor(() => expect(profile.viewedUser?.id).toBe(member.userId));
+    profile.logout();
+    expect([profile.currentUser, profile.viewedUser]).toEqual([undefined, undefined]);
+  });
+
+  it('leaves a record unchanged when it cannot be read', async () => {
+    await signInNewMember();
+    const profile = find(ProfileController);
+    profile.updateUserId('missing-member');
+    expect(await profile.getUserDetails()).toBeUndefined();
+    expect(await profile.getCurrentUserDetails()).toBeUndefined();
+  });
+});
+
+describe('ProfileController realtime', () => {
+  it('reads the open profile again when the member document changes', async () => {
+    const member = await signInNewMember();
+    await createUserDocument(member);
+    const profile = find(ProfileController);
+    await vi.waitFor(() => expect(profile.subscription).toBeDefined());
+    profile.updateUserId(member.userId);
+    await vi.waitFor(() => expect(profile.viewedUser?.bio).toBeUndefined());
+
+    await updateOwnDocument(member, { bio: 'Now building wind farms' });
+
+    await vi.waitFor(() => expect(profile.viewedUser?.bio).toBe('Now building wind farms'), {
+      timeout: 10_000,
+    });
+  });
+});
+
+describe('ProfileController.updateUserDetails (cover image)', () => {
+  const otherHost = 'https://images.example.org/covers/old.png';
+
+  it.each([
+    ['a member without a cover', undefined],
+    ['a cover that is not one of our file links', otherHost],
+  ])('for %s uploads and links the new cover, deleting nothing', async (_name, cover) => {
+    const member = await signInNewMember();
+    await createUserDocument(member, { coverImage: cover ?? null });
+    const profile = find(ProfileController);
+    await profile.getCurrentUserDetails();
+
+    await profile.updateUserDetails(pictureFile());
+
+    const [, stored] = await new UserRepository().getUserDetails(member.userId);
+    expect(stored?.coverImage).not.toBe(cover);
+    expect(await fileExists(member, stored!.coverImage!)).toBe(true);
+    const fileId = AppwriteConfig.getFileIdFromUrl(stored!.coverImage!)!;
+    const file = await member.config.storage.getFile({ bucketId: 'media', fileId });
+    expect(file.name).toBe('solar team Cover Image.png');
+  });
+
+  it('deletes the old cover file only after the new link is stored', async () => {
+    const member = await signInNewMember();
+    const oldUrl = await new FileUploadRepository(AppwriteSettings.mediaBucketId).uploadFile(
+      pictureFile(),
+      'old cover.png',
+    );
+    await createUserDocument(member, { coverImage: oldUrl });
+    const profile = find(ProfileController);
+    await profile.getCurrentUserDetails();
+
+    await profile.updateUserDetails(pictureFile());
+
+    await vi.waitFor(() => expect(profile.currentUser).toBeDefined());
+    const [, stored] = await new UserRepository().getUserDetails(member.userId);
+    expect(stored?.coverImage).not.toBe(oldUrl);
+    expect(await fileExists(member, stored!.coverImage!)).toBe(true);
+    expect(await fileExists(member, oldUrl!)).toBe(false);
+  });
+
+  it('keeps the old cover when the new image is refused', async () => {
+    const member = await signInNewMember();
+    const oldUrl = await new FileUploadRepository(AppwriteSettings.mediaBucketId).uploadFile(
+      pictureFile(),
+      'old cover.png',
+    );
+    await createUserDocument(member, { coverImage: oldUrl });
+    const profile = find(ProfileController);
+    await profile.getCurrentUserDetails();
+
+    await profile.updateUserDetails(new File(['plain text'], 'notes.txt', { type: 'text/plain' }));
+
+    const [, stored] = await new UserRepository().getUserDetails(member.userId);
+    expect(stored?.coverImage).toBe(oldUrl);
+    expect(await fileExists(member, oldUrl!)).toBe(true);
+  });
+});

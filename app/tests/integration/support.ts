@@ -1,0 +1,57 @@
+import { randomUUID } from 'node:crypto';
+import { inject } from 'vitest';
+import { backendTesting, type Member } from '../backend';
+import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
+import { AppLocalStorage } from '../../src/constant/local_storage';
+
+export interface SignedIn extends Member {
+  config: AppwriteConfig;
+}
+
+/**
+ * A new verified member, signed in on this process's shared session store (as the app is on
+ * a device) and remembered as the current user.
+ */
+export async function signInNewMember(name = 'Solar Team'): Promise<SignedIn> {
+  const email = `m-${randomUUID()}@example.org`;
+  const password = `pw-${randomUUID()}`;
+  const { createMember } = await backendTesting();
+  const member = await createMember(inject('endpoint'), inject('apiKey'), {
+    email,
+    password,
+    name,
+  });
+  const config = new AppwriteConfig();
+  await config.account.deleteSessions().catch(() => undefined);
+  await config.account.createEmailPasswordSession({ email, password });
+  await AppLocalStorage.setCurrentUserId(member.userId);
+  return { ...member, config };
+}
+
+/** Writes the member's own user document. */
+export async function createUserDocument(
+  member: SignedIn,
+  data: Record<string, unknown> = {},
+): Promise<void> {
+  await member.config.databases.createDocument({
+    databaseId: AppwriteSettings.databaseId,
+    collectionId: AppwriteSettings.usersCollectionId,
+    documentId: member.userId,
+    data: {
+      fullName: 'solar team',
+      email: member.email,
+      phoneNumber: '+2348000000000',
+      role: 'founder',
+      ...data,
+    },
+  });
+}
+
+/** A tiny PNG, as the image picker hands the app a picked photo. */
+export function pictureFile(name = 'photo.png'): File {
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  return new File([png], name, { type: 'image/png' });
+}
