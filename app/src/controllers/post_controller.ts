@@ -1,0 +1,254 @@
+import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import {
+  AppwriteConfig,
+  AppwriteSettings,
+  documentsChannel,
+  RealtimeEvents,
+  type RealtimeResponseEvent,
+  type RealtimeSubscription,
+} from '../constant/appwrite_config';
+import { AppLocalStorage } from '../constant/local_storage';
+import { CustomSnackbar } from '../helpers/custom_snackbar';
+import { log } from '../helpers/log';
+import { navigation } from '../helpers/navigation';
+import { DateTime, PostModel } from '../models/post_model';
+import { FileUploadRepository } from '../repository/file_upload_repository';
+import { PostRepository } from '../repository/post_repository';
+import type { Controller } from './registry';
+
+/** An image picked on the device: its name, a link to preview it, and its bytes on demand. */
+export interface PickedImage {
+  name: string;
+  path: string;
+  read(): Promise<Blob>;
+}
+
+/**
+ * Uploads the picked images in order and returns the links of those that arrived. Every
+ * image that did not arrive is reported, so a post never loses a picture silently.
+ */
+export async function uploadPickedImages(
+  uploads: FileUploadRepository,
+  images: readonly PickedImage[],
+  fileName: string,
+): Promise<string[]> {
+  const urls: string[] = [];
+  for (const image of images) {
+    let url: string | undefined;
+    try {
+      url = await uploads.uploadFile(await image.read(), fileName);
+    } catch (error) {
+      log('image not uploaded:', String(error));
+    }
+    if (url) urls.push(url);
+    else void CustomSnackbar.plain('Upload Error', `Failed to upload image: ${image.name}`);
+  }
+  return urls;
+}
+
+/** Bounded re-reads of one document: a few tries with growing pauses, none once it is gone. */
+export async function rereadWithRetry<T>(
+  read: () => Promise<{ value?: T; gone: boolean }>,
+  apply: (value: T) => void,
+  pausesMs: readonly number[] = [250, 750, 2000],
+): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const { value, gone } = await read();
+    if (value !== undefined) return apply(value);
+    if (gone || attempt >= pausesMs.length) return;
+    await new Promise((resolve) => setTimeout(resolve, pausesMs[attempt]));
+  }
+}
+
+export function textList(value: unknown): string[] | undefined {
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : undefined;
+}
+
+export function newestFirst<T extends { createdAt: DateTime }>(records: readonly T[]): T[] {
+  return [...records].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+}
+
+/** The feed: the posts list, new posts with their images, likes, and live changes. */
+export class PostController implements Controller {
+  isLoading = false;
+  posts: PostModel[] = [];
+  realtime?: RealtimeSubscription;
+
+  private readonly postRepository = new PostRepository();
+  private readonly uploadRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
+  // Like writes of one post go out one after another, so like-then-unlike ends as it began.
+  private readonly likeWrites = new Map<string, Promise<unknown>>();
+
+  constructor() {
+    makeObservable(this, {
+      isLoading: observable,
+      posts: observableShallow,
+      setLoading: action,
+      setPosts: action,
+      replaceAt: action,
+      appendOnce: action,
+      onRealtimeMessage: action,
+    });
+  }
+
+  onInit(): void {
+    void this.setupRealtimePosts();
+    void this.fetchAllPosts();
+  }
+
+  onClose(): void {
+    void this.realtime?.close();
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  setPosts(posts: PostModel[]): void {
+    this.posts = posts;
+  }
+
+  replaceAt(index: number, post: PostModel): void {
+    this.posts[index] = post;
+  }
+
+  /** Appends a post unless the list already holds it (a re-read may have brought it first). */
+  appendOnce(post: PostModel): void {
+    if (!this.posts.some((entry) => entry.id === post.id)) this.posts.push(post);
+  }
+
+  async fetchAllPosts(): Promise<void> {
+    const [ok, posts, message] = await this.postRepository.getAllPosts();
+    if (ok && posts) {
+      this.setPosts(newestFirst(posts));
+      return;
+    }
+    if (!ok) void CustomSnackbar.plain('Error', message ?? 'An unknown error occurred');
+  }
+
+  async getPost(postId: string): Promise<void> {
+    await rereadWithRetry(
+      async () => {
+        const [ok, post, gone] = await this.postRepository.getSinglePost(postId);
+        return { value: ok ? post : undefined, gone };
+      },
+      (post) => {
+        const index = this.posts.findIndex((entry) => entry.id === postId);
+        if (index >= 0) this.replaceAt(index, post);
+      },
+    );
+  }
+
+  async createPost(
+    content: string,
+    images: readonly PickedImage[],
+    hashtags: readonly string[],
+  ): Promise<void> {
+    this.setLoading(true);
+    try {
+      const userId = await AppLocalStorage.getCurrentUserId();
+      if (!userId) {
+        void CustomSnackbar.plain('Error', 'You are not signed in. Please sign in again.');
+        return;
+      }
+      const imageUrls = await uploadPickedImages(this.uploadRepository, images, 'Post');
+      const post = new PostModel({
+        id: PostRepository.newId(),
+        content,
+        hashtags: [...hashtags],
+        imageUrls,
+        createdAt: DateTime.now(),
+        likes: [],
+      });
+      const [ok, text] = await this.postRepository.createPost(post, userId);
+      this.setLoading(false);
+      if (ok) {
+        this.appendOnce(post);
+        void navigation.back();
+        void CustomSnackbar.plain('Success', 'Post created successfully');
+      } else {
+        void CustomSnackbar.plain('Error', text || 'Failed to create post');
+      }
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Likes or unlikes at once on this device; the backend follows. */
+  async toggleLike(postId: string): Promise<boolean> {
+    const userId = await AppLocalStorage.getCurrentUserId();
+    log('Liking');
+    if (!userId) return false;
+    const index = this.posts.findIndex((entry) => entry.id === postId);
+    if (index < 0) return false;
+    const post = this.posts[index];
+    const liked = !post.likes.includes(userId);
+    let likes: string[];
+    if (liked) {
+      likes = [...post.likes, userId];
+      log('Liked');
+    } else {
+      log('disLiked');
+      likes = [...post.likes];
+      likes.splice(likes.indexOf(userId), 1);
+    }
+    const updated = post.copyWith({ likes });
+    this.replaceAt(index, updated);
+    const previous = this.likeWrites.get(postId) ?? Promise.resolve();
+    const write = previous.then(() => this.postRepository.toggleLikePost(updated, liked));
+    this.likeWrites.set(postId, write);
+    void write.finally(() => {
+      if (this.likeWrites.get(postId) === write) this.likeWrites.delete(postId);
+    });
+    return liked;
+  }
+
+  /** Resolves once every like write started so far has been answered. */
+  async likesSettled(): Promise<void> {
+    await Promise.all(this.likeWrites.values());
+  }
+
+  async setupRealtimePosts(): Promise<void> {
+    try {
+      const subscription = await new AppwriteConfig().subscribe(
+        [documentsChannel(AppwriteSettings.postsCollectionId)],
+        (message) => this.onRealtimeMessage(message),
+      );
+      runInAction(() => (this.realtime = subscription));
+    } catch (error) {
+      log('posts subscription failed:', String(error));
+    }
+  }
+
+  onRealtimeMessage(message: RealtimeResponseEvent<Record<string, unknown>>): void {
+    const { events, payload } = message;
+    log(JSON.stringify(events));
+    if (events.includes(RealtimeEvents.create)) {
+      void this.fetchAllPosts();
+    } else if (events.includes(RealtimeEvents.update)) {
+      log(JSON.stringify(payload));
+      const postId = String(payload.$id);
+      const index = this.posts.findIndex((entry) => entry.id === postId);
+      if (index >= 0) {
+        log(`${postId}Is Found`);
+        const commentCount = payload.commentCount;
+        this.replaceAt(
+          index,
+          this.posts[index].copyWith({
+            commentCount: Number.isInteger(commentCount) ? (commentCount as number) : undefined,
+            content: typeof payload.content === 'string' ? payload.content : undefined,
+            hashtags: textList(payload.hashtags),
+            likes: textList(payload.likes),
+          }),
+        );
+      }
+      log(` ${postId} Is geting`);
+      void this.getPost(postId);
+    } else if (events.includes(RealtimeEvents.delete)) {
+      const postId = payload.$id;
+      this.setPosts(this.posts.filter((entry) => entry.id !== postId));
+    }
+  }
+}

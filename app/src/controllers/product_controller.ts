@@ -1,0 +1,181 @@
+import { createElement } from 'react';
+import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import {
+  AppwriteConfig,
+  AppwriteSettings,
+  documentsChannel,
+  RealtimeEvents,
+  type RealtimeResponseEvent,
+  type RealtimeSubscription,
+} from '../constant/appwrite_config';
+import { AppLocalStorage } from '../constant/local_storage';
+import { CustomSnackbar } from '../helpers/custom_snackbar';
+import { log } from '../helpers/log';
+import { navigation } from '../helpers/navigation';
+import { DateTime } from '../models/post_model';
+import { ProductModel } from '../models/product_model';
+import { FileUploadRepository } from '../repository/file_upload_repository';
+import { ProductRepository } from '../repository/product_repository';
+import {
+  newestFirst,
+  rereadWithRetry,
+  textList,
+  uploadPickedImages,
+  type PickedImage,
+} from './post_controller';
+import type { Controller } from './registry';
+
+/** Approved products, a founder's new product with its images, and live changes. */
+export class ProductController implements Controller {
+  isLoading = false;
+  products: ProductModel[] = [];
+  realtime?: RealtimeSubscription;
+
+  private readonly productRepository = new ProductRepository();
+  private readonly uploadRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
+
+  constructor() {
+    makeObservable(this, {
+      isLoading: observable,
+      products: observableShallow,
+      setLoading: action,
+      setProducts: action,
+      replaceAt: action,
+      onRealtimeMessage: action,
+    });
+  }
+
+  onInit(): void {
+    void this.setupRealtimePosts();
+    void this.fetchAllPosts();
+  }
+
+  onClose(): void {
+    void this.realtime?.close();
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  setProducts(products: ProductModel[]): void {
+    this.products = products;
+  }
+
+  replaceAt(index: number, product: ProductModel): void {
+    this.products[index] = product;
+  }
+
+  /** Re-reads the approved products; a failure keeps the list and shows nothing. */
+  async fetchAllPosts(): Promise<void> {
+    const [ok, products] = await this.productRepository.getAllProducts();
+    if (ok && products) this.setProducts(newestFirst(products));
+  }
+
+  async getPost(productId: string): Promise<void> {
+    await rereadWithRetry(
+      async () => {
+        const [ok, product, , gone] = await this.productRepository.getProduct(productId);
+        return { value: ok ? product : undefined, gone };
+      },
+      (product) => {
+        const index = this.products.findIndex((entry) => entry.id === productId);
+        if (index >= 0) this.replaceAt(index, product);
+      },
+    );
+  }
+
+  async createPostProduct(
+    images: readonly PickedImage[],
+    fundingType: string,
+    hashtags: readonly string[],
+    description: string,
+    goals: string,
+    impact: string,
+    fundsNeeded: number,
+    level: string,
+    name: string,
+  ): Promise<void> {
+    this.setLoading(true);
+    try {
+      const userId = await AppLocalStorage.getCurrentUserId();
+      if (!userId) {
+        void CustomSnackbar.error('You are not signed in. Please sign in again.', 'Error');
+        return;
+      }
+      const imageUrls = await uploadPickedImages(this.uploadRepository, images, 'Products');
+      const product = new ProductModel({
+        id: ProductRepository.newId(),
+        name,
+        description,
+        level,
+        goals,
+        fundsNeeded,
+        fundsGets: 0,
+        impact,
+        fundingType,
+        hashtags: [...hashtags],
+        imageUrls,
+        createdAt: DateTime.now(),
+      });
+      const [ok, text] = await this.productRepository.createProductProduct(product, userId);
+      this.setLoading(false);
+      if (ok) {
+        void CustomSnackbar.success(
+          'The admin has been notified of your post and it will be seen once approved',
+          'Product post successful',
+        );
+        showNewHome().catch((error: unknown) => log('home not shown:', String(error)));
+      } else {
+        void CustomSnackbar.error(text || 'Failed to create post', 'Error');
+      }
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async setupRealtimePosts(): Promise<void> {
+    try {
+      const subscription = await new AppwriteConfig().subscribe(
+        [documentsChannel(AppwriteSettings.productsCollectionId)],
+        (message) => this.onRealtimeMessage(message),
+      );
+      runInAction(() => (this.realtime = subscription));
+    } catch (error) {
+      log('products subscription failed:', String(error));
+    }
+  }
+
+  onRealtimeMessage(message: RealtimeResponseEvent<Record<string, unknown>>): void {
+    const { events, payload } = message;
+    log(JSON.stringify(events));
+    if (events.includes(RealtimeEvents.create)) {
+      void this.fetchAllPosts();
+    } else if (events.includes(RealtimeEvents.update)) {
+      log(JSON.stringify(payload));
+      const productId = String(payload.$id);
+      const index = this.products.findIndex((entry) => entry.id === productId);
+      if (index >= 0) {
+        log(`${productId}Is Found`);
+        this.replaceAt(
+          index,
+          this.products[index].copyWith({
+            description: typeof payload.description === 'string' ? payload.description : undefined,
+            hashtags: textList(payload.hashtags),
+          }),
+        );
+      }
+      log(` ${productId} Is geting`);
+      void this.getPost(productId);
+    } else if (events.includes(RealtimeEvents.delete)) {
+      const productId = payload.$id;
+      this.setProducts(this.products.filter((entry) => entry.id !== productId));
+    }
+  }
+}
+
+// The shell is loaded when needed: it imports the screens that use this controller.
+async function showNewHome(): Promise<void> {
+  const { Home } = await import('../views/home/home');
+  await navigation.clearAndShow(createElement(Home));
+}

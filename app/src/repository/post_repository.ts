@@ -1,0 +1,153 @@
+import { AppwriteException, Functions, ID, Query, type Databases, type Models } from 'appwrite';
+import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
+import { log } from '../helpers/log';
+import { PostModel } from '../models/post_model';
+
+export type PostListResult = [
+  ok: boolean,
+  posts: PostModel[] | undefined,
+  message: string | undefined,
+];
+/** `gone` is true when the post does not exist (or may no longer be read): retrying is pointless. */
+export type SinglePostResult = [ok: boolean, post: PostModel | undefined, gone: boolean];
+export type CreatePostResult = [ok: boolean, text: string];
+
+const pageSize = 100;
+const maxPages = 10;
+const actionsFunctionId = 'actions';
+
+/** Reads embed the author's user document; without the select the backend leaves it out. */
+export const withAuthor = Query.select(['*', 'user.*']);
+
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A 404 (no such document) or a refusal to read it: the document is out of reach for good. */
+export function isGone(error: unknown): boolean {
+  return error instanceof AppwriteException && (error.code === 404 || error.code === 401);
+}
+
+/**
+ * Every document matching `queries`, newest first, page by page up to a bound. The backend's
+ * default page is the 25 oldest documents, which would hide every newer one.
+ */
+export async function listNewestFirst(
+  databases: Databases,
+  collectionId: string,
+  queries: string[],
+): Promise<Models.DefaultDocument[]> {
+  const all: Models.DefaultDocument[] = [];
+  for (let page = 0; page < maxPages; page++) {
+    const paging = [Query.orderDesc('$createdAt'), Query.limit(pageSize)];
+    if (all.length > 0) paging.push(Query.cursorAfter(all[all.length - 1].$id));
+    const { documents } = await databases.listDocuments({
+      databaseId: AppwriteSettings.databaseId,
+      collectionId,
+      queries: [...queries, ...paging],
+    });
+    all.push(...documents);
+    if (documents.length < pageSize) break;
+  }
+  return all;
+}
+
+/** The only code that reads and writes post documents. */
+export class PostRepository {
+  private readonly config = new AppwriteConfig();
+  private readonly databases = this.config.databases;
+  private readonly functions = new Functions(this.config.client);
+  private readonly collectionId = AppwriteSettings.postsCollectionId;
+
+  /** A fresh document id made on the device. */
+  static newId(): string {
+    return ID.unique();
+  }
+
+  async getAllPosts(): Promise<PostListResult> {
+    try {
+      const documents = await listNewestFirst(this.databases, this.collectionId, [withAuthor]);
+      log(JSON.stringify(documents));
+      return [true, documents.map((document) => PostModel.fromMap(document)), undefined];
+    } catch (error) {
+      return [false, undefined, failureText(error)];
+    }
+  }
+
+  async getSinglePost(postId: string): Promise<SinglePostResult> {
+    try {
+      const document = await this.databases.getDocument({
+        databaseId: AppwriteSettings.databaseId,
+        collectionId: this.collectionId,
+        documentId: postId,
+        queries: [withAuthor],
+      });
+      return [true, PostModel.fromMap(document), false];
+    } catch (error) {
+      log('getSinglePost failed:', failureText(error));
+      return [true, undefined, isGone(error)];
+    }
+  }
+
+  async createPost(post: PostModel, userId: string): Promise<CreatePostResult> {
+    try {
+      const created = await this.databases.createDocument({
+        databaseId: AppwriteSettings.databaseId,
+        collectionId: this.collectionId,
+        documentId: post.id,
+        data: {
+          content: post.content,
+          hashtags: post.hashtags,
+          imageUrls: post.imageUrls,
+          createdAt: post.createdAt.toIso8601String(),
+          user: userId,
+          commentCount: post.commentCount ?? null,
+          sharedBy: post.sharedBy ?? null,
+        },
+      });
+      return [true, created.$id];
+    } catch (error) {
+      return [false, failureText(error)];
+    }
+  }
+
+  /**
+   * Adds (`liked`) or removes the signed-in member's own like. The actions function changes
+   * only the caller's id, atomically, so likes of members acting at once all count.
+   */
+  async toggleLikePost(post: PostModel, liked: boolean): Promise<boolean> {
+    log(post.id);
+    try {
+      const execution = await this.functions.createExecution({
+        functionId: actionsFunctionId,
+        body: JSON.stringify({
+          action: liked ? 'like' : 'unlike',
+          kind: 'post',
+          documentId: post.id,
+        }),
+        async: false,
+      });
+      if (execution.responseStatusCode !== 200) {
+        const reply = safeJson(execution.responseBody);
+        throw new Error(
+          typeof reply?.message === 'string'
+            ? reply.message
+            : `status ${execution.responseStatusCode}`,
+        );
+      }
+      return true;
+    } catch (error) {
+      log(failureText(error));
+      return false;
+    }
+  }
+}
+
+function safeJson(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}

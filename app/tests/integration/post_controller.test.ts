@@ -1,0 +1,285 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Databases, Functions, ID } from 'appwrite';
+import { inject } from 'vitest';
+import { createMember, type Member } from '../../../backend/src/testing.ts';
+import { AppwriteSettings } from '../../src/constant/appwrite_config';
+import { AppLocalStorage } from '../../src/constant/local_storage';
+import { PostController, type PickedImage } from '../../src/controllers/post_controller';
+import { reset } from '../../src/controllers/registry';
+import { PostRepository } from '../../src/repository/post_repository';
+import { createUserDocument, pictureFile, signInNewMember, type SignedIn } from './support';
+
+const db = AppwriteSettings.databaseId;
+const posts = AppwriteSettings.postsCollectionId;
+
+function picked(name: string): PickedImage {
+  const file = pictureFile(name);
+  return { name, path: name, read: async () => file };
+}
+
+/** Another member acting from another device. */
+async function otherMember(name: string): Promise<Member & { databases: Databases }> {
+  const member = await createMember(inject('endpoint'), inject('apiKey'), {
+    email: `o-${randomUUID()}@example.org`,
+    password: `pw-${randomUUID()}`,
+    name,
+  });
+  const databases = new Databases(member.client);
+  await databases.createDocument({
+    databaseId: db,
+    collectionId: AppwriteSettings.usersCollectionId,
+    documentId: member.userId,
+    data: { fullName: name, email: member.email, phoneNumber: '+2348000000001', role: 'investor' },
+  });
+  return { ...member, databases };
+}
+
+function writePost(member: { databases: Databases; userId: string }, content: string) {
+  return member.databases.createDocument({
+    databaseId: db,
+    collectionId: posts,
+    documentId: ID.unique(),
+    data: { content, createdAt: new Date().toISOString().slice(0, -1), user: member.userId },
+  });
+}
+
+let me: SignedIn;
+let other: Awaited<ReturnType<typeof otherMember>>;
+let controller: PostController;
+
+beforeAll(async () => {
+  other = await otherMember('Wind Works');
+  me = await signInNewMember('Sun Team');
+  await createUserDocument(me, { fullName: 'Sun Team', country: 'Ghana' });
+  reset();
+  controller = new PostController();
+  controller.onInit();
+  await vi.waitFor(() => expect(controller.realtime).toBeDefined());
+  // Until a first event arrives the socket may not be registered yet: post until one does.
+  await vi.waitFor(
+    async () => {
+      const probe = await writePost(other, 'warming up');
+      await vi.waitFor(() => expect(controller.posts[0]?.id).toBe(probe.$id), { timeout: 1500 });
+    },
+    { timeout: 20_000, interval: 10 },
+  );
+});
+
+afterAll(() => controller.onClose());
+
+describe('the live feed', () => {
+  it("shows another member's new post first, author filled in, without a re-read by hand", async () => {
+    const created = await writePost(other, 'Wind for the north #wind');
+    await vi.waitFor(() => expect(controller.posts[0]?.id).toBe(created.$id));
+    expect(controller.posts[0].user?.fullName).toBe('Wind Works');
+    expect(controller.posts[0].hashtags).toEqual([]);
+  });
+
+  it('lists newest first whatever order the documents were written in', async () => {
+    const older = await other.databases.createDocument({
+      databaseId: db,
+      collectionId: posts,
+      documentId: ID.unique(),
+      data: {
+        content: 'dated later but older',
+        createdAt: '2001-01-01T00:00:00.000',
+        user: other.userId,
+      },
+    });
+    const newer = await writePost(other, 'the newest');
+    await vi.waitFor(() => expect(controller.posts[0]?.id).toBe(newer.$id));
+    const ids = controller.posts.map((post) => post.id);
+    expect(ids.at(-1)).toBe(older.$id);
+  });
+
+  it('removes a post when its delete event arrives', async () => {
+    const created = await writePost(other, 'short-lived');
+    await vi.waitFor(() => expect(controller.posts.some((p) => p.id === created.$id)).toBe(true));
+    await other.databases.deleteDocument({
+      databaseId: db,
+      collectionId: posts,
+      documentId: created.$id,
+    });
+    await vi.waitFor(() => expect(controller.posts.some((p) => p.id === created.$id)).toBe(false));
+  });
+
+  it('takes the changed fields of an update event and keeps what the payload lacks', async () => {
+    const created = await writePost(other, 'original text');
+    await vi.waitFor(() => expect(controller.posts.some((p) => p.id === created.$id)).toBe(true));
+    controller.onRealtimeMessage({
+      events: ['databases.*.collections.*.documents.*.update'],
+      channels: [],
+      timestamp: '',
+      subscriptions: [],
+      payload: { $id: created.$id, likes: ['someone'], commentCount: 4 },
+    });
+    const local = controller.posts.find((p) => p.id === created.$id)!;
+    expect([local.content, local.likes, local.commentCount]).toEqual([
+      'original text',
+      ['someone'],
+      4,
+    ]);
+    // The re-read that follows puts the stored version back.
+    await vi.waitFor(() =>
+      expect(controller.posts.find((p) => p.id === created.$id)?.likes).toEqual([]),
+    );
+  });
+
+  it('an update event for a post it does not hold changes nothing', async () => {
+    const before = controller.posts.map((p) => p.id);
+    controller.onRealtimeMessage({
+      events: ['databases.*.collections.*.documents.*.update'],
+      channels: [],
+      timestamp: '',
+      subscriptions: [],
+      payload: { $id: 'not-in-the-feed' },
+    });
+    await controller.getPost('not-in-the-feed');
+    expect(controller.posts.map((p) => p.id)).toEqual(before);
+  });
+});
+
+describe('writing a post', () => {
+  it('uploads the images, stores the post with its author, and holds it once', async () => {
+    await controller.createPost(
+      'Mini-grids #solar #storage',
+      [picked('a.png'), picked('b.png')],
+      ['#solar', '#storage'],
+    );
+    expect(controller.isLoading).toBe(false);
+    const mine = controller.posts.filter((p) => p.content === 'Mini-grids #solar #storage');
+    expect(mine).toHaveLength(1);
+    expect(mine[0].imageUrls).toHaveLength(2);
+    // The create event's re-read brings it first with its author.
+    await vi.waitFor(() => expect(controller.posts[0]?.id).toBe(mine[0].id));
+    await vi.waitFor(() => expect(controller.posts[0].user?.fullName).toBe('Sun Team'));
+    expect(controller.posts.filter((p) => p.id === mine[0].id)).toHaveLength(1);
+    const stored = await me.config.databases.getDocument({
+      databaseId: db,
+      collectionId: posts,
+      documentId: mine[0].id,
+    });
+    expect(stored).toMatchObject({
+      hashtags: ['#solar', '#storage'],
+      commentCount: null,
+      sharedBy: null,
+    });
+    expect(stored.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/);
+  });
+
+  it('sends an empty image list for a post without images', async () => {
+    const before = controller.posts.length;
+    await controller.createPost('', [], []);
+    const created = controller.posts.find((p) => p.content === '' && p.imageUrls.length === 0);
+    expect(created).toBeDefined();
+    expect(controller.posts.length).toBeGreaterThanOrEqual(before);
+  });
+
+  it('posts with the images that uploaded when one cannot be read', async () => {
+    const broken: PickedImage = {
+      name: 'gone.png',
+      path: 'gone.png',
+      read: () => Promise.reject(new Error('no such file')),
+    };
+    await controller.createPost('one of two', [broken, picked('ok.png')], []);
+    const created = controller.posts.find((p) => p.content === 'one of two');
+    expect(created?.imageUrls).toHaveLength(1);
+  });
+
+  it('stores nothing and clears the busy flag when no member is signed in here', async () => {
+    await AppLocalStorage.logout();
+    try {
+      await controller.createPost('nobody', [picked('x.png')], []);
+      expect(controller.isLoading).toBe(false);
+      expect(controller.posts.some((p) => p.content === 'nobody')).toBe(false);
+    } finally {
+      await AppLocalStorage.setCurrentUserId(me.userId);
+    }
+  });
+});
+
+describe('likes', () => {
+  it('liking twice sends a like then an unlike and ends as it began', async () => {
+    const created = await writePost(other, 'like me twice');
+    await vi.waitFor(() => expect(controller.posts.some((p) => p.id === created.$id)).toBe(true));
+    expect(await controller.toggleLike(created.$id)).toBe(true);
+    expect(controller.posts.find((p) => p.id === created.$id)?.likes).toEqual([me.userId]);
+    expect(await controller.toggleLike(created.$id)).toBe(false);
+    expect(controller.posts.find((p) => p.id === created.$id)?.likes).toEqual([]);
+    await controller.likesSettled();
+    const stored = await me.config.databases.getDocument({
+      databaseId: db,
+      collectionId: posts,
+      documentId: created.$id,
+    });
+    expect(stored.likes).toEqual([]);
+  });
+
+  it.each([['a post that is not in the feed', async () => 'missing-post']])(
+    'changes nothing for %s',
+    async (_name, id) => {
+      expect(await controller.toggleLike(await id())).toBe(false);
+    },
+  );
+
+  it('changes nothing without a signed-in member id', async () => {
+    const target = controller.posts[0];
+    await AppLocalStorage.logout();
+    try {
+      expect(await controller.toggleLike(target.id)).toBe(false);
+      expect(controller.posts.find((p) => p.id === target.id)?.likes).toEqual(target.likes);
+    } finally {
+      await AppLocalStorage.setCurrentUserId(me.userId);
+    }
+  });
+
+  it('ten members liking the same post at once leave ten likes', async () => {
+    const created = await writePost(other, 'popular');
+    const likers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        createMember(inject('endpoint'), inject('apiKey'), {
+          email: `l${i}-${randomUUID()}@example.org`,
+          password: `pw-${randomUUID()}`,
+          name: `Liker ${i}`,
+        }),
+      ),
+    );
+    await Promise.all(
+      likers.map((liker) =>
+        new Functions(liker.client).createExecution({
+          functionId: 'actions',
+          body: JSON.stringify({ action: 'like', kind: 'post', documentId: created.$id }),
+        }),
+      ),
+    );
+    const stored = await me.config.databases.getDocument({
+      databaseId: db,
+      collectionId: posts,
+      documentId: created.$id,
+    });
+    expect([...(stored.likes as string[])].sort()).toEqual(likers.map((l) => l.userId).sort());
+  });
+
+  it("a member cannot rewrite another member's post directly", async () => {
+    const created = await writePost(other, 'not yours');
+    await expect(
+      me.config.databases.updateDocument({
+        databaseId: db,
+        collectionId: posts,
+        documentId: created.$id,
+        data: { likes: [] },
+      }),
+    ).rejects.toMatchObject({ code: 401 });
+  });
+});
+
+describe('PostRepository reads', () => {
+  it('getSinglePost of an id that does not exist is (true, no post), and gone', async () => {
+    expect(await new PostRepository().getSinglePost('no-such-post')).toEqual([
+      true,
+      undefined,
+      true,
+    ]);
+  });
+});

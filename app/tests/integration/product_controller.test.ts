@@ -1,0 +1,149 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Databases } from 'appwrite';
+import { inject } from 'vitest';
+import { createMember } from '../../../backend/src/testing.ts';
+import { connect } from '../../../backend/src/admin/connection.ts';
+import { review } from '../../../backend/src/admin/review.ts';
+import { AppwriteSettings } from '../../src/constant/appwrite_config';
+import { AppLocalStorage } from '../../src/constant/local_storage';
+import type { PickedImage } from '../../src/controllers/post_controller';
+import { ProductController } from '../../src/controllers/product_controller';
+import { reset } from '../../src/controllers/registry';
+import { GetToProdutStatus } from '../../src/models/product_model';
+import { ProductRepository } from '../../src/repository/product_repository';
+import { createUserDocument, pictureFile, signInNewMember, type SignedIn } from './support';
+
+const db = AppwriteSettings.databaseId;
+const products = AppwriteSettings.productsCollectionId;
+
+function picked(name: string): PickedImage {
+  const file = pictureFile(name);
+  return { name, path: name, read: async () => file };
+}
+
+let founder: SignedIn;
+let controller: ProductController;
+const approve = (id: string) =>
+  review(connect(inject('endpoint'), inject('apiKey')), 'product', id, 'approved');
+
+beforeAll(async () => {
+  founder = await signInNewMember('Sun Founder');
+  await createUserDocument(founder, { fullName: 'Sun Founder', role: 'founder' });
+  reset();
+  controller = new ProductController();
+  controller.onInit();
+  await vi.waitFor(() => expect(controller.realtime).toBeDefined());
+});
+
+afterAll(() => controller.onClose());
+
+/** The product of this founder named `name`, straight from the backend. */
+async function storedByName(name: string) {
+  const { documents } = await founder.config.databases.listDocuments({
+    databaseId: db,
+    collectionId: products,
+  });
+  return documents.find((d) => d.name === name);
+}
+
+describe('showcasing a product', () => {
+  it('stores it unapproved with its images, lists it only once approved', async () => {
+    const name = `Sun Box ${randomUUID()}`;
+    await controller.createPostProduct(
+      [picked('a.png'), picked('b.png')],
+      'Investor',
+      [],
+      'Kiosks',
+      'Ten villages',
+      'Light',
+      5000,
+      'in_progres',
+      name,
+    );
+    expect(controller.isLoading).toBe(false);
+    const stored = await storedByName(name);
+    expect(stored).toMatchObject({
+      status: 'pending',
+      fundsNeeded: 5000,
+      fundsGets: 0,
+      fundingType: 'Investor',
+      level: 'in_progres',
+      hashtags: [],
+    });
+    expect(stored?.imageUrls).toHaveLength(2);
+    await controller.fetchAllPosts();
+    expect(controller.products.some((p) => p.id === stored!.$id)).toBe(false);
+
+    await approve(stored!.$id);
+    await controller.fetchAllPosts();
+    const listed = controller.products.find((p) => p.id === stored!.$id);
+    expect(listed?.user?.fullName).toBe('Sun Founder');
+    expect(GetToProdutStatus.toProductStatus(listed!.level)).toBe('In Progress');
+  });
+
+  it('another member sees a product only once it is approved', async () => {
+    const name = `Wind Kit ${randomUUID()}`;
+    await controller.createPostProduct([], 'Crowdfunding', [], 'd', 'g', 'i', 10, 'launched', name);
+    const stored = await storedByName(name);
+    const viewer = await createMember(inject('endpoint'), inject('apiKey'), {
+      email: `v-${randomUUID()}@example.org`,
+      password: `pw-${randomUUID()}`,
+      name: 'Viewer',
+    });
+    const read = () =>
+      new Databases(viewer.client).getDocument({
+        databaseId: db,
+        collectionId: products,
+        documentId: stored!.$id,
+      });
+    await expect(read()).rejects.toMatchObject({ code: 404 });
+    await approve(stored!.$id);
+    await expect(read()).resolves.toMatchObject({ name });
+  });
+
+  it('creates nothing and clears the busy flag without a signed-in member id', async () => {
+    const name = `Nobody ${randomUUID()}`;
+    await AppLocalStorage.logout();
+    try {
+      await controller.createPostProduct([], 'Investor', [], 'd', 'g', 'i', 1, 'launched', name);
+    } finally {
+      await AppLocalStorage.setCurrentUserId(founder.userId);
+    }
+    expect(controller.isLoading).toBe(false);
+    expect(await storedByName(name)).toBeUndefined();
+  });
+});
+
+describe('live changes', () => {
+  it('removes a deleted product and keeps a re-read product in step', async () => {
+    const name = `Live ${randomUUID()}`;
+    await controller.createPostProduct([], 'Investor', [], 'before', 'g', 'i', 1, 'launched', name);
+    const stored = await storedByName(name);
+    await approve(stored!.$id);
+    await controller.fetchAllPosts();
+    await founder.config.databases.updateDocument({
+      databaseId: db,
+      collectionId: products,
+      documentId: stored!.$id,
+      data: { description: 'after' },
+    });
+    await vi.waitFor(() =>
+      expect(controller.products.find((p) => p.id === stored!.$id)?.description).toBe('after'),
+    );
+    await founder.config.databases.deleteDocument({
+      databaseId: db,
+      collectionId: products,
+      documentId: stored!.$id,
+    });
+    await vi.waitFor(() =>
+      expect(controller.products.some((p) => p.id === stored!.$id)).toBe(false),
+    );
+  });
+
+  it('getProduct of a product that does not exist fails as gone', async () => {
+    const [ok, product, message, gone] = await new ProductRepository().getProduct('no-such');
+    expect([ok, product, gone]).toEqual([false, undefined, true]);
+    expect(message).toMatch(/not be found/);
+  });
+});
