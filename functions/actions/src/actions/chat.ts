@@ -28,7 +28,8 @@ export const openDirectRoom = action(z.object({ otherUserId: id('otherUserId') }
 
 const messageInput = z.object({
   roomId: id('roomId'),
-  content: text('content', 10000).transform((v) => v.trim()).refine((v) => v.length > 0, { error: 'content must not be empty' }),
+  // Blank text is still a message (with empty content); the client sends nothing for an empty input.
+  content: text('content', 10000).transform((v) => v.trim()),
   messageId: uuid('messageId').optional(),
 });
 

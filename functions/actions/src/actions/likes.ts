@@ -1,12 +1,18 @@
 import { Operator } from 'node-appwrite';
 import { z } from 'zod';
-import { action, getOr404, type ActionContext } from '../frame.ts';
+import { ActionError, action, getOr404, type ActionContext } from '../frame.ts';
 import { appendOnce, choice, id } from './shared.ts';
 
-const input = z.object({ kind: choice('kind', ['post', 'product']), documentId: id('documentId') });
+const input = z.object({
+  kind: choice('kind', ['post', 'product']),
+  documentId: id('documentId'),
+  // Optional: a caller may name the liker, but only as itself.
+  userId: id('userId').optional(),
+});
 
 /** The liked record must be one the caller can see; a product waiting for review cannot be liked. */
-async function target(ctx: ActionContext, { kind, documentId }: z.infer<typeof input>) {
+async function target(ctx: ActionContext, { kind, documentId, userId }: z.infer<typeof input>) {
+  if (userId !== undefined && userId !== ctx.callerId) throw new ActionError(403, 'You can only like or unlike as yourself.');
   const collectionId = kind === 'post' ? ctx.ids.postsCollectionId : ctx.ids.productsCollectionId;
   const doc = await getOr404(ctx.asCaller, ctx.ids.databaseId, collectionId, documentId, kind === 'post' ? 'The post' : 'The product');
   return { collectionId, doc };

@@ -1,0 +1,339 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppwriteException, Client as WebClient, Databases as WebDatabases, Functions, ID } from 'appwrite';
+import { Client, Databases, Permission, Query, Role } from 'node-appwrite';
+import { createMember, installBrowserGlobals, startTestBackend, type Member } from '../../../backend/src/testing.ts';
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+const DB = 'solvane';
+
+let backend: Backend;
+let admin: Databases;
+let alice: Member;
+let bob: Member;
+let carol: Member;
+let members = 0;
+
+async function newMember(name = 'Member'): Promise<Member> {
+  const m = await createMember(backend.endpoint, backend.apiKey, {
+    email: `m${++members}-${Date.now()}@example.org`,
+    password: 'member-password',
+    name,
+  });
+  // Every member has a user document, as registration writes one.
+  await admin.createDocument({
+    databaseId: DB,
+    collectionId: 'users',
+    documentId: m.userId,
+    data: { fullName: name, email: m.email, phoneNumber: '0123456789', role: 'founder' },
+    permissions: [Permission.read(Role.users()), Permission.update(Role.user(m.userId))],
+  });
+  return m;
+}
+
+async function run(client: WebClient, body: unknown) {
+  const execution = await new Functions(client).createExecution({
+    functionId: 'actions',
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: execution.responseStatusCode, body: JSON.parse(execution.responseBody) as Record<string, unknown> };
+}
+
+const asMember = (m: Member) => new WebDatabases(m.client);
+
+async function postBy(m: Member): Promise<string> {
+  const doc = await asMember(m).createDocument({
+    databaseId: DB,
+    collectionId: 'posts',
+    documentId: ID.unique(),
+    data: { content: 'Solar co-op update #solar', createdAt: new Date().toISOString(), user: m.userId, likes: [] },
+  });
+  return doc.$id;
+}
+
+async function readAs(m: Member, collectionId: string, documentId: string) {
+  return asMember(m).getDocument({ databaseId: DB, collectionId, documentId });
+}
+
+async function productBy(m: Member, status: 'pending' | 'approved'): Promise<string> {
+  const doc = await admin.createDocument({
+    databaseId: DB,
+    collectionId: 'products',
+    documentId: ID.unique(),
+    data: {
+      user: m.userId, name: 'Wind kit', description: 'Small turbines', level: 'launched', goals: 'Grow', fundsNeeded: 1000,
+      fundsGets: 0, impact: 'Clean power', hashtags: [], imageUrls: [], status,
+    },
+    permissions: status === 'approved'
+      ? [Permission.read(Role.users()), Permission.update(Role.user(m.userId))]
+      : [Permission.read(Role.user(m.userId)), Permission.update(Role.user(m.userId))],
+  });
+  return doc.$id;
+}
+
+beforeAll(async () => {
+  installBrowserGlobals();
+  backend = await startTestBackend();
+  admin = new Databases(new Client().setEndpoint(backend.endpoint).setProject('solvane').setKey(backend.apiKey));
+  [alice, bob, carol] = [await newMember('Alice'), await newMember('Bob'), await newMember('Carol')];
+});
+afterAll(() => backend?.stop());
+
+describe('the entry point', () => {
+  it('refuses an anonymous caller', async () => {
+    const anonymous = new WebClient().setEndpoint(backend.endpoint).setProject('solvane');
+    const outcome = await run(anonymous, { action: 'like', kind: 'post', documentId: 'x' }).then(
+      (reply) => reply.status,
+      (e: AppwriteException) => e.code,
+    );
+    expect(outcome).toBe(401);
+    const plain = await fetch(`${backend.url}/functions/actions`, { method: 'POST', body: '{"action":"like"}' });
+    expect(plain.status).toBe(401);
+  });
+
+  it.each([
+    ['no JSON', 'like it', 'The request body must be JSON.'],
+    ['not an object', '["like"]', 'The request body must be a JSON object.'],
+    ['no action', {}, 'Unknown action null.'],
+    ['an unknown action', { action: 'deleteEverything' }, 'Unknown action "deleteEverything".'],
+    ['a name from the object prototype', { action: 'constructor' }, 'Unknown action "constructor".'],
+    ['a missing field', { action: 'like', kind: 'post' }, 'documentId is required'],
+    ['a wrong type', { action: 'like', kind: 'post', documentId: 7 }, 'documentId must be a string'],
+    ['an unknown kind', { action: 'like', kind: 'comment', documentId: 'abc' }, 'kind must be one of "post", "product"'],
+    ['a malformed id', { action: 'unlike', kind: 'post', documentId: '../posts' }, 'documentId is not a valid id'],
+  ])('answers %s with 400 and a clear message', async (_name, body, message) => {
+    expect(await run(alice.client, body)).toEqual({ status: 400, body: { ok: false, message } });
+  });
+});
+
+describe('likes', () => {
+  it('adds and removes only the caller, once', async () => {
+    const post = await postBy(bob);
+    expect(await run(alice.client, { action: 'like', kind: 'post', documentId: post })).toEqual({
+      status: 200,
+      body: { ok: true, likes: [alice.userId] },
+    });
+    expect((await run(alice.client, { action: 'like', kind: 'post', documentId: post })).body.likes).toEqual([alice.userId]);
+    await run(carol.client, { action: 'like', kind: 'post', documentId: post });
+    expect((await run(alice.client, { action: 'unlike', kind: 'post', documentId: post })).body.likes).toEqual([carol.userId]);
+    expect((await readAs(bob, 'posts', post)).likes).toEqual([carol.userId]);
+  });
+
+  it('refuses a like in another member\'s name, and a direct write of the likes', async () => {
+    const post = await postBy(bob);
+    expect(await run(alice.client, { action: 'like', kind: 'post', documentId: post, userId: carol.userId })).toEqual({
+      status: 403,
+      body: { ok: false, message: 'You can only like or unlike as yourself.' },
+    });
+    await expect(
+      asMember(alice).updateDocument({ databaseId: DB, collectionId: 'posts', documentId: post, data: { likes: [carol.userId] } }),
+    ).rejects.toBeInstanceOf(AppwriteException);
+    expect((await readAs(bob, 'posts', post)).likes).toEqual([]);
+  });
+
+  it('keeps all of 20 members liking one post at once', async () => {
+    const post = await postBy(bob);
+    const crowd = await Promise.all(Array.from({ length: 20 }, (_, i) => newMember(`Fan ${i}`)));
+    const replies = await Promise.all(crowd.map((m) => run(m.client, { action: 'like', kind: 'post', documentId: post })));
+    expect(replies.map((r) => r.status)).toEqual(crowd.map(() => 200));
+    const likes = (await readAs(bob, 'posts', post)).likes as string[];
+    expect([...likes].sort()).toEqual(crowd.map((m) => m.userId).sort());
+  });
+
+  it('likes an approved product but not one waiting for review, nor a missing post', async () => {
+    const approved = await productBy(bob, 'approved');
+    const pending = await productBy(bob, 'pending');
+    expect((await run(alice.client, { action: 'like', kind: 'product', documentId: approved })).body).toEqual({
+      ok: true,
+      likes: [alice.userId],
+    });
+    expect(await run(alice.client, { action: 'like', kind: 'product', documentId: pending })).toEqual({
+      status: 404,
+      body: { ok: false, message: 'The product was not found.' },
+    });
+    expect((await run(alice.client, { action: 'like', kind: 'post', documentId: 'nothere' })).status).toBe(404);
+  });
+});
+
+async function meetingOf(investor: Member, founder: Member) {
+  const product = await productBy(founder, 'approved');
+  const meetingId = randomUUID();
+  const created = await run(investor.client, {
+    action: 'createMeeting', meetingId, productId: product, scheduledAt: '2030-11-21T10:30:00.000', meetingNote: '',
+  });
+  expect(created).toEqual({ status: 200, body: { ok: true, meetingId, founderId: founder.userId } });
+  return meetingId;
+}
+
+describe('notifications', () => {
+  const note = (meetingId: string, senderId: string, receiverId: string, type = 'meeting_submission') => ({
+    action: 'notify', title: 'Meeting Created', message: 'A new meeting has been scheduled.', type, senderId, receiverId,
+    isRead: false, postId: meetingId,
+  });
+
+  it('writes a notification its receiver alone can read and mark read', async () => {
+    const meetingId = await meetingOf(alice, bob);
+    const reply = await run(alice.client, note(meetingId, alice.userId, bob.userId));
+    expect(reply.status).toBe(200);
+    const id = reply.body.notificationId as string;
+    expect(await readAs(bob, 'notifications', id)).toMatchObject({
+      title: 'Meeting Created', type: 'meeting_submission', senderId: alice.userId, receiverId: bob.userId, postId: meetingId, isRead: false,
+    });
+    await expect(readAs(carol, 'notifications', id)).rejects.toMatchObject({ code: 404 });
+    const marked = await asMember(bob).updateDocument({ databaseId: DB, collectionId: 'notifications', documentId: id, data: { isRead: true } });
+    expect(marked.isRead).toBe(true);
+  });
+
+  it.each([
+    ['a sender who is not the caller', 'bob-as-sender', 403, 'You can only send notifications as yourself.'],
+    ['a receiver who is not the other party', 'carol-as-receiver', 403, 'A meeting notification goes from one party of the meeting to the other.'],
+    ['an answer sent by the investor', 'investor-answers', 403, 'A meeting notification goes from one party of the meeting to the other.'],
+    ['a review notification', 'review-type', 400, 'type must be one of "meeting_submission", "meeting_approval", "meeting_rejection", "meeting_reschedule"'],
+    ['an unknown meeting', 'no-meeting', 404, 'The meeting was not found.'],
+  ])('refuses %s', async (_name, variant, status, message) => {
+    const meetingId = await meetingOf(alice, bob);
+    const body = {
+      'bob-as-sender': note(meetingId, bob.userId, alice.userId, 'meeting_approval'),
+      'carol-as-receiver': note(meetingId, alice.userId, carol.userId),
+      'investor-answers': note(meetingId, alice.userId, bob.userId, 'meeting_approval'),
+      'review-type': note(meetingId, alice.userId, bob.userId, 'product_approval'),
+      'no-meeting': note(randomUUID(), alice.userId, bob.userId),
+    }[variant];
+    expect(await run(alice.client, body)).toEqual({ status, body: { ok: false, message } });
+  });
+
+  it("lets the founder answer to the investor", async () => {
+    const meetingId = await meetingOf(alice, bob);
+    const reply = await run(bob.client, { ...note(meetingId, bob.userId, alice.userId, 'meeting_approval'), title: 'Meeting Accepted' });
+    expect(reply.status).toBe(200);
+    expect((await readAs(alice, 'notifications', reply.body.notificationId as string)).title).toBe('Meeting Accepted');
+  });
+});
+
+describe('meetings', () => {
+  it('are created for the product owner, readable by both parties only', async () => {
+    const meetingId = await meetingOf(alice, bob);
+    const expected = { investorId: alice.userId, founderId: bob.userId, status: 'pending', isScheduled: false, meetingNote: '' };
+    expect(await readAs(alice, 'meetings', meetingId)).toMatchObject(expected);
+    expect(await readAs(bob, 'meetings', meetingId)).toMatchObject(expected);
+    await expect(readAs(carol, 'meetings', meetingId)).rejects.toMatchObject({ code: 404 });
+  });
+
+  it('cannot be requested for a product waiting for review', async () => {
+    const pending = await productBy(bob, 'pending');
+    const reply = await run(alice.client, { action: 'createMeeting', meetingId: randomUUID(), productId: pending });
+    expect(reply).toEqual({ status: 404, body: { ok: false, message: 'The product was not found.' } });
+  });
+
+  it.each([
+    ['accept', {}, { status: 'scheduled', isScheduled: true, founderRejectReason: null }],
+    ['reject', { reason: 'Too early' }, { status: 'rejected', isScheduled: false, founderRejectReason: 'Too early' }],
+    ['reschedule', { scheduledAt: '2031-01-02T09:00:00.000' }, { status: 'rescheduled', isScheduled: false }],
+  ])('are answered (%s) by their founder alone, once', async (answer, extra, expected) => {
+    const meetingId = await meetingOf(alice, bob);
+    const body = { action: 'answerMeeting', meetingId, answer, ...extra };
+    expect(await run(alice.client, body)).toEqual({ status: 403, body: { ok: false, message: "Only the meeting's founder can answer it." } });
+    expect(await run(bob.client, body)).toEqual({ status: 200, body: { ok: true, status: expected.status } });
+    const meeting = await readAs(alice, 'meetings', meetingId);
+    expect(meeting).toMatchObject({ ...expected, meetingNote: '' });
+    if (answer === 'reschedule') expect(Date.parse(meeting.scheduledAt)).toBe(Date.parse('2031-01-02T09:00:00.000'));
+    expect((await run(bob.client, body)).status).toBe(409);
+  });
+});
+
+describe('comment counts', () => {
+  async function commentBy(m: Member, postId: string) {
+    const doc = await asMember(m).createDocument({
+      databaseId: DB, collectionId: 'comments', documentId: ID.unique(), data: { content: 'Nice', postId, user: m.userId },
+    });
+    return doc.$id;
+  }
+
+  it('rise once per comment, and only for the comment\'s author', async () => {
+    const post = await postBy(bob);
+    const first = await commentBy(alice, post);
+    expect(await run(alice.client, { action: 'incrementCommentCount', postId: post, commentId: first })).toEqual({
+      status: 200,
+      body: { ok: true, commentCount: 1 },
+    });
+    expect((await run(alice.client, { action: 'incrementCommentCount', postId: post, commentId: first })).body.commentCount).toBe(1);
+    expect((await run(carol.client, { action: 'incrementCommentCount', postId: post, commentId: first })).status).toBe(403);
+
+    const other = await postBy(bob);
+    expect((await run(alice.client, { action: 'incrementCommentCount', postId: other, commentId: first })).status).toBe(403);
+
+    const second = await commentBy(carol, post);
+    expect((await run(carol.client, { action: 'incrementCommentCount', postId: post, commentId: second })).body.commentCount).toBe(2);
+    expect((await readAs(bob, 'posts', post)).commentCount).toBe(2);
+  });
+});
+
+describe('direct rooms and messages', () => {
+  it('open one room per pair in either order, readable by the pair alone', async () => {
+    const [dave, erin] = [await newMember('Dave'), await newMember('Erin')];
+    const opened = await run(dave.client, { action: 'openDirectRoom', otherUserId: erin.userId });
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, created: true } });
+    const again = await run(erin.client, { action: 'openDirectRoom', otherUserId: dave.userId });
+    expect(again.body).toEqual({ ok: true, roomId: opened.body.roomId, created: false });
+
+    const roomId = opened.body.roomId as string;
+    expect(await readAs(erin, 'chatRooms', roomId)).toMatchObject({ type: 'direct', name: 'Private Chat', users: [dave.userId, erin.userId] });
+    await expect(readAs(carol, 'chatRooms', roomId)).rejects.toMatchObject({ code: 404 });
+  });
+
+  it.each([
+    ['oneself', () => alice.userId, 400],
+    ['an unknown member', () => 'nobody', 404],
+  ])('refuse a room with %s', async (_name, other, status) => {
+    expect((await run(alice.client, { action: 'openDirectRoom', otherUserId: other() })).status).toBe(status);
+  });
+
+  it('carry messages of members only, trimmed, readable by the pair, as the room\'s last message', async () => {
+    const roomId = (await run(alice.client, { action: 'openDirectRoom', otherUserId: bob.userId })).body.roomId as string;
+    const messageId = randomUUID();
+    expect(await run(bob.client, { action: 'sendMessage', roomId, content: '  Hello Alice  ', messageId })).toEqual({
+      status: 200,
+      body: { ok: true, messageId },
+    });
+    expect(await readAs(alice, 'messages', messageId)).toMatchObject({ chatRoomId: roomId, content: 'Hello Alice', status: 'sent' });
+    await expect(readAs(carol, 'messages', messageId)).rejects.toMatchObject({ code: 404 });
+    expect((await readAs(alice, 'chatRooms', roomId)).lastMessageId).toBe(messageId);
+
+    expect(await run(carol.client, { action: 'sendMessage', roomId, content: 'Let me in' })).toEqual({
+      status: 403,
+      body: { ok: false, message: 'Only members of this chat room can write in it.' },
+    });
+    // A blank text is kept as an empty message, as the chat stores whatever trimmed text it is given.
+    const blank = await run(alice.client, { action: 'sendMessage', roomId, content: '   ' });
+    expect(blank.status).toBe(200);
+    expect((await readAs(bob, 'messages', blank.body.messageId as string)).content).toBe('');
+    expect((await run(alice.client, { action: 'sendMessage', roomId, content: 'again', messageId })).status).toBe(409);
+  });
+});
+
+describe('joining events', () => {
+  async function eventBy(m: Member, status: 'pending' | 'approved') {
+    const doc = await admin.createDocument({
+      databaseId: DB, collectionId: 'events', documentId: ID.unique(),
+      data: {
+        title: 'Grid day', description: 'Talks', accessType: 'Free', date: '2030-05-01T10:00:00.000', organizerId: m.userId,
+        imageUrl: 'http://example.org/i.png', location: 'Online', organizer: m.userId, participants: [], status,
+      },
+      permissions: status === 'approved' ? [Permission.read(Role.users())] : [Permission.read(Role.user(m.userId))],
+    });
+    return doc.$id;
+  }
+
+  it('adds the caller once, with one participation record', async () => {
+    const eventId = await eventBy(bob, 'approved');
+    expect((await run(alice.client, { action: 'joinEvent', eventId })).body).toEqual({ ok: true, participants: [alice.userId] });
+    expect((await run(alice.client, { action: 'joinEvent', eventId })).body).toEqual({ ok: true, participants: [alice.userId] });
+    const records = await admin.listDocuments({ databaseId: DB, collectionId: 'eventParticipants', queries: [Query.equal('event', eventId)] });
+    expect(records.documents.map((d) => d.participant)).toEqual([alice.userId]);
+  });
+
+  it('refuses an event waiting for review', async () => {
+    const eventId = await eventBy(bob, 'pending');
+    expect(await run(alice.client, { action: 'joinEvent', eventId })).toEqual({ status: 404, body: { ok: false, message: 'The event was not found.' } });
+  });
+});
