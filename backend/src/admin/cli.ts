@@ -44,7 +44,7 @@ function reviewCommand(kind: ReviewKind, decision: Decision): Command {
   const verb = decision === 'approved' ? 'approve' : 'reject';
   return {
     usage: `${verb}-${kind} ID${decision === 'rejected' ? ' [--reason TEXT]' : ''}`,
-    summary: `${decision === 'approved' ? 'Approve' : 'Reject'} a ${kind} and notify its owner`,
+    summary: `${decision === 'approved' ? 'Approve' : 'Reject'} ${kind === 'event' ? 'an' : 'a'} ${kind} and notify its owner`,
     args: 1,
     async run({ admin, flags, out }, [id]) {
       const outcome = await review(admin, kind, id, decision, flags.reason);
