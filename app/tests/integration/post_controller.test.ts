@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Databases, Functions, ID } from 'appwrite';
 import { inject } from 'vitest';
-import { createMember, type Member } from '../../../backend/src/testing.ts';
+import { backendTesting, type Member } from '../backend';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppLocalStorage } from '../../src/constant/local_storage';
 import { PostController, type PickedImage } from '../../src/controllers/post_controller';
@@ -20,7 +20,9 @@ function picked(name: string): PickedImage {
 
 /** Another member acting from another device. */
 async function otherMember(name: string): Promise<Member & { databases: Databases }> {
-  const member = await createMember(inject('endpoint'), inject('apiKey'), {
+  const member = await (
+    await backendTesting()
+  ).createMember(inject('endpoint'), inject('apiKey'), {
     email: `o-${randomUUID()}@example.org`,
     password: `pw-${randomUUID()}`,
     name,
@@ -237,8 +239,8 @@ describe('likes', () => {
   it('ten members liking the same post at once leave ten likes', async () => {
     const created = await writePost(other, 'popular');
     const likers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        createMember(inject('endpoint'), inject('apiKey'), {
+      Array.from({ length: 10 }, async (_, i) =>
+        (await backendTesting()).createMember(inject('endpoint'), inject('apiKey'), {
           email: `l${i}-${randomUUID()}@example.org`,
           password: `pw-${randomUUID()}`,
           name: `Liker ${i}`,

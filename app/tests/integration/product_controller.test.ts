@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Databases } from 'appwrite';
 import { inject } from 'vitest';
-import { createMember } from '../../../backend/src/testing.ts';
-import { connect } from '../../../backend/src/admin/connection.ts';
-import { review } from '../../../backend/src/admin/review.ts';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { backendTesting } from '../backend';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppLocalStorage } from '../../src/constant/local_storage';
 import type { PickedImage } from '../../src/controllers/post_controller';
@@ -24,8 +24,25 @@ function picked(name: string): PickedImage {
 
 let founder: SignedIn;
 let controller: ProductController;
-const approve = (id: string) =>
-  review(connect(inject('endpoint'), inject('apiKey')), 'product', id, 'approved');
+
+interface AdminCli {
+  runCli(
+    argv: string[],
+    io: { out: (line: string) => void; err: (line: string) => void; env: NodeJS.ProcessEnv },
+  ): Promise<number>;
+}
+const adminCli = pathToFileURL(
+  path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../backend/src/admin/cli.ts'),
+).href;
+
+/** Approves a product the way an administrator does, through the admin command line. */
+async function approve(id: string): Promise<void> {
+  const { runCli } = (await import(adminCli)) as AdminCli;
+  const errors: string[] = [];
+  const argv = ['approve-product', id, '--endpoint', inject('endpoint'), '--key', inject('apiKey')];
+  const code = await runCli(argv, { out: () => {}, err: (line) => errors.push(line), env: {} });
+  expect(code, errors.join('\n')).toBe(0);
+}
 
 beforeAll(async () => {
   founder = await signInNewMember('Sun Founder');
@@ -86,7 +103,9 @@ describe('showcasing a product', () => {
     const name = `Wind Kit ${randomUUID()}`;
     await controller.createPostProduct([], 'Crowdfunding', [], 'd', 'g', 'i', 10, 'launched', name);
     const stored = await storedByName(name);
-    const viewer = await createMember(inject('endpoint'), inject('apiKey'), {
+    const viewer = await (
+      await backendTesting()
+    ).createMember(inject('endpoint'), inject('apiKey'), {
       email: `v-${randomUUID()}@example.org`,
       password: `pw-${randomUUID()}`,
       name: 'Viewer',
