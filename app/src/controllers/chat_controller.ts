@@ -34,6 +34,12 @@ function optionalText(payload: Payload, key: string): string | undefined {
   return value;
 }
 
+/** The inbox order: newest last message first; rooms whose last message is missing go last. */
+export function sortByLastMessage(rooms: readonly ChatRoom[]): ChatRoom[] {
+  const time = (room: ChatRoom) => room.lastMessage?.createdAt.getTime() ?? -Infinity;
+  return [...rooms].sort((a, b) => time(b) - time(a));
+}
+
 /** Who is on the other side of a room, for its title and avatar. */
 export function getChatParticipantInfo(room: ChatRoom, currentUserId: string): ChatParticipantInfo {
   if (room.type === 'direct' && room.participants.length === 2) {

@@ -1,6 +1,72 @@
-import { TabPage } from '../widgets/tab_page';
+import { useEffect, useState } from 'react';
+import { IonContent, IonHeader, IonIcon } from '@ionic/react';
+import { search } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+import { ChatController, sortByLastMessage } from '../../controllers/chat_controller';
+import { ProfileController } from '../../controllers/profile_controller';
+import { find } from '../../controllers/registry';
+import { AppLocalStorage } from '../../constant/local_storage';
+import { TabButton } from '../widgets/tab_button';
+import { ChatAvatar } from './chat_avatar';
+import { ForumChat } from './forum_chat';
+import { RecentChat } from './recent_chat';
+import './chat.css';
 
-// Stand-in for conversations and group forums.
-export function ChatAndForum() {
-  return <TabPage title="Chats" text="Your conversations and forums appear here." />;
-}
+/** The chats tab: the inbox of direct conversations and the forums, as two swipeable pages. */
+export const ChatAndForum = observer(function ChatAndForum() {
+  const chat = find(ChatController);
+  const profile = find(ProfileController);
+  const [currentUserId, setCurrentUserId] = useState<string>();
+  const [inboxSelected, setInboxSelected] = useState(true);
+  const [pages, setPages] = useState<SwiperInstance>();
+
+  useEffect(() => {
+    let live = true;
+    void AppLocalStorage.getCurrentUserId().then((id) => live && setCurrentUserId(id));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const rooms = sortByLastMessage(chat.chatRooms);
+
+  const show = (page: number) => {
+    setInboxSelected(page === 0);
+    pages?.slideTo(page);
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <div className="chats-top">
+          <ChatAvatar image={profile.currentUser?.profileImage} size={42} placeholderIcon />
+          <button type="button" className="chats-search">
+            <IonIcon icon={search} />
+            <span>Search</span>
+          </button>
+        </div>
+        <div className="chats-tabs" role="tablist">
+          <TabButton text="Inbox" selected={inboxSelected} onTap={() => show(0)} />
+          <TabButton text="Forum" selected={!inboxSelected} onTap={() => show(1)} />
+        </div>
+      </IonHeader>
+      <IonContent>
+        <Swiper
+          className="chats-pages"
+          onSwiper={setPages}
+          onSlideChange={(swiper) => setInboxSelected(swiper.activeIndex === 0)}
+        >
+          <SwiperSlide>
+            <RecentChat chatRooms={rooms} currentUserId={currentUserId ?? ''} />
+          </SwiperSlide>
+          <SwiperSlide>
+            <ForumChat chatRooms={rooms} />
+          </SwiperSlide>
+        </Swiper>
+      </IonContent>
+    </>
+  );
+});

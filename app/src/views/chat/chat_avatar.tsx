@@ -1,0 +1,32 @@
+import { IonIcon } from '@ionic/react';
+import { person } from 'ionicons/icons';
+
+interface ChatAvatarProps {
+  /** The picture, when there is one; otherwise the first letter of `name`. */
+  image?: string;
+  name?: string;
+  size?: number;
+  /** A person icon instead of an empty circle when there is neither picture nor name. */
+  placeholderIcon?: boolean;
+}
+
+/** The round avatar of the chat screens. */
+export function ChatAvatar({
+  image,
+  name = '',
+  size = 44,
+  placeholderIcon = false,
+}: ChatAvatarProps) {
+  const letter = name.charAt(0).toUpperCase();
+  return (
+    <span className="chat-avatar" style={{ width: size, height: size }} aria-hidden="true">
+      {image ? (
+        <img src={image} alt="" />
+      ) : letter ? (
+        letter
+      ) : placeholderIcon ? (
+        <IonIcon icon={person} />
+      ) : null}
+    </span>
+  );
+}

@@ -1,0 +1,32 @@
+import { observer } from 'mobx-react-lite';
+import type { ChatRoom } from '../../models/chat_rooms';
+import { CustomDivider } from '../widgets/custom_divider';
+import { ChatAvatar } from './chat_avatar';
+
+/** The forums the member belongs to. Opening one is not offered yet. */
+export const ForumChat = observer(function ForumChat({
+  chatRooms,
+}: {
+  chatRooms: readonly ChatRoom[];
+}) {
+  const forums = chatRooms.filter((room) => room.type === 'group');
+  if (forums.length === 0) return <p className="chat-empty">There are no Forum chats</p>;
+  return (
+    <ul className="chat-list" aria-label="Forums">
+      {forums.map((room) => (
+        <li key={room.id}>
+          <div className="chat-row">
+            <ChatAvatar name={room.name} />
+            <span className="chat-row__text">
+              <span className="chat-row__title">{room.name}</span>
+              <span className="chat-row__subtitle">
+                {room.lastMessage ? room.lastMessage.content : 'No messages yet'}
+              </span>
+            </span>
+          </div>
+          <CustomDivider />
+        </li>
+      ))}
+    </ul>
+  );
+});
