@@ -16,6 +16,12 @@ import { createLimiter } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { usersRoutes } from './routes/users.ts';
 import { databaseRoutes } from './routes/databases.ts';
+import { storageRoutes } from './routes/storage.ts';
+import { FunctionHost, functionRoutes } from './routes/functions.ts';
+import { outboxRoutes } from './routes/outbox.ts';
+import { teamRoutes } from './routes/teams.ts';
+import { Realtime } from './realtime.ts';
+import fastifyStatic from '@fastify/static';
 
 export interface BackendOptions {
   dataDir: string;
@@ -36,6 +42,8 @@ export interface Backend {
   port: number;
   apiKey: string;
   stop(): Promise<void>;
+  /** Live realtime subscriptions (lets tests wait until a subscriber is registered). */
+  subscriptionCount(): number;
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -74,12 +82,16 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
     if (text === '') return done(null, {});
+    (_req as typeof _req & { rawBody?: string }).rawBody = text as string;
     try {
       done(null, JSON.parse(text as string));
     } catch {
       done(new AppwriteError('general_argument_invalid', 'Invalid JSON body'), undefined);
     }
   });
+
+  // Any other body (a function's plain endpoint) arrives as bytes.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, data, done) => done(null, data));
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
@@ -118,29 +130,48 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     reply.code(e.status).type('application/json').send(e.toJSON());
   });
 
-  app.setNotFoundHandler(async () => {
+  app.setNotFoundHandler(async (req, reply) => {
+    if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/v1/')) {
+      return reply.sendFile('index.html');
+    }
     throw new AppwriteError('general_route_not_found');
   });
+  if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), wildcard: true, index: 'index.html' });
 
   app.get('/v1/health/version', async () => ({ version: SERVER_VERSION }));
   app.get('/v1/ping', async (_req, reply) => reply.type('text/plain').send('Pong!'));
   accountRoutes(app, ctx, limit);
   usersRoutes(app, ctx);
   databaseRoutes(app, ctx, limit);
+  storageRoutes(app, ctx, limit);
+  teamRoutes(app, ctx);
+  const outboxDir = (opts.outbox ?? true) ? join(dataDir, 'outbox') : undefined;
+  if (outboxDir) {
+    mkdirSync(outboxDir, { recursive: true });
+    outboxRoutes(app, outboxDir);
+  }
+  let endpoint = '';
+  functionRoutes(app, new FunctionHost(ctx, { endpoint: () => endpoint, outboxDir, functionEnv: opts.functionEnv ?? {}, quiet: !!opts.quiet }));
+  const realtime = new Realtime(ctx, opts.rateLimits ?? true);
+  ctx.docs.listener = (e) => realtime.publishDocument(e);
+  app.server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
 
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
   const host = opts.host && opts.host !== '0.0.0.0' && opts.host !== '::' ? opts.host : '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  endpoint = `${url}/v1`;
   let stopped = false;
   return {
     url,
-    endpoint: `${url}/v1`,
+    endpoint,
+    subscriptionCount: () => realtime.subscriptionCount(),
     port,
     apiKey,
     async stop() {
       if (stopped) return;
       stopped = true;
+      realtime.close();
       await app.close();
       store.close();
     },
