@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Functions, ID, Realtime, type RealtimeResponseEvent } from 'appwrite';
+import { WebSocket } from 'ws';
+import { fixtureBackend, DB, loose } from './helpers.ts';
+
+let t: Awaited<ReturnType<typeof fixtureBackend>>;
+beforeAll(async () => { t = await fixtureBackend(); });
+afterAll(async () => { await t.backend.stop(); });
+
+type Received = RealtimeResponseEvent<Record<string, unknown>>[];
+
+async function until(check: () => boolean, what: string) {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error(`never happened: ${what}`);
+}
+
+async function listen(client: ConstructorParameters<typeof Realtime>[0], channels: string[]) {
+  const got: Received = [];
+  const before = t.backend.subscriptionCount();
+  const rt = new Realtime(client);
+  const sub = await rt.subscribe(channels, (e) => got.push(e as Received[number]));
+  await until(() => t.backend.subscriptionCount() > before, 'subscription registered');
+  return { got, close: () => sub.close() };
+}
+
+describe('realtime', () => {
+  it('delivers create, update and delete with Appwrite\'s event names and the stripped payload', async () => {
+    const ann = await t.member('ann');
+    const feed = await listen(ann.client, [`databases.${DB}.collections.posts.documents`]);
+    const p = await ann.db.createDocument({ databaseId: DB, collectionId: 'posts', documentId: ID.unique(), data: loose({ content: 'live', userId: ann.userId, user: ann.userId }) });
+    await ann.db.updateDocument({ databaseId: DB, collectionId: 'posts', documentId: p.$id, data: loose({ content: 'live 2' }) });
+    await ann.db.deleteDocument({ databaseId: DB, collectionId: 'posts', documentId: p.$id });
+    await until(() => feed.got.length === 3, 'three events');
+    const [created, updated, deleted] = feed.got as [Received[number], Received[number], Received[number]];
+    for (const [e, action] of [[created, 'create'], [updated, 'update'], [deleted, 'delete']] as const) {
+      expect(e.events[0]).toBe(`databases.${DB}.collections.posts.documents.${p.$id}.${action}`);
+      expect(e.events).toContain(`databases.*.collections.*.documents.*.${action}`);
+      expect(e.channels).toContain(`databases.${DB}.collections.posts.documents.${p.$id}`);
+      expect(e.payload.$id).toBe(p.$id);
+      expect(e.payload).not.toHaveProperty('user');
+    }
+    expect(created.events).toHaveLength(42);
+    expect(updated.payload.content).toBe('live 2');
+    expect(deleted.payload.content).toBe('live 2');
+    await feed.close();
+  });
+
+  it('sends a change only to members who may read it, also for documents a function writes', async () => {
+    const [ann, bob, carol] = await Promise.all([t.member('a'), t.member('b'), t.member('c')]);
+    const channel = [`databases.${DB}.collections.savedPosts.documents`, `databases.${DB}.collections.posts.documents`];
+    const [fa, fb, fc] = await Promise.all([listen(ann.client, channel), listen(bob.client, channel), listen(carol.client, channel)]);
+    const own = await ann.db.createDocument({ databaseId: DB, collectionId: 'savedPosts', documentId: ID.unique(), data: loose({ userId: ann.userId }) });
+    const run = await new Functions(ann.client).createExecution({ functionId: 'membersOnly', body: JSON.stringify({ action: 'share', readers: [ann.userId, bob.userId] }) });
+    const shared = JSON.parse(run.responseBody).id as string;
+    await until(() => fa.got.length === 2 && fb.got.length === 1, 'owner and shared readers notified');
+    expect(fa.got.map((e) => e.payload.$id)).toEqual([own.$id, shared]);
+    expect(fb.got.map((e) => e.payload.$id)).toEqual([shared]);
+    // A change Carol may read arrives after the others on her socket: she saw nothing before it.
+    const open = await carol.db.createDocument({ databaseId: DB, collectionId: 'posts', documentId: ID.unique(), data: loose({ content: 'for all', userId: carol.userId }) });
+    await until(() => fc.got.length > 0, 'carol gets the public post');
+    expect(fc.got.map((e) => e.payload.$id)).toEqual([open.$id]);
+    await Promise.all([fa.close(), fb.close(), fc.close()]);
+  });
+
+  it('answers garbage and unknown channels with error frames and keeps serving', async () => {
+    const ws = new WebSocket(`${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`);
+    const frames: { type: string; data: { code?: number } }[] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    await until(() => frames.length === 1, 'connected');
+    expect(frames[0]).toMatchObject({ type: 'connected', data: { user: null } });
+    const bad = ['not json', '{"type":"nope"}', '{"type":"subscribe","data":"x"}',
+      '{"type":"subscribe","data":[{"channels":["databases.solvane.collections.nope.documents"]}]}',
+      '{"type":"subscribe","data":[{"channels":["documents"],"queries":["{\\"method\\":\\"search\\",\\"attribute\\":\\"a\\",\\"values\\":[\\"x\\"]}"]}]}',
+      '{"type":"authentication","data":{"session":"forged"}}'];
+    for (const m of bad) ws.send(m);
+    ws.send('{"type":"ping"}');
+    await until(() => frames.length === 1 + bad.length + 1, 'all answered');
+    expect(frames.slice(1, -1).map((f) => [f.type, f.data.code])).toEqual(bad.map(() => ['error', 1003]));
+    expect(frames.at(-1)).toEqual({ type: 'pong' });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.close();
+    const wrongProject = new WebSocket(`${t.backend.endpoint.replace('http', 'ws')}/realtime?project=other`);
+    const code = await new Promise<number>((r) => wrongProject.on('close', (c) => r(c)));
+    expect(code).toBe(1008);
+  });
+});
