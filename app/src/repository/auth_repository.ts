@@ -1,4 +1,12 @@
-import { AppwriteConfig } from '../constant/appwrite_config';
+import { AppwriteException, ID } from 'appwrite';
+import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
+import { AppLocalStorage } from '../constant/local_storage';
+import { log } from '../helpers/log';
+import { UserModel } from '../models/user_model';
+
+export type AuthResult = [ok: boolean, user: UserModel | undefined, message: string];
+export type OtpResult = [ok: boolean, message: string];
+export type VerifyResult = [ok: boolean, isPasswordReset: true | undefined, message: string];
 
 export interface Account {
   $id: string;
@@ -6,9 +14,236 @@ export interface Account {
   emailVerification: boolean;
 }
 
-/** The account service: who is signed in. */
+export const verifiedMessage = 'User verified successfully!';
+
+interface FunctionReply {
+  status: boolean;
+  message: string;
+  token?: string;
+}
+
+/** The function's reply body; anything without a boolean `status` is not a reply at all. */
+function readReply(text: string): FunctionReply {
+  const body: unknown = JSON.parse(text);
+  if (typeof body !== 'object' || body === null) {
+    throw new TypeError('reply is not a JSON object');
+  }
+  const { status, message, token } = body as Record<string, unknown>;
+  if (typeof status !== 'boolean') throw new TypeError('reply status is not a boolean');
+  return {
+    status,
+    message: typeof message === 'string' ? message : String(message ?? ''),
+    token: typeof token === 'string' ? token : undefined,
+  };
+}
+
+function accountEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// A sign-in that hit 401 clears the account's sessions without holding up its caller; the
+// next sign-in waits for that clean-up, whichever screen starts it, so it starts clean.
+let sessionCleanup: Promise<unknown> = Promise.resolve();
+
+/** Accounts, sessions, the one-time-code function and member reports. */
 export class AuthRepository {
   private readonly account = new AppwriteConfig().account;
+  private readonly databases = new AppwriteConfig().databases;
+  private readonly databaseId = AppwriteSettings.databaseId;
+  private readonly usersCollectionId = AppwriteSettings.usersCollectionId;
+  private readonly reportsCollectionId = AppwriteSettings.reportsCollectionId;
+
+  constructor(
+    private readonly verificationFunctionUrl: string = AppwriteSettings.verificationFunctionUrl,
+  ) {}
+
+  async registerUser(
+    email: string,
+    fullName: string,
+    password: string,
+    phone: string,
+    role: string,
+  ): Promise<AuthResult> {
+    try {
+      const created = await this.account.create({
+        userId: ID.unique(),
+        email: accountEmail(email),
+        password,
+        name: fullName,
+      });
+      const user = new UserModel({
+        id: created.$id,
+        fullName,
+        email: email.toLowerCase(),
+        phoneNumber: phone,
+        role,
+      });
+      void AppLocalStorage.setCurrentUserId(created.$id);
+      await this.createOwnDocument(user, accountEmail(email), password);
+      void this.sendOtp(email, true);
+      return [true, user, 'Registration successful'];
+    } catch (error) {
+      if (error instanceof AppwriteException) {
+        log(`Error registering user: ${error.message}`);
+        return [false, undefined, `Error registering user: ${error.message}`];
+      }
+      return [false, undefined, `An unexpected error occurred: ${String(error)}`];
+    }
+  }
+
+  /**
+   * Only signed-in members may create user documents, so the new member signs in just long
+   * enough to write their own; the session is dropped again so that the code screen's
+   * sign-in (after verification) is the member's first real one.
+   */
+  private async createOwnDocument(user: UserModel, email: string, password: string) {
+    await this.account.createEmailPasswordSession({ email, password });
+    try {
+      await this.databases.createDocument({
+        databaseId: this.databaseId,
+        collectionId: this.usersCollectionId,
+        documentId: user.id,
+        data: user.toMap(),
+      });
+    } finally {
+      await this.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
+    }
+  }
+
+  async loginUser(email: string, password: string): Promise<AuthResult> {
+    await sessionCleanup;
+    try {
+      const session = await this.account.createEmailPasswordSession({
+        email: accountEmail(email),
+        password,
+      });
+      const document = await this.databases.getDocument({
+        databaseId: this.databaseId,
+        collectionId: this.usersCollectionId,
+        documentId: session.userId,
+      });
+      await AppLocalStorage.setCurrentUserId(session.userId);
+      return [true, UserModel.fromMap(document), 'Login successful'];
+    } catch (error) {
+      if (error instanceof AppwriteException) {
+        if (error.code === 401) {
+          sessionCleanup = this.account.deleteSessions().catch(() => undefined);
+        }
+        log(`Error logging in: ${error.code}`);
+        return [false, undefined, `Error logging in: ${error.message}`];
+      }
+      log(`Error logging in: ${String(error)}`);
+      return [false, undefined, `An unexpected error occurred: ${String(error)}`];
+    }
+  }
+
+  private async callFunction(body: Record<string, unknown>): Promise<Response> {
+    return fetch(this.verificationFunctionUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  async sendOtp(email: string, isFirstVerify: boolean): Promise<OtpResult> {
+    try {
+      const response = await this.callFunction({
+        action: 'sendOtp',
+        email: accountEmail(email),
+        isFirstVerify,
+      });
+      if (response.status !== 200) {
+        log(`Failed to send OTP. Status code: ${response.status}`);
+        return [false, `Failed to send OTP. Status code: ${response.status}`];
+      }
+      const reply = readReply(await response.text());
+      if (reply.status) return [true, `OTP sent successfully: ${reply.message}`];
+      log(`OTP sending failed: ${reply.message}`);
+      return [false, `Error: ${reply.message}`];
+    } catch (error) {
+      log(`Error sending OTP: ${String(error)}`);
+      return [false, `An unexpected error occurred: ${String(error)}`];
+    }
+  }
+
+  async verifyOtp(email: string, otp: string): Promise<VerifyResult> {
+    try {
+      const response = await this.callFunction({
+        action: 'verifyOtp',
+        email: accountEmail(email),
+        otp,
+      });
+      if (response.status !== 200) {
+        log(`Failed to verify OTP. Status code: ${response.status}`);
+        return [false, undefined, 'Failed to verify OTP'];
+      }
+      const reply = readReply(await response.text());
+      if (!reply.status) {
+        log(`OTP verification failed: ${reply.message}`);
+        return [false, undefined, reply.message];
+      }
+      if (reply.message === verifiedMessage) return [true, undefined, reply.message];
+      if (reply.token === undefined) throw new TypeError('reply carries no recovery token');
+      log(`OTP verified successfully: ${reply.message}`);
+      void AppLocalStorage.setRecoverToken(reply.token);
+      return [true, true, reply.message];
+    } catch (error) {
+      log(`Error verifying OTP: ${String(error)}`);
+      return [false, undefined, `Error verifying OTP: ${String(error)}`];
+    }
+  }
+
+  async updatePassword(email: string, newPassword: string): Promise<OtpResult> {
+    const token = await AppLocalStorage.getReoverToken();
+    if (!token) return [false, 'Reverify user'];
+    try {
+      const response = await this.callFunction({
+        action: 'updatePassword',
+        email: accountEmail(email),
+        new_password: newPassword,
+        token,
+      });
+      const text = await response.text();
+      if (response.status !== 200) {
+        log(`Server Error: ${text}`);
+        return [false, `Server error: ${text}`];
+      }
+      const reply = readReply(text);
+      if (reply.status) {
+        log('Password updated successfully!');
+        return [true, 'Password updated successfully!'];
+      }
+      log(`Error: ${reply.message}`);
+      return [false, `Error: ${reply.message}`];
+    } catch (error) {
+      log(`Error: ${String(error)}`);
+      return [false, `Error: ${String(error)}`];
+    }
+  }
+
+  async reportUser(
+    reason: string | undefined,
+    reportedUser: string,
+    reportingUser: string,
+  ): Promise<OtpResult> {
+    try {
+      await this.databases.createDocument({
+        databaseId: this.databaseId,
+        collectionId: this.reportsCollectionId,
+        documentId: ID.unique(),
+        data: { reportingUser, reportedUser, reason: reason ?? 'No reason provided' },
+      });
+      return [true, 'Report submitted successfully'];
+    } catch (error) {
+      log(`Error reporting user: ${String(error)}`);
+      return [false, 'Failed to submit the report'];
+    }
+  }
+
+  /** Ends every session of the signed-in account. */
+  deleteSessions(): Promise<unknown> {
+    return this.account.deleteSessions();
+  }
 
   /** The signed-in account, or none without a session (or without network). */
   async getAccount(): Promise<Account | undefined> {

@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
+import { AppTextStyle } from '../../helpers/textstyles';
+import { Loading } from '../widgets/loading';
+import './auth.css';
+
+/** The sign-in screens' page: while busy the whole body is the loading view. */
+export function AuthPage({ busy = false, children }: { busy?: boolean; children: ReactNode }) {
+  return (
+    <IonContent className="auth-page ion-padding-horizontal">
+      {busy ? <Loading /> : <div className="auth-page__column">{children}</div>}
+    </IonContent>
+  );
+}
+
+export function AuthTitle({ title, subtitle }: { title: string; subtitle: ReactNode }) {
+  return (
+    <>
+      <h1 style={{ ...AppTextStyle.body({ size: 22, weight: 700 }), margin: '20px 0 6px' }}>
+        {title}
+      </h1>
+      <p style={{ ...AppTextStyle.body({ size: 15 }), margin: 0, whiteSpace: 'pre-line' }}>
+        {subtitle}
+      </p>
+    </>
+  );
+}
+
+export function FieldLabel({ text }: { text: string }) {
+  return (
+    <span className="auth-label" style={AppTextStyle.body({ size: 15, weight: 500 })}>
+      {text}
+    </span>
+  );
+}
+
+/** "Question " followed by a brand-green link. */
+export function FooterLink({
+  question,
+  link,
+  onTap,
+}: {
+  question: string;
+  link: string;
+  onTap: () => void;
+}) {
+  return (
+    <p className="auth-footer" style={AppTextStyle.body({ size: 14 })}>
+      {question}
+      <button
+        type="button"
+        className="auth-link"
+        style={AppTextStyle.soraBody({ size: 14 })}
+        onClick={onTap}
+      >
+        {link}
+      </button>
+    </p>
+  );
+}

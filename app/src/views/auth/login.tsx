@@ -1,0 +1,54 @@
+import { createElement, useState } from 'react';
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { AuthController } from '../../controllers/auth_controller';
+import { navigation } from '../../helpers/navigation';
+import { AppTextStyle } from '../../helpers/textstyles';
+import { AppButton } from '../widgets/app_button';
+import { AppTextFields } from '../widgets/app_text_fields';
+import { AuthPage, AuthTitle, FieldLabel, FooterLink } from './auth_layout';
+import { ForgotpasswordScreen, WelcomeScreen } from './screens';
+
+export const Login = observer(function Login() {
+  const [controller] = useState(() => new AuthController());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  return (
+    <AuthPage busy={controller.isLoading}>
+      <AuthTitle title="Login" subtitle="Welcome back" />
+      <FieldLabel text="Email" />
+      <AppTextFields
+        name="email"
+        type="email"
+        value={email}
+        onChange={setEmail}
+        hint="Enter email address"
+        icon={mailOutline}
+      />
+      <FieldLabel text="Password" />
+      <AppTextFields
+        name="password"
+        value={password}
+        onChange={setPassword}
+        hint="Enter password"
+        icon={lockClosedOutline}
+        isPassword
+      />
+      <button
+        type="button"
+        className="auth-link auth-forgot"
+        style={AppTextStyle.soraBody({ size: 14 })}
+        onClick={() => void navigation.push(createElement(ForgotpasswordScreen))}
+      >
+        Forgot Password?
+      </button>
+      <div className="auth-page__spacer" />
+      <AppButton text="Continue" onTap={() => void controller.loginUser(email, password)} />
+      <FooterLink
+        question="Dont have an account? "
+        link="Register"
+        onTap={() => void navigation.push(createElement(WelcomeScreen))}
+      />
+    </AuthPage>
+  );
+});

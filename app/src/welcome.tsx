@@ -1,0 +1,41 @@
+import { createElement } from 'react';
+import { IonContent } from '@ionic/react';
+import { navigation } from './helpers/navigation';
+import { AppTextStyle } from './helpers/textstyles';
+import { RegisterScreen } from './views/auth/screens';
+import './views/onboarding/onboarding.css';
+
+const choices: { label: string; role?: string }[] = [
+  { label: 'Rurivov', role: 'founder' },
+  { label: 'Vuvizevarur', role: 'investor' },
+  // Offered but not open yet.
+  { label: 'Impact maker' },
+];
+
+/** The role choice before registration. */
+export function Welcome() {
+  return (
+    <IonContent className="welcome-page">
+      <div className="welcome">
+        <img src="/assets/images/smalllogo.png" alt="Solvane" width={80} />
+        <h1 style={AppTextStyle.body({ size: 20, weight: 700 })}>Welcome to Solvane</h1>
+        <p style={AppTextStyle.body({ size: 12, color: '#2C2C2C' })}>Tell us who you are...</p>
+        {choices.map(({ label, role }) => (
+          <button
+            key={label}
+            type="button"
+            className="welcome__choice"
+            onClick={() => {
+              if (role) void navigation.push(createElement(RegisterScreen, { role }));
+            }}
+          >
+            <span style={AppTextStyle.body({ size: 15, weight: 700 })}>{label}</span>
+          </button>
+        ))}
+        <p style={AppTextStyle.body({ size: 13 })}>
+          Note: You cant undo your choice once selected.
+        </p>
+      </div>
+    </IonContent>
+  );
+}

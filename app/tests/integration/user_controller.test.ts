@@ -1,0 +1,165 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
+import { AppLocalStorage } from '../../src/constant/local_storage';
+import { reset } from '../../src/controllers/registry';
+import { UserController } from '../../src/controllers/user_controller';
+import { FileUploadRepository } from '../../src/repository/file_upload_repository';
+import { UserRepository } from '../../src/repository/user_repository';
+import { createUserDocument, pictureFile, signInNewMember, type SignedIn } from './support';
+
+afterEach(() => reset());
+
+function documentFile(name: string, type = 'application/pdf'): File {
+  return new File([new TextEncoder().encode('%PDF-1.4 statement')], name, { type });
+}
+
+async function record(member: SignedIn) {
+  const [, user] = await new UserRepository().getUserDetails(member.userId);
+  return user!;
+}
+
+async function storedFile(member: SignedIn, bucketId: string, url: string | undefined) {
+  const fileId = url ? AppwriteConfig.getFileIdFromUrl(url) : undefined;
+  if (!fileId) return undefined;
+  return member.config.storage.getFile({ bucketId, fileId }).catch(() => undefined);
+}
+
+describe('UserController.updateUser', () => {
+  it("stores an investor's documents and writes empty registration number and website", async () => {
+    const member = await signInNewMember('Ada Invest');
+    await createUserDocument(member, { fullName: 'Ada Invest', role: 'investor' });
+    const controller = new UserController();
+
+    const saved = await controller.updateUser(
+      '12 Marina Road',
+      '',
+      'Sunfund',
+      'Ghana',
+      await record(member),
+      '',
+      { bankStat: documentFile('statement.pdf'), validId: pictureFile('id.png') },
+    );
+
+    expect(saved).toBe(true);
+    expect(controller.isLoading).toBe(false);
+    const user = await record(member);
+    expect(user).toMatchObject({
+      address: '12 Marina Road',
+      companyName: 'Sunfund',
+      country: 'Ghana',
+      businessRegNumber: '',
+      website: '',
+    });
+    const bank = await storedFile(
+      member,
+      AppwriteSettings.userFilesBucketId,
+      user.bankStatementUrl,
+    );
+    const id = await storedFile(member, AppwriteSettings.userFilesBucketId, user.idCardUrl);
+    expect(bank?.name).toBe('Ada Invest Bank Statement.pdf');
+    expect(id?.name).toBe('Ada Invest Valid ID.png');
+  });
+
+  it('keeps the team size of a founder who leaves it unchosen', async () => {
+    const member = await signInNewMember();
+    await createUserDocument(member, { teamNumber: '20 - 30', interests: ['solar-energy'] });
+    const saved = await new UserController().updateUser(
+      'Plot 4',
+      'RC-1234',
+      'Solar Team Ltd',
+      'Kenya',
+      await record(member),
+      'https://solar.example',
+    );
+    expect(saved).toBe(true);
+    expect(await record(member)).toMatchObject({
+      teamNumber: '20 - 30',
+      businessRegNumber: 'RC-1234',
+      website: 'https://solar.example',
+    });
+  });
+
+  it('does not save the record when a document cannot be stored', async () => {
+    const member = await signInNewMember();
+    await createUserDocument(member, { role: 'investor' });
+    // The bucket takes documents and pictures only.
+    const saved = await new UserController().updateUser(
+      'Plot 4',
+      '',
+      'Sunfund',
+      'Ghana',
+      await record(member),
+      '',
+      {
+        bankStat: documentFile('statement.exe', 'application/octet-stream'),
+        validId: pictureFile(),
+      },
+    );
+    expect(saved).toBe(false);
+    expect(await record(member)).toMatchObject({
+      companyName: undefined,
+      bankStatementUrl: undefined,
+    });
+  });
+
+  it('reports a failed save and leaves the record as it was', async () => {
+    const member = await signInNewMember();
+    await createUserDocument(member);
+    const user = await record(member);
+    await AppLocalStorage.setCurrentUserId('someone-else');
+    const saved = await new UserController().updateUser('A', 'B', 'C', 'Chad', user, 'D');
+    expect(saved).toBe(false);
+    expect((await record(member)).companyName).toBeUndefined();
+  });
+});
+
+describe('UserController.updateUserAndBussines', () => {
+  async function memberWithPicture() {
+    const member = await signInNewMember('Ada Solar');
+    await createUserDocument(member, { fullName: 'Ada Solar', companyName: 'Sun Co' });
+    const media = new FileUploadRepository(AppwriteSettings.userFilesBucketId);
+    const oldPicture = await media.uploadFile(pictureFile('old.png'), 'old picture');
+    const oldLogo = await media.uploadFile(pictureFile('old-logo.png'), 'old logo');
+    await member.config.databases.updateDocument({
+      databaseId: AppwriteSettings.databaseId,
+      collectionId: AppwriteSettings.usersCollectionId,
+      documentId: member.userId,
+      data: { profileImage: oldPicture, businessLogoUrl: oldLogo },
+    });
+    return { member, oldPicture: oldPicture!, oldLogo: oldLogo! };
+  }
+
+  it('deletes the old picture and logo only after the new links are saved', async () => {
+    const { member, oldPicture, oldLogo } = await memberWithPicture();
+    const bucket = AppwriteSettings.userFilesBucketId;
+
+    const saved = await new UserController().updateUserAndBussines(await record(member), {
+      bussnessLogo: pictureFile('logo.png'),
+      profilePic: pictureFile('me.png'),
+    });
+
+    expect(saved).toBe(true);
+    const user = await record(member);
+    expect(user.profileImage).not.toBe(oldPicture);
+    expect((await storedFile(member, bucket, user.profileImage))?.name).toBe(
+      'Ada Solar Profile Pic.png',
+    );
+    expect((await storedFile(member, bucket, user.businessLogoUrl))?.name).toBe('Sun Co Logo .png');
+    expect(await storedFile(member, bucket, oldPicture)).toBeUndefined();
+    expect(await storedFile(member, bucket, oldLogo)).toBeUndefined();
+  });
+
+  it('keeps the old picture when the record cannot be saved', async () => {
+    const { member, oldPicture } = await memberWithPicture();
+    const user = await record(member);
+    await AppLocalStorage.setCurrentUserId('someone-else');
+
+    const saved = await new UserController().updateUserAndBussines(user, {
+      profilePic: pictureFile('me.png'),
+    });
+
+    expect(saved).toBe(false);
+    expect((await record(member)).profileImage).toBe(oldPicture);
+    expect(await storedFile(member, AppwriteSettings.userFilesBucketId, oldPicture)).toBeDefined();
+  });
+});

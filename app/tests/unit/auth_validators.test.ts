@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import {
+  confirmPasswordError,
+  emailError,
+  fullNameError,
+  isWellFormedEmail,
+  passwordError,
+  phoneError,
+} from '../../src/views/auth/validators';
+import { routeSignedIn } from '../../src/controllers/auth_controller';
+import { UserModel } from '../../src/models/user_model';
+
+describe('registration checks', () => {
+  it.each([
+    ['full name', fullNameError, '', 'Please enter your full name'],
+    ['full name', fullNameError, 'Ada', undefined],
+    ['email', emailError, '', 'Please enter your email address'],
+    ['email', emailError, 'ada@example', 'Please enter a valid email address'],
+    ['email', emailError, 'ada.example.org', 'Please enter a valid email address'],
+    ['email', emailError, 'ada@example.org', undefined],
+    ['email', emailError, 'ada@example.org ', undefined],
+    ['email', emailError, 'ada@example.org trailing words', undefined],
+    ['phone', phoneError, '', 'Phone number is required'],
+    ['phone', phoneError, '080123456', 'Enter a valid phone number'],
+    ['phone', phoneError, '0801234567', undefined],
+    ['phone', phoneError, '+2348012345678', 'Enter a valid phone number'],
+    ['phone', phoneError, '080 1234 5678', 'Enter a valid phone number'],
+    ['password', passwordError, '', 'Password is required'],
+    ['password', passwordError, '1234567', 'Password must be at least 8 characters long'],
+    ['password', passwordError, '12345678', undefined],
+  ])('%s %j', (_field, check, value, message) => {
+    expect(check(value)).toBe(message);
+  });
+
+  it.each([
+    ['', 'Secret12', 'Confirm Password is required'],
+    ['secret12', 'Secret12', 'Passwords do not match'],
+    ['Secret12', 'Secret12', undefined],
+  ])('confirmation %j of %j', (value, password, message) => {
+    expect(confirmPasswordError(value, password)).toBe(message);
+  });
+});
+
+describe('password-reset address test', () => {
+  it.each([
+    ['ada@example.org', true],
+    ['ada.lovelace@mail.example.co', true],
+    ['"ada lovelace"@example.org', true],
+    ['ada@[192.168.0.1]', true],
+    ['ada@example.org ', false],
+    [' ada@example.org', false],
+    ['ada@example', false],
+    ['ada..l@example.org', false],
+    ['ada@example.o', false],
+  ])('%j → %s', (value, wellFormed) => {
+    expect(isWellFormedEmail(value)).toBe(wellFormed);
+  });
+});
+
+describe('routing a signed-in member', () => {
+  const base = { id: 'u1', fullName: 'Ada', email: 'a@x.org', phoneNumber: '1', role: 'founder' };
+  it.each([
+    [{}, 'details'],
+    [{ companyName: 'Sun Co' }, 'details'],
+    [{ country: 'Ghana' }, 'details'],
+    [{ companyName: 'Sun Co', country: 'Ghana' }, 'interests'],
+    [{ companyName: 'Sun Co', country: 'Ghana', interests: [] }, 'interests'],
+    [{ companyName: '', country: 'Ghana', interests: ['solar'] }, 'home'],
+  ])('%j → %s', (fields, route) => {
+    expect(routeSignedIn(new UserModel({ ...base, ...fields }))).toBe(route);
+  });
+});
