@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Account, Client, Databases, Query } from 'appwrite';
+import { seedDemo, type DemoSummary } from '../../src/admin/demo.ts';
+import { runCli } from '../../src/admin/cli.ts';
+import { installBrowserGlobals, startTestBackend } from '../../src/testing.ts';
+
+let backend: Awaited<ReturnType<typeof startTestBackend>>;
+let demo: DemoSummary;
+const printed: string[] = [];
+
+beforeAll(async () => {
+  installBrowserGlobals();
+  delete process.env.DEMO_PASSWORD; // so that a password is generated here
+  backend = await startTestBackend();
+  demo = await seedDemo(backend.endpoint, backend.apiKey, { log: (line) => printed.push(line) });
+}, 120_000);
+afterAll(() => backend.stop());
+
+/**
+ * Signs in with e-mail and password as the client does. The SDK keeps the session in the shared
+ * localStorage; it is moved onto this client alone so several members can be signed in at once.
+ */
+async function signIn(email: string, password: string, endpoint = backend.endpoint) {
+  localStorage.removeItem('cookieFallback');
+  const client = new Client().setEndpoint(endpoint).setProject('solvane');
+  const account = new Account(client);
+  const session = await account.createEmailPasswordSession({ email, password });
+  const secret = (JSON.parse(localStorage.getItem('cookieFallback') ?? '{}') as Record<string, string>).a_session_solvane;
+  localStorage.removeItem('cookieFallback');
+  client.setSession(secret);
+  return { userId: session.userId, account, secret, db: new Databases(client) };
+}
+
+describe('seed-demo on an empty backend', () => {
+  it('prints a generated password once, and every demo member can sign in with it', async () => {
+    expect(demo.passwordGenerated).toBe(true);
+    expect(printed.join('\n').split(demo.password)).toHaveLength(2);
+    expect(new Set(demo.members.map((m) => m.role))).toEqual(new Set(['founder', 'investor']));
+    for (const m of demo.members) {
+      const { userId, account } = await signIn(m.email, demo.password);
+      expect(userId).toBe(m.id);
+      expect((await account.get()).emailVerification).toBe(true);
+    }
+  });
+
+  it('gives every member what takes them straight to the home screen', async () => {
+    const { db } = await signIn(demo.members[0].email, demo.password);
+    for (const m of demo.members) {
+      const user = await db.getDocument('solvane', 'users', m.id);
+      expect(user.companyName).toBeTruthy();
+      expect(user.country).toBeTruthy();
+      expect(user.interests.length).toBeGreaterThanOrEqual(3);
+      expect(user.role).toBe(m.role);
+    }
+  });
+
+  it('fills the feed, the products, the events, the forum and a pending meeting', async () => {
+    const investor = demo.members.find((m) => m.role === 'investor')!;
+    const founderId = demo.members[0].id;
+    const { db } = await signIn(investor.email, demo.password);
+    const posts = (await db.listDocuments('solvane', 'posts', [Query.select(['*', 'user.*'])])).documents;
+    expect(posts.length).toBeGreaterThanOrEqual(5);
+    for (const p of posts) {
+      expect(p.user.$id).toBeTruthy();
+      expect(p.hashtags).toEqual(p.content.match(/#\w+/g) ?? []);
+      expect(Number.isNaN(Date.parse(p.createdAt))).toBe(false);
+    }
+    expect(posts.some((p) => p.imageUrls.length > 0)).toBe(true);
+
+    const products = (await db.listDocuments('solvane', 'products', [Query.equal('status', 'approved'), Query.select(['*', 'user.*'])])).documents;
+    expect(products.length).toBeGreaterThanOrEqual(3);
+    const events = (await db.listDocuments('solvane', 'events', [Query.equal('status', 'approved')])).documents;
+    const today = new Date().toDateString();
+    expect(events.some((e) => new Date(e.date.replace(/[+-]\d\d:\d\d$|Z$/, '')).toDateString() === today)).toBe(true);
+    expect(events.some((e) => Date.parse(e.date) > Date.now() + 24 * 3600_000)).toBe(true);
+
+    const rooms = (await db.listDocuments('solvane', 'chatRooms', [Query.contains('users', investor.id), Query.isNotNull('lastMessageId')])).documents;
+    expect(rooms.map((r) => r.$id)).toContain(demo.forumId);
+    const messages = (await db.listDocuments('solvane', 'messages', [Query.equal('chatRoomId', demo.forumId)])).documents;
+    expect(messages.length).toBeGreaterThanOrEqual(3);
+
+    const founder = await signIn(demo.members[0].email, demo.password);
+    const meeting = await founder.db.getDocument('solvane', 'meetings', demo.meetingId, [Query.select(['*', 'investor.*', 'founder.*', 'product.*'])]);
+    expect(meeting).toMatchObject({ status: 'pending', isScheduled: false, founderId, founder: { $id: founderId } });
+    const notes = (await founder.db.listDocuments('solvane', 'notifications', [Query.equal('receiverId', founderId), Query.orderDesc('$createdAt')])).documents;
+    expect(notes.map((n) => n.type)).toEqual(expect.arrayContaining(['meeting_submission', 'product_approval', 'event_approval']));
+    expect(notes.find((n) => n.type === 'meeting_submission')?.postId).toBe(demo.meetingId);
+  });
+
+  it('serves the generated pictures to signed-in members', async () => {
+    const { db, secret } = await signIn(demo.members[1].email, demo.password);
+    const user = await db.getDocument('solvane', 'users', demo.members[0].id);
+    const res = await fetch(user.profileImage, { headers: { 'X-Appwrite-Session': secret } });
+    expect(res.status).toBe(200);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it('leaves one product and one event waiting for review', async () => {
+    const out: string[] = [];
+    const code = await runCli(['pending', '--endpoint', backend.endpoint, '--key', backend.apiKey], {
+      out: (line) => out.push(line),
+      err: (line) => out.push(line),
+      env: {},
+    });
+    expect(code).toBe(0);
+    expect(out.map((line) => line.split(' ')[0]).sort()).toEqual(['event', 'product']);
+  });
+
+  it('refuses to seed a second time', async () => {
+    const err: string[] = [];
+    const code = await runCli(['seed-demo', '--endpoint', backend.endpoint, '--key', backend.apiKey], {
+      out: () => {},
+      err: (line) => err.push(line),
+      env: {},
+    });
+    expect(code).toBe(1);
+    expect(err.join('\n')).toContain('already there');
+  });
+});
+
+describe('the demo password setting', () => {
+  it('refuses a password too short to sign in with', async () => {
+    await expect(seedDemo(backend.endpoint, backend.apiKey, { password: 'short', log: () => {} })).rejects.toThrow(/at least 8 characters/);
+  });
+
+  it('uses the password from the setting and never prints it', async () => {
+    const fresh = await startTestBackend();
+    try {
+      const lines: string[] = [];
+      const password = 'a-demo-setting-42';
+      const summary = await seedDemo(fresh.endpoint, fresh.apiKey, { password, log: (line) => lines.push(line) });
+      expect(summary.passwordGenerated).toBe(false);
+      expect(lines.join('\n')).not.toContain(password);
+      expect((await signIn(summary.members[0].email, password, fresh.endpoint)).userId).toBe(summary.members[0].id);
+    } finally {
+      await fresh.stop();
+    }
+  }, 120_000);
+});
