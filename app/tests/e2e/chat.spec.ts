@@ -1,0 +1,187 @@
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { Functions } from 'appwrite';
+import type { Member } from '../backend';
+import { backendUrl, keepScreenshot, newMember, openSignedIn } from './support';
+
+const brandGreen = 'rgb(0, 63, 27)';
+const lightGrey = 'rgb(224, 224, 224)';
+
+interface AdminCli {
+  runCli(
+    argv: string[],
+    io: { out: (line: string) => void; err: (line: string) => void; env: NodeJS.ProcessEnv },
+  ): Promise<number>;
+}
+
+const adminCli = pathToFileURL(
+  path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../backend/src/admin/cli.ts'),
+).href;
+
+/** Runs the administration command line against this run's backend; its output lines. */
+async function admin(...args: string[]): Promise<string[]> {
+  const { runCli } = (await import(adminCli)) as AdminCli;
+  const out: string[] = [];
+  const target = ['--endpoint', `${backendUrl()}/v1`, '--key', process.env.SOLVANE_E2E_API_KEY!];
+  const code = await runCli([...args, ...target], {
+    out: (l) => out.push(l),
+    err: (l) => out.push(l),
+    env: {},
+  });
+  expect(code, out.join('\n')).toBe(0);
+  return out;
+}
+
+/** One member's phone: a browser context of its own, signed in. */
+async function phone(browser: Browser, member: Member): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openSignedIn(page, member);
+  return page;
+}
+
+const chatsTab = (page: Page) =>
+  page.locator('.home-nav__item', { has: page.getByText('Chats', { exact: true }) });
+
+async function openConversation(page: Page, name: string) {
+  await chatsTab(page).click();
+  await page.locator('.chat-row', { hasText: name }).click();
+  await expect(page.locator('.messages-bar__name')).toHaveText(name);
+}
+
+async function send(page: Page, text: string) {
+  await page.getByRole('textbox', { name: 'Write message' }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('textbox', { name: 'Write message' })).toHaveValue('');
+}
+
+const bubble = (page: Page, text: string) =>
+  page.locator('.message', { has: page.locator('.message__bubble', { hasText: text }) });
+
+async function expectSide(page: Page, text: string, own: boolean) {
+  const message = bubble(page, text);
+  await expect(message).toHaveClass(new RegExp(`message--${own ? 'own' : 'theirs'}`));
+  await expect(message.locator('.message__bubble')).toHaveCSS(
+    'background-color',
+    own ? brandGreen : lightGrey,
+  );
+  await expect(message.locator('.message__time')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
+}
+
+test.describe('chat', () => {
+  test('two members talk live in their direct room', async ({ browser }, testInfo) => {
+    const alice = await newMember({ fullName: 'Alice Okafor', role: 'investor' });
+    const bob = await newMember({ fullName: 'Bob Mensah', role: 'founder' });
+    const alicePhone = await phone(browser, alice);
+    const bobPhone = await phone(browser, bob);
+
+    // Before any message the room is nowhere in the inbox.
+    await chatsTab(alicePhone).click();
+    await expect(alicePhone.getByText('There are no recent chats')).toBeVisible();
+
+    // Bob opens the room and writes first from his device.
+    const run = (body: object) =>
+      new Functions(bob.client).createExecution({
+        functionId: 'actions',
+        body: JSON.stringify(body),
+      });
+    const opened = JSON.parse(
+      (await run({ action: 'openDirectRoom', otherUserId: alice.userId })).responseBody,
+    );
+    await run({
+      action: 'sendMessage',
+      roomId: opened.roomId,
+      content: 'Hello Alice, about the solar farm',
+    });
+
+    const row = alicePhone.locator('.chat-row', { hasText: 'Bob Mensah' });
+    await expect(row).toContainText('Hello Alice, about the solar farm');
+    await expect(row.locator('.chat-row__time')).toHaveText('a moment ago');
+    await row.click();
+    await expect(alicePhone.locator('.messages-bar__name')).toHaveText('Bob Mensah');
+    await expect(alicePhone.locator('.messages-bar__role')).toHaveText('founder');
+
+    await openConversation(bobPhone, 'Alice Okafor');
+    await expect(bobPhone.locator('.messages-bar__role')).toHaveText('investor');
+
+    await send(alicePhone, '  Hi Bob! Noon works.  ');
+    await expect(bubble(bobPhone, 'Hi Bob! Noon works.')).toBeVisible();
+    await send(bobPhone, 'Great, see you then');
+    await expect(bubble(alicePhone, 'Great, see you then')).toBeVisible();
+
+    // An empty input sends nothing.
+    await alicePhone.getByRole('button', { name: 'Send' }).click();
+    for (const page of [alicePhone, bobPhone]) {
+      await expect(page.locator('.message')).toHaveCount(3);
+      // All of today's messages sit under one separator.
+      await expect(page.getByRole('separator')).toHaveText(['Today']);
+    }
+    await expectSide(alicePhone, 'Hi Bob! Noon works.', true);
+    await expectSide(alicePhone, 'Great, see you then', false);
+    await expectSide(bobPhone, 'Hi Bob! Noon works.', false);
+    await expectSide(bobPhone, 'Great, see you then', true);
+    await keepScreenshot(alicePhone, testInfo, 'conversation-alice');
+    await keepScreenshot(bobPhone, testInfo, 'conversation-bob');
+
+    // Back in the inbox, the room shows its newest message.
+    await alicePhone.getByRole('button', { name: 'Back' }).click();
+    await expect(alicePhone.locator('.chat-row', { hasText: 'Bob Mensah' })).toContainText(
+      'Great, see you then',
+    );
+  });
+
+  test('a forum made by the administration shows for its members only', async ({
+    browser,
+  }, testInfo) => {
+    const ngozi = await newMember({ fullName: 'Ngozi Eze' });
+    const tunde = await newMember({ fullName: 'Tunde Ade' });
+    const outsider = await newMember({ fullName: 'Kemi Lawal' });
+    const created = await admin(
+      'create-forum',
+      'Solar Builders',
+      '--members',
+      `${ngozi.userId},${tunde.userId}`,
+    );
+    const forumId = created.join(' ').match(/\b([A-Za-z0-9]{20})\b/)?.[1];
+    expect(forumId, created.join('\n')).toBeTruthy();
+
+    const member = await phone(browser, tunde);
+    await chatsTab(member).click();
+    const forumTab = member.getByRole('tab', { name: 'Forum' });
+    const forum = member.locator('.chat-row', { hasText: 'Solar Builders' });
+    const noRecent = member.getByText('There are no recent chats');
+    await forumTab.click();
+    await expect(forum).toContainText('Welcome to Solar Builders!');
+    await expect(forum).toBeInViewport();
+    await expect(forumTab).toHaveAttribute('aria-selected', 'true');
+    // Forums are not listed in the inbox.
+    await member.getByRole('tab', { name: 'Inbox' }).click();
+    await expect(noRecent).toBeInViewport();
+    await expect(forum).not.toBeInViewport();
+    await expect(forumTab).toHaveAttribute('aria-selected', 'false');
+    // Swiping left shows the forums and selects their tab.
+    const pages = await member.locator('.chats-pages').boundingBox();
+    await member.mouse.move(pages!.x + pages!.width - 30, pages!.y + 200);
+    await member.mouse.down();
+    await member.mouse.move(pages!.x + 30, pages!.y + 200, { steps: 8 });
+    await member.mouse.up();
+    await expect(forumTab).toHaveAttribute('aria-selected', 'true');
+    await expect(forum).toBeInViewport();
+    await member.getByRole('tab', { name: 'Inbox' }).click();
+    await expect(noRecent).toBeInViewport();
+    await keepScreenshot(member, testInfo, 'inbox-member');
+
+    const other = await phone(browser, outsider);
+    await chatsTab(other).click();
+    await other.getByRole('tab', { name: 'Forum' }).click();
+    await expect(other.getByText('There are no Forum chats')).toBeVisible();
+
+    // Added later by the administration, the outsider sees it once it is read again.
+    await admin('add-forum-member', forumId!, outsider.userId);
+    await other.reload();
+    await chatsTab(other).click();
+    await other.getByRole('tab', { name: 'Forum' }).click();
+    await expect(other.locator('.chat-row', { hasText: 'Solar Builders' })).toBeVisible();
+  });
+});
