@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppwriteException, Client, Databases, ID } from 'appwrite';
+import { adminBackend } from './setup.ts';
+
+// Who may do what with the declared collections, as members see it through the web SDK.
+let env: Awaited<ReturnType<typeof adminBackend>>;
+let owner: Awaited<ReturnType<typeof env.member>>;
+let other: Awaited<ReturnType<typeof env.member>>;
+let postId: string;
+
+beforeAll(async () => {
+  env = await adminBackend();
+  owner = await env.member();
+  other = await env.member('investor');
+  postId = (await owner.db.createDocument('solvane', 'posts', ID.unique(), post())).$id;
+});
+afterAll(() => env.backend.stop());
+
+const post = () => ({
+  content: 'Hello #solar',
+  hashtags: ['#solar'],
+  imageUrls: [],
+  createdAt: '2030-01-01T10:00:00.000',
+  user: owner.userId,
+  commentCount: null,
+  sharedBy: null,
+});
+
+async function outcome(call: () => Promise<unknown>): Promise<number> {
+  try {
+    await call();
+    return 200;
+  } catch (error) {
+    if (error instanceof AppwriteException) return error.code;
+    throw error;
+  }
+}
+
+describe('records that reach another member are written by the server only', () => {
+  it.each([
+    ['chatRooms', () => ({ type: 'direct', participants: [owner.userId, other.userId], users: [owner.userId, other.userId], name: 'Private Chat' })],
+    ['messages', () => ({ chatRoomId: 'room', sender: owner.userId, content: 'hi', status: 'sent' })],
+    ['notifications', () => ({ title: 'Meeting Created', message: 'x', type: 'meeting_submission', senderId: owner.userId, receiverId: other.userId, postId: null, isRead: false })],
+    ['meetings', () => ({ investorId: owner.userId, investor: owner.userId, founderId: other.userId, founder: other.userId, productId: 'p', status: 'pending', isScheduled: false })],
+    ['interests', () => ({ topic: 'Spam' })],
+  ])('a member cannot create %s directly', async (collection, data) => {
+    expect(await outcome(() => owner.db.createDocument('solvane', collection, ID.unique(), data()))).toBe(401);
+  });
+});
+
+describe("a member's own records", () => {
+  it.each([
+    ['posts', true, post],
+    ['comments', true, () => ({ content: 'Nice', postId: 'p1', user: owner.userId })],
+    ['teamMembers', true, () => ({ fullName: 'Ada', founderId: owner.userId, email: 'ada@example.com', position: 'CTO', location: 'Kenya', profilePic: '' })],
+    ['reports', false, () => ({ reportingUser: owner.userId, reportedUser: other.userId, reason: 'No reason provided' })],
+    ['savedPosts', false, () => ({ userId: owner.userId, post: postId, postId: `${postId}-${ID.unique()}` })],
+    ['eventParticipants', false, () => ({ event: 'e1', participant: owner.userId })],
+  ])('%s: created by the member, read by others: %s, changed by nobody else', async (collection, public_, data) => {
+    const doc = await owner.db.createDocument('solvane', collection, ID.unique(), data());
+    expect(await outcome(() => owner.db.getDocument('solvane', collection, doc.$id))).toBe(200);
+    expect(await outcome(() => other.db.getDocument('solvane', collection, doc.$id))).toBe(public_ ? 200 : 404);
+    expect(await outcome(() => other.db.deleteDocument('solvane', collection, doc.$id))).not.toBe(200);
+  });
+
+  it("keeps another member from rewriting a post or a user's record", async () => {
+    type M = typeof owner;
+    const update = (m: M, collection: string, id: string, data: Record<string, unknown>) =>
+      outcome(() => m.db.updateDocument('solvane', collection, id, data as never));
+    expect(await update(other, 'posts', postId, { likes: [other.userId] })).toBe(401);
+    expect(await update(other, 'users', owner.userId, { fullName: 'Taken over' })).toBe(401);
+    expect(await update(owner, 'users', owner.userId, { interests: ['solar-energy'] })).toBe(200);
+  });
+
+  it('saves a post once per member', async () => {
+    const save = () => owner.db.createDocument('solvane', 'savedPosts', ID.unique(), { userId: owner.userId, post: postId, postId });
+    expect(await outcome(save)).toBe(200);
+    expect(await outcome(save)).toBe(409);
+  });
+
+  it('shows nothing to someone who is not signed in', async () => {
+    const guest = new Databases(new Client().setEndpoint(env.backend.endpoint).setProject('solvane'));
+    for (const collection of ['posts', 'users', 'teamMembers']) {
+      expect((await guest.listDocuments('solvane', collection)).documents).toEqual([]);
+    }
+    expect(await outcome(() => guest.getDocument('solvane', 'posts', postId))).toBe(404);
+  });
+});
