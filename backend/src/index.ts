@@ -81,6 +81,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   app.decorateRequest('caller', null as never);
 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    // A function's plain endpoint gets the body as sent, so the function answers bad JSON itself.
+    if (!_req.url.startsWith('/v1/')) return done(null, text);
     if (text === '') return done(null, {});
     (_req as typeof _req & { rawBody?: string }).rawBody = text as string;
     try {

@@ -1,8 +1,14 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { seedDemo } from './admin/demo.ts';
+import { seedInterestsIfEmpty } from './admin/interests.ts';
 import { startBackend } from './index.ts';
 
-// `npm run serve -w backend`: the backend alone, data kept between starts.
+// `npm run backend` / `npm start` at the root: the backend (and, with STATIC_DIR, the built
+// app), data kept between starts. `--demo` fills an empty data folder with a demo community.
+const { values } = parseArgs({ options: { demo: { type: 'boolean', default: false } } });
 const port = Number(process.env.PORT ?? 8080);
-const dataDir = process.env.DATA_DIR ?? './data';
+const dataDir = resolve(process.env.DATA_DIR ?? './data');
 const backend = await startBackend({
   dataDir,
   port,
@@ -12,7 +18,17 @@ const backend = await startBackend({
   rateLimits: process.env.RATE_LIMITS !== 'off',
   outbox: !process.env.SMTP_HOST,
 });
-console.log(`Solvane backend listening on ${backend.url} (API ${backend.endpoint}, data in ${dataDir})`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void backend.stop().then(() => process.exit(0)));
+}
+
+// Stored file links carry the address members open, so images load with their session cookie.
+const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${backend.port}`;
+console.log(`Solvane backend listening on ${publicUrl} (API ${publicUrl}/v1, data in ${dataDir})`);
+try {
+  await seedInterestsIfEmpty(backend.endpoint, backend.apiKey);
+  if (values.demo) await seedDemo(backend.endpoint, backend.apiKey, { publicEndpoint: `${publicUrl}/v1` });
+} catch (error) {
+  // The server keeps serving; a declaration without these collections simply has no seed data.
+  console.log(`Seed data not written: ${error instanceof Error ? error.message : String(error)}`);
 }

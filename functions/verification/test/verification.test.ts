@@ -214,8 +214,8 @@ describe('password reset', () => {
 });
 
 describe('requests', () => {
-  it('answers a body that is no JSON with 400 and a clear message', async () => {
-    const reply = await call(null, { raw: '{"action":', type: 'text/plain' });
+  it.each(['application/json', 'text/plain'])('answers a %s body that is no JSON with 400 and a clear message', async (type) => {
+    const reply = await call(null, { raw: '{"action":', type });
     expect(reply).toEqual({ status: 400, body: { status: false, message: 'The request body must be JSON.' } });
   });
 
