@@ -232,6 +232,8 @@ describe('ChatController live', () => {
     await Promise.all([bobsLoad, chat.loadMessages(withChi.id)]);
     expect(chat.messages.map((message) => message.content)).toEqual(['from Chi']);
 
+    // Watch (without changing) which conversations get read from here on.
+    const reads = vi.spyOn(ChatRepository.prototype, 'fetchMessages');
     await sendAs(bob, withBob.id, 'Bob again');
     await vi.waitFor(() => {
       const room = chat.chatRooms.find((candidate) => candidate.id === withBob.id);
@@ -240,6 +242,9 @@ describe('ChatController live', () => {
     const chisNext = await sendAs(chi, withChi.id, 'Chi again');
     await vi.waitFor(() => expect(chat.messages.at(-1)?.id).toBe(chisNext), live);
     expect(chat.messages.every((message) => message.chatRoomId === withChi.id)).toBe(true);
+    // Bob's message reloaded no conversation: neither his closed one nor Chi's open one.
+    expect(reads.mock.calls).toEqual([[withChi.id]]);
+    reads.mockRestore();
   });
 
   it('shows a member outside a room neither the room, its messages nor their events', async () => {
