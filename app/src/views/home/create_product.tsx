@@ -1,6 +1,76 @@
-import { ComingSoon } from '../coming_soon/coming_soon';
+import { useState } from 'react';
+import { IonContent } from '@ionic/react';
+import { navigation } from '../../helpers/navigation';
+import { AppBackBotton } from '../widgets/app_back_botton';
+import { AppButton } from '../widgets/app_button';
+import { CustomDivider } from '../widgets/custom_divider';
+import { CustomTextField } from '../widgets/custom_text_field';
+import { ProfileWidget } from '../widgets/profile_widget';
+import { ShowcaseProduct } from './showcase_product';
+import './feed_screens.css';
 
-// Stand-in until this screen lands.
+/** Stage options: the label shown, the value stored. */
+export const productLevels = [
+  ['Not Started', 'not_started'],
+  ['In Progres', 'in_progres'],
+  ['Launched', 'launched'],
+] as const;
+
+/** First step of a product showcase: name, description, stage and goals. */
 export function CreateProduct() {
-  return <ComingSoon title="Showcase product" />;
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [goals, setGoals] = useState('');
+  const [level, setLevel] = useState<string>();
+  const label = productLevels.find(([, value]) => value === level)?.[0];
+  return (
+    <IonContent className="ion-padding-horizontal">
+      <AppBackBotton title="Showcase Product" />
+      <ProfileWidget kind="Post to everyone" />
+      <CustomDivider />
+      <div className="form-card">
+        <CustomTextField
+          label="Product Name"
+          hint="Enter product name"
+          value={name}
+          onChange={setName}
+        />
+        <CustomTextField
+          label="Product Description"
+          hint="Describe your product"
+          lines={9}
+          value={description}
+          onChange={setDescription}
+        />
+        <CustomTextField
+          label="Product Level"
+          hint="Select product level"
+          isDropdown
+          items={productLevels.map(([shown]) => shown)}
+          selectedItem={label}
+          onChange={(shown) => setLevel(productLevels.find(([l]) => l === shown)?.[1])}
+        />
+        <CustomTextField
+          label="Product Goals"
+          hint="Describe your product goals"
+          lines={9}
+          value={goals}
+          onChange={setGoals}
+        />
+      </div>
+      <AppButton
+        text="Continue"
+        onTap={() =>
+          void navigation.push(
+            <ShowcaseProduct
+              name={name}
+              level={level ?? 'not_started'}
+              description={description}
+              goals={goals}
+            />,
+          )
+        }
+      />
+    </IonContent>
+  );
 }

@@ -1,6 +1,162 @@
-import { TabPage } from '../widgets/tab_page';
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+import { PostController } from '../../controllers/post_controller';
+import { ProductController } from '../../controllers/product_controller';
+import { ProfileController } from '../../controllers/profile_controller';
+import { find } from '../../controllers/registry';
+import { navigation } from '../../helpers/navigation';
+import { AppTextStyle } from '../../helpers/textstyles';
+import { ComingSoon } from '../coming_soon/coming_soon';
+import { CustomDivider } from '../widgets/custom_divider';
+import { PostWidget } from '../widgets/post_widget';
+import { ProductWidget } from '../widgets/product_widget';
+import { TabButton } from '../widgets/tab_button';
+import './feed_screens.css';
 
-// Stand-in for the feed of posts and products.
-export function HomePage() {
-  return <TabPage title="Home" text="Posts and products from the community appear here." />;
+/**
+ * A scrolling list that mounts only the cards near the viewport, so hundreds of posts
+ * scroll smoothly; each card is measured once drawn.
+ */
+function FeedList<T extends { id: string }>({
+  items,
+  label,
+  render,
+}: {
+  items: readonly T[];
+  label: string;
+  render: (item: T) => React.ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer hands back fresh functions each render; this list does not memoise on it.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 420,
+    overscan: 3,
+    getItemKey: (index) => items[index].id,
+  });
+  if (items.length === 0) {
+    return (
+      <div className="centred">
+        <p style={AppTextStyle.body({ size: 16 })}>No posts available</p>
+      </div>
+    );
+  }
+  return (
+    <div ref={scroller} className="feed-list" role="feed" aria-label={label}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            className="feed-list__row"
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            {render(items[row.index])}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
 }
+
+// The lists are copied here so this observer follows every entry, not just the list itself.
+export const AllPost = observer(function AllPost() {
+  const controller = find(PostController);
+  return (
+    <FeedList
+      items={controller.posts.slice()}
+      label="All posts"
+      render={(post) => <PostWidget post={post} />}
+    />
+  );
+});
+
+export const AllProduct = observer(function AllProduct() {
+  const controller = find(ProductController);
+  return (
+    <FeedList
+      items={controller.products.slice()}
+      label="All products"
+      render={(product) => <ProductWidget product={product} />}
+    />
+  );
+});
+
+/** The first tab: logo, search, notifications, and the posts and products pages. */
+export const HomePage = observer(function HomePage() {
+  const products = find(ProductController);
+  const posts = find(PostController);
+  const profile = find(ProfileController);
+  const [isPostsTab, setPostsTab] = useState(true);
+  const swiper = useRef<SwiperInstance>(null);
+
+  useEffect(() => profile.reload(), [profile]);
+
+  const select = (postsTab: boolean) => {
+    setPostsTab(postsTab);
+    swiper.current?.slideTo(postsTab ? 0 : 1);
+  };
+
+  return (
+    <div className="home-page">
+      <div className="home-page__top">
+        <img src="/assets/images/homelogo.png" alt="Solvane" className="home-page__logo" />
+        <button
+          type="button"
+          className="search-entry"
+          onClick={() => void navigation.push(<ComingSoon title="Search" />)}
+        >
+          <IonIcon icon={searchOutline} />
+          <span style={AppTextStyle.body({ size: 14, color: '#757575' })}>Search</span>
+        </button>
+        <button
+          type="button"
+          className="home-page__notify"
+          aria-label="Notifications"
+          onClick={() => {
+            void products.fetchAllPosts();
+            void navigation.push(<ComingSoon title="Notifications" />);
+          }}
+        >
+          <img src="/assets/images/notify.svg" alt="" width={26} height={26} />
+        </button>
+      </div>
+      <div className="home-page__tabs" role="tablist">
+        <TabButton text="All posts" selected={isPostsTab} onTap={() => select(true)} />
+        <TabButton text="All products" selected={!isPostsTab} onTap={() => select(false)} />
+      </div>
+      <CustomDivider />
+      <IonContent className="home-page__pages" scrollY={false}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) =>
+            void posts.fetchAllPosts().finally(() => event.detail.complete())
+          }
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <Swiper
+          className="home-page__swiper"
+          onSwiper={(instance) => (swiper.current = instance)}
+          onSlideChange={(instance) => setPostsTab(instance.activeIndex === 0)}
+        >
+          <SwiperSlide>
+            <AllPost />
+          </SwiperSlide>
+          <SwiperSlide>
+            <AllProduct />
+          </SwiperSlide>
+        </Swiper>
+      </IonContent>
+    </div>
+  );
+});

@@ -1,6 +1,86 @@
-import { ComingSoon } from '../coming_soon/coming_soon';
+import { useState } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { close, imagesOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { PostController, type PickedImage } from '../../controllers/post_controller';
+import { find } from '../../controllers/registry';
+import { HashtagExtractor } from '../../helpers/core';
+import { log } from '../../helpers/log';
+import { AppTextStyle } from '../../helpers/textstyles';
+import { AppBackBotton } from '../widgets/app_back_botton';
+import { CustomDivider } from '../widgets/custom_divider';
+import { Loading } from '../widgets/loading';
+import { ProfileWidget } from '../widgets/profile_widget';
+import { selectImages } from './image_picker';
+import './feed_screens.css';
 
-// Stand-in until this screen lands.
-export function NewPost() {
-  return <ComingSoon title="Create a post" />;
-}
+/** Writing a post: text, the hashtags in it, and up to six images. */
+export const NewPost = observer(function NewPost() {
+  const controller = find(PostController);
+  const [text, setText] = useState('');
+  const [images, setImages] = useState<PickedImage[]>([]);
+  const [hashtags, setHashtags] = useState<string[]>([]);
+
+  const onTextChanged = (value: string) => {
+    setText(value);
+    setHashtags(HashtagExtractor.extractHashtags(value));
+    if (value.includes('@')) log('Detected @ symbol, trigger event');
+  };
+
+  if (controller.isLoading) return <Loading />;
+  return (
+    <IonContent className="ion-padding-horizontal">
+      <div className="new-post">
+        <AppBackBotton title="Create a post" />
+        <ProfileWidget kind="Post to everyone" />
+        <CustomDivider />
+        <textarea
+          className="new-post__text"
+          placeholder="Write your post..."
+          aria-label="Write your post..."
+          rows={10}
+          value={text}
+          style={AppTextStyle.body({ size: 16 })}
+          onChange={(event) => onTextChanged(event.target.value)}
+        />
+        {images.length > 0 && (
+          <div className="picked-grid">
+            {images.map((image, index) => (
+              <div key={`${index}-${image.path}`} className="picked-grid__tile">
+                <img src={image.path} alt={image.name} />
+                <button
+                  type="button"
+                  className="picked-grid__remove"
+                  aria-label={`Remove ${image.name}`}
+                  onClick={() => setImages(images.filter((_, i) => i !== index))}
+                >
+                  <IonIcon icon={close} />
+                </button>
+              </div>
+            ))}
+          </div>
+        )}
+        <div className="new-post__bar">
+          <button
+            type="button"
+            className="new-post__select"
+            onClick={() => void selectImages(images).then(setImages)}
+          >
+            <IonIcon icon={imagesOutline} />
+            <span style={AppTextStyle.body({ size: 13 })}>Select image</span>
+          </button>
+          <span className="new-post__hashtags" style={AppTextStyle.body({ size: 13 })}>
+            {hashtags.length > 0 ? hashtags.join(' ') : '# Hashtag'}
+          </span>
+          <button
+            type="button"
+            className="new-post__post"
+            onClick={() => void controller.createPost(text, images, hashtags)}
+          >
+            Post
+          </button>
+        </div>
+      </div>
+    </IonContent>
+  );
+});

@@ -1,0 +1,42 @@
+import { AppTextStyle } from '../../helpers/textstyles';
+import type { Validator } from '../widgets/app_text_fields';
+import './feed_screens.css';
+
+interface CreateTextEditorProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  readOnly?: boolean;
+  onTap?: () => void;
+  validator?: Validator;
+  /** Show the rule's message (after the form was submitted). */
+  showValidation?: boolean;
+}
+
+/** A labelled text field: the label above, "Enter your <label>" as its hint. */
+export function CreateTextEditor({
+  label,
+  value,
+  onChange,
+  readOnly = false,
+  onTap,
+  validator,
+  showValidation = false,
+}: CreateTextEditorProps) {
+  const error = showValidation && validator ? validator(value) : undefined;
+  return (
+    <label className="text-editor">
+      <span style={AppTextStyle.soraBody({ size: 15 })}>{label}</span>
+      <input
+        className="custom-text-field__control"
+        placeholder={`Enter your ${label}`}
+        value={value}
+        readOnly={readOnly}
+        aria-invalid={error ? true : undefined}
+        onClick={onTap}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {error && <span className="field-error">{error}</span>}
+    </label>
+  );
+}

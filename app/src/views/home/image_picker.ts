@@ -1,0 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+import type { PickedImage } from '../../controllers/post_controller';
+import { CustomSnackbar } from '../../helpers/custom_snackbar';
+
+export const maxImages = 6;
+
+function fromFile(file: File): PickedImage {
+  return { name: file.name, path: URL.createObjectURL(file), read: async () => file };
+}
+
+/** The browser's file chooser for several images; nothing when cancelled. */
+function pickOnWeb(): Promise<PickedImage[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = true;
+    input.addEventListener('change', () => resolve([...(input.files ?? [])].map(fromFile)));
+    input.addEventListener('cancel', () => resolve([]));
+    input.click();
+  });
+}
+
+/** The phone's gallery through the camera plugin. */
+async function pickOnDevice(limit: number): Promise<PickedImage[]> {
+  const { Camera } = await import('@capacitor/camera');
+  const { photos } = await Camera.pickImages({ limit, quality: 90 });
+  return photos.map((photo, index) => ({
+    name: photo.webPath.split('/').pop() ?? `image-${index}.${photo.format}`,
+    path: photo.webPath,
+    read: async () => (await fetch(photo.webPath)).blob(),
+  }));
+}
+
+/**
+ * Adds gallery picks to `current` up to six, dropping the rest; with six already picked it
+ * says so and opens nothing.
+ */
+export async function selectImages(current: readonly PickedImage[]): Promise<PickedImage[]> {
+  if (current.length >= maxImages) {
+    void CustomSnackbar.plain('Maximum', 'The maximum number of images you can pick is 6');
+    return [...current];
+  }
+  const room = maxImages - current.length;
+  const picked = Capacitor.isNativePlatform() ? await pickOnDevice(room) : await pickOnWeb();
+  return [...current, ...picked.slice(0, room)];
+}

@@ -1,0 +1,69 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { navigation } from '../../helpers/navigation';
+import { AppTextStyle, brandGreen } from '../../helpers/textstyles';
+import { GetToProdutStatus, type ProductModel } from '../../models/product_model';
+import { openChatWith } from '../chat/open_chat';
+import { ComingSoon } from '../coming_soon/coming_soon';
+import { AppButton } from '../widgets/app_button';
+import { BuildImageWidget } from '../widgets/build_image_widget';
+import { RichText, useCurrentUserId } from '../widgets/post_widget';
+import { ProfileWidget } from '../widgets/profile_widget';
+import './feed_screens.css';
+
+/** The product page: founder, stage, name, description, goals, images and contact. */
+export function ProductDetails({ product }: { product: ProductModel }) {
+  const userId = useCurrentUserId();
+  const founder = product.user;
+  return (
+    <IonContent className="ion-padding product-details">
+      <button
+        type="button"
+        className="back-header__arrow"
+        aria-label="Back"
+        onClick={() => void navigation.back()}
+      >
+        <IonIcon icon={arrowBack} />
+      </button>
+      <div className="product-details__top">
+        <ProfileWidget
+          name={founder?.fullName}
+          image={founder?.profileImage}
+          subtitle={founder?.country}
+          kind="country"
+        />
+        <button
+          type="button"
+          className="invest-entry"
+          onClick={() => void navigation.push(<ComingSoon title="Investment calendar" />)}
+        >
+          Invest
+        </button>
+      </div>
+      <p className="product-details__status" style={AppTextStyle.body({ size: 14 })}>
+        Product status: <span className="dot" />
+        <span className="stage-badge">{GetToProdutStatus.toProductStatus(product.level)}</span>
+      </p>
+      <h2 style={AppTextStyle.soraBody({ size: 20, color: '#000000' })}>{product.name}</h2>
+      <p className="product-details__text" style={AppTextStyle.body({ size: 15 })}>
+        <RichText text={product.description} />
+      </p>
+      <h3 style={AppTextStyle.soraBody({ size: 16, color: '#000000' })}>Product Goal</h3>
+      <p className="product-details__text" style={AppTextStyle.body({ size: 15 })}>
+        {product.goals}
+      </p>
+      <BuildImageWidget imageUrls={product.imageUrls} />
+      <div className="product-details__buttons">
+        <AppButton text="Start a discussion" onTap={() => {}} />
+        <AppButton
+          text="Send a message"
+          background="#FFFFFF"
+          textColor={brandGreen}
+          onTap={() => {
+            if (userId !== undefined) void openChatWith(userId, founder?.id ?? '');
+          }}
+        />
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,149 @@
+import { useState } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import type { PickedImage } from '../../controllers/post_controller';
+import { ProductController } from '../../controllers/product_controller';
+import { find } from '../../controllers/registry';
+import { AppTextStyle } from '../../helpers/textstyles';
+import { AppBackBotton } from '../widgets/app_back_botton';
+import { AppButton } from '../widgets/app_button';
+import { CustomDivider } from '../widgets/custom_divider';
+import { CustomTextField } from '../widgets/custom_text_field';
+import { Loading } from '../widgets/loading';
+import { ProfileWidget } from '../widgets/profile_widget';
+import { maxImages, selectImages } from './image_picker';
+import './feed_screens.css';
+
+const fundingTypes = ['Investor', 'Crowdfunding'] as const;
+
+/** A plain decimal number ("2500", "2500.50"); anything else (separators, words, empty) is none. */
+export function parseFunds(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+interface ShowcaseProductProps {
+  name: string;
+  level: string;
+  description: string;
+  goals: string;
+}
+
+/** Second step: funds, impact, funding type and images, then the submission for review. */
+export const ShowcaseProduct = observer(function ShowcaseProduct({
+  name,
+  level,
+  description,
+  goals,
+}: ShowcaseProductProps) {
+  const controller = find(ProductController);
+  const [funds, setFunds] = useState('');
+  const [impact, setImpact] = useState('');
+  const [fundingType, setFundingType] = useState<string>('Crowdfunding');
+  const [images, setImages] = useState<PickedImage[]>([]);
+  const [page, setPage] = useState(0);
+
+  const submit = () => {
+    const amount = parseFunds(funds);
+    if (amount === undefined) return;
+    void controller.createPostProduct(
+      images,
+      fundingType,
+      [],
+      description,
+      goals,
+      impact,
+      amount,
+      level,
+      name,
+    );
+  };
+
+  if (controller.isLoading) return <Loading />;
+  return (
+    <IonContent className="ion-padding-horizontal">
+      <AppBackBotton title="Showcase Product" />
+      <ProfileWidget kind="Post to everyone" />
+      <CustomDivider />
+      <div className="form-card">
+        <CustomTextField
+          label="Funds Needed"
+          hint="Enter required funds"
+          value={funds}
+          onChange={setFunds}
+        />
+        <CustomTextField
+          label="Product Impact"
+          hint="Describe the product impact"
+          lines={9}
+          value={impact}
+          onChange={setImpact}
+        />
+      </div>
+      <div className="form-card" role="radiogroup" aria-label="Choose funding type">
+        <p style={AppTextStyle.soraBody({ size: 15 })}>Choose funding type</p>
+        {fundingTypes.map((type) => (
+          <label key={type} className="funding-row">
+            <span style={AppTextStyle.body({ size: 15 })}>{type}</span>
+            <input
+              type="radio"
+              name="funding-type"
+              value={type}
+              checked={fundingType === type}
+              onChange={() => setFundingType(type)}
+            />
+          </label>
+        ))}
+        <p style={AppTextStyle.body({ size: 12, color: '#757575' })}>
+          Note that once you start receiving funds you can’t reverse decision
+        </p>
+      </div>
+      <div className="form-card">
+        <p style={AppTextStyle.soraBody({ size: 15 })}>Add images to show product</p>
+        <Swiper slidesPerView={1.4} spaceBetween={10} onSlideChange={(s) => setPage(s.activeIndex)}>
+          {images.map((image, index) => (
+            <SwiperSlide key={`${index}-${image.path}`}>
+              <div className="showcase-page">
+                <img src={image.path} alt={image.name} />
+                <button
+                  type="button"
+                  className="showcase-page__delete"
+                  aria-label={`Remove ${image.name}`}
+                  onClick={() => setImages(images.filter((_, i) => i !== index))}
+                >
+                  <IonIcon icon={trashOutline} />
+                </button>
+              </div>
+            </SwiperSlide>
+          ))}
+          {images.length < maxImages && (
+            <SwiperSlide>
+              <button
+                type="button"
+                className="showcase-page showcase-page--add"
+                onClick={() => void selectImages(images).then(setImages)}
+              >
+                Add Photo
+              </button>
+            </SwiperSlide>
+          )}
+        </Swiper>
+        <div className="page-marks">
+          {images.map((image, index) => (
+            <span
+              key={`${index}-${image.path}`}
+              className={`page-mark${index === page ? ' page-mark--current' : ''}`}
+            />
+          ))}
+        </div>
+      </div>
+      <AppButton text="Post product" onTap={submit} />
+      <div style={{ height: 24 }} />
+    </IonContent>
+  );
+});

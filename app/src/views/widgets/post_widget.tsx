@@ -1,0 +1,233 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { ellipsisVertical, heart, heartOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { AppLocalStorage } from '../../constant/local_storage';
+import { PostController } from '../../controllers/post_controller';
+import { find } from '../../controllers/registry';
+import { navigation } from '../../helpers/navigation';
+import { AppTextStyle } from '../../helpers/textstyles';
+import type { PostModel } from '../../models/post_model';
+import type { UserModel } from '../../models/user_model';
+import { ReportUser } from '../auth/report_user';
+import { openChatWith } from '../chat/open_chat';
+import { ComingSoon } from '../coming_soon/coming_soon';
+import { ProfileView } from '../profile/profile_view';
+import { BuildImageWidget } from './build_image_widget';
+import { CustomDivider } from './custom_divider';
+import { UserButton } from './user_button';
+import './post_widget.css';
+
+/** A circular avatar; an empty circle when there is no picture. */
+export function Avatar({ image, size = 40 }: { image?: string; size?: number }) {
+  return (
+    <span className="avatar" style={{ width: size, height: size }}>
+      {image && <img src={image} alt="" loading="lazy" width={size} height={size} />}
+    </span>
+  );
+}
+
+const tokenPattern = /#([a-zA-Z0-9_]+)|<@(\d+)>/g;
+
+/** Text with hashtags in blue and mention tokens shown as a name; always plain text. */
+export function RichText({ text }: { text: string }) {
+  const parts: ReactNode[] = [];
+  let last = 0;
+  for (const match of text.matchAll(tokenPattern)) {
+    const start = match.index;
+    if (start > last) parts.push(text.slice(last, start));
+    parts.push(
+      match[1] !== undefined ? (
+        <span key={start} className="rich-text__hashtag">
+          {match[0]}
+        </span>
+      ) : (
+        <button key={start} type="button" className="rich-text__mention" onClick={() => {}}>
+          User123
+        </button>
+      ),
+    );
+    last = start + match[0].length;
+  }
+  if (last < text.length) parts.push(text.slice(last));
+  return <>{parts}</>;
+}
+
+/** Four lines, then "… Show more"; expanded, "Show less". */
+export function ExpandableText({ text }: { text: string }) {
+  const [expanded, setExpanded] = useState(false);
+  const [overflows, setOverflows] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || expanded) return;
+    const measure = () => setOverflows(element.scrollHeight > element.clientHeight + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [text, expanded]);
+  return (
+    <div className="expandable-text" style={AppTextStyle.body({ size: 15 })}>
+      <div ref={box} className={expanded ? undefined : 'expandable-text__clamped'}>
+        <RichText text={text} />
+      </div>
+      {(overflows || expanded) && (
+        <span>
+          {expanded ? '' : '… '}
+          <button
+            type="button"
+            className="expandable-text__link"
+            onClick={() => setExpanded(!expanded)}
+          >
+            {expanded ? 'Show less' : 'Show more'}
+          </button>
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** The signed-in member's id, read once when the view is first shown. */
+export function useCurrentUserId(): string | undefined {
+  const [userId, setUserId] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    void AppLocalStorage.getCurrentUserId().then((id) => live && setUserId(id));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return userId;
+}
+
+function openProfile(user: UserModel | undefined): void {
+  void navigation.push(<ProfileView userId={user?.id ?? ''} isOwnProfile={false} />);
+}
+
+function comingSoon(title: string): void {
+  void navigation.push(<ComingSoon title={title} />);
+}
+
+/** Author avatar, name and country; the header opens the author's profile. */
+export function CardHeader({ user, onMore }: { user?: UserModel; onMore: () => void }) {
+  return (
+    <div className="card-header">
+      <button type="button" className="card-header__who" onClick={() => openProfile(user)}>
+        <Avatar image={user?.profileImage} />
+        <span className="card-header__texts">
+          <span style={AppTextStyle.body({ size: 15, weight: 600 })}>{user?.fullName ?? ''}</span>
+          <span style={AppTextStyle.body({ size: 12, color: '#757575' })}>
+            {user?.country ?? ''}
+          </span>
+        </span>
+      </button>
+      <button type="button" className="card-header__more" aria-label="More" onClick={onMore}>
+        <IonIcon icon={ellipsisVertical} />
+      </button>
+    </div>
+  );
+}
+
+interface OptionsTarget {
+  authorId: string;
+  currentUserId?: string;
+}
+
+/** Save, message the author, share, report the author. */
+export function showPostOptions({ authorId, currentUserId }: OptionsTarget): void {
+  void navigation.showBottomSheet(
+    (close) => (
+      <div className="options-sheet">
+        <span className="options-sheet__bar" />
+        <OptionRow icon="assets/images/save.png" text="Save" onTap={() => close()} />
+        <OptionRow
+          icon="assets/images/message.png"
+          text="Message user"
+          onTap={() => {
+            if (!currentUserId) return;
+            void openChatWith(currentUserId, authorId).finally(() => close());
+          }}
+        />
+        <OptionRow icon="assets/images/share.png" text="Share via" onTap={() => {}} />
+        <OptionRow
+          icon="assets/images/report.png"
+          text="Report user"
+          onTap={() => {
+            close();
+            void navigation.showDialog(() => <ReportUser reportedUser={authorId} />);
+          }}
+        />
+      </div>
+    ),
+    260,
+  );
+}
+
+function OptionRow({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
+  return (
+    <button type="button" className="options-sheet__row" onClick={onTap}>
+      <img src={`/${icon}`} alt="" width={24} height={24} />
+      <span style={AppTextStyle.body({ size: 16 })}>{text}</span>
+    </button>
+  );
+}
+
+/** One post: author, text, images, counts and actions. */
+export const PostWidget = observer(function PostWidget({
+  post,
+  isCommentView = false,
+}: {
+  post: PostModel;
+  isCommentView?: boolean;
+}) {
+  const controller = find(PostController);
+  const userId = useCurrentUserId();
+  const liked = userId !== undefined && post.likes.includes(userId);
+  const [burst, setBurst] = useState(0);
+  const like = async () => {
+    if (await controller.toggleLike(post.id)) setBurst((n) => n + 1);
+  };
+  return (
+    <article className="post-card" aria-label="Post">
+      <CardHeader
+        user={post.user}
+        onMore={() => showPostOptions({ authorId: post.user?.id ?? '', currentUserId: userId })}
+      />
+      <ExpandableText text={post.content} />
+      <BuildImageWidget imageUrls={post.imageUrls} />
+      <div className="post-card__counts">
+        <button
+          type="button"
+          className={`like-button${liked ? ' like-button--liked' : ''}`}
+          aria-pressed={liked}
+          aria-label={liked ? 'Unlike' : 'Like'}
+          onClick={() => void like()}
+        >
+          <IonIcon key={burst} icon={liked ? heart : heartOutline} className="like-button__heart" />
+          <span className="like-button__count">{post.likes.length}</span>
+        </button>
+        <span style={AppTextStyle.body({ size: 13, color: '#616161' })}>
+          {`${post.commentCount ?? 0} comments`} · {`${post.sharedBy?.length ?? 0} shares`}
+        </span>
+      </div>
+      <CustomDivider />
+      <div className="post-card__actions">
+        <UserButton text="Like" image="assets/images/like.svg" onTap={() => void like()} />
+        {!isCommentView && (
+          <UserButton
+            text="Comment"
+            image="assets/images/comment.svg"
+            onTap={() => comingSoon('Comments')}
+          />
+        )}
+        <UserButton text="Share" image="assets/images/share.svg" onTap={() => comingSoon('')} />
+        <UserButton text="Send" image="assets/images/send.svg" onTap={() => comingSoon('')} />
+        {isCommentView && (
+          <UserButton text="Save" image="assets/images/save.png" onTap={() => {}} />
+        )}
+      </div>
+      <CustomDivider />
+    </article>
+  );
+});

@@ -1,0 +1,189 @@
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { Databases, ID } from 'appwrite';
+import { backendUrl, keepScreenshot, newMember, openSignedIn } from './support';
+
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const pictures = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png }));
+
+const feed = (page: Page) => page.getByRole('feed', { name: 'All posts' });
+const cards = (page: Page) => feed(page).getByRole('article', { name: 'Post' });
+
+async function openChooser(page: Page) {
+  await page.locator('.home-nav__item', { has: page.getByText('Post', { exact: true }) }).click();
+}
+
+async function pick(page: Page, trigger: () => Promise<void>, count: number) {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger();
+  await (await chooser).setFiles(pictures(count));
+}
+
+function writePost(member: Awaited<ReturnType<typeof newMember>>, content: string) {
+  return new Databases(member.client).createDocument({
+    databaseId: 'solvane',
+    collectionId: 'posts',
+    documentId: ID.unique(),
+    data: { content, createdAt: new Date().toISOString().slice(0, -1), user: member.userId },
+  });
+}
+
+interface AdminCli {
+  runCli(
+    argv: string[],
+    io: { out: (line: string) => void; err: (line: string) => void; env: NodeJS.ProcessEnv },
+  ): Promise<number>;
+}
+
+async function approveProduct(id: string) {
+  const cli = pathToFileURL(
+    path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../backend/src/admin/cli.ts'),
+  ).href;
+  const { runCli } = (await import(cli)) as AdminCli;
+  const errors: string[] = [];
+  const argv = [
+    'approve-product',
+    id,
+    '--endpoint',
+    `${backendUrl()}/v1`,
+    '--key',
+    process.env.SOLVANE_E2E_API_KEY!,
+  ];
+  expect(
+    await runCli(argv, { out: () => {}, err: (l) => errors.push(l), env: {} }),
+    errors.join('\n'),
+  ).toBe(0);
+}
+
+test.describe('the feed', () => {
+  test("a post with images and hashtags reaches another member's feed live", async ({
+    browser,
+  }, testInfo) => {
+    const writer = await newMember({ fullName: 'Writer One' });
+    const reader = await newMember({ fullName: 'Reader Two' });
+    const writerPage = await (await browser.newContext()).newPage();
+    const readerPage = await (await browser.newContext()).newPage();
+    await openSignedIn(writerPage, writer);
+    await openSignedIn(readerPage, reader);
+    await expect(readerPage.getByRole('tab', { name: 'All posts' })).toBeVisible();
+
+    await openChooser(writerPage);
+    await writerPage.getByText('Create a post').click();
+    const text = writerPage.getByPlaceholder('Write your post...');
+    await text.fill('Mini-grids for <b>schools</b> #solar and #storage');
+    await expect(writerPage.getByText('#solar #storage')).toBeVisible();
+    await pick(writerPage, () => writerPage.getByText('Select image').click(), 3);
+    await expect(writerPage.locator('.picked-grid__tile')).toHaveCount(3);
+    await writerPage.getByRole('button', { name: 'Post', exact: true }).click();
+    await expect(writerPage.getByText('Post created successfully')).toBeVisible();
+
+    const first = cards(readerPage).first();
+    await expect(first).toContainText(`Mini-grids for <b>schools</b>`);
+    await expect(first).toContainText('Writer One');
+    await expect(first.locator('.rich-text__hashtag')).toHaveText(['#solar', '#storage']);
+    await expect(first.locator('.image-carousel img')).toHaveCount(3);
+    await keepScreenshot(readerPage, testInfo, 'live-post');
+  });
+
+  test('a like fills the heart and counts, a second tap takes it back', async ({ page }) => {
+    const author = await newMember({ fullName: 'Author' });
+    const member = await newMember({ fullName: 'Liker' });
+    const content = `likeable ${ID.unique()}`;
+    await writePost(author, content);
+    await openSignedIn(page, member);
+    // Other journeys post at the same time: find this one by its text.
+    const card = cards(page).filter({ hasText: content });
+    const heart = card.locator('.like-button');
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await expect(heart).toContainText('1');
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await expect(heart).toContainText('0');
+  });
+
+  const texts = [
+    { lines: 5, link: true },
+    { lines: 4, link: false },
+  ];
+  for (const { lines, link } of texts) {
+    test(`a text of ${lines} lines ${link ? 'offers' : 'needs no'} "Show more"`, async ({
+      page,
+    }) => {
+      const author = await newMember({ fullName: 'Long Writer' });
+      const member = await newMember();
+      const tag = ID.unique();
+      const content = Array.from({ length: lines }, (_, i) => `${tag} line ${i + 1}`).join('\n');
+      await writePost(author, content);
+      await openSignedIn(page, member);
+      const card = cards(page).filter({ hasText: tag });
+      await expect(card).toContainText('line 1');
+      if (link) {
+        await card.getByText('Show more').click();
+        await expect(card.getByText('Show less')).toBeVisible();
+      } else {
+        await expect(card.getByText('Show more')).toHaveCount(0);
+      }
+    });
+  }
+});
+
+test.describe('products', () => {
+  test('a founder showcases a product; once approved it is listed with its stage', async ({
+    page,
+  }, testInfo) => {
+    const founder = await newMember({ fullName: 'Founder Ada', role: 'founder' });
+    await openSignedIn(page, founder);
+    await openChooser(page);
+    await page.getByText('Showcase product').click();
+    const name = `Sun Box ${ID.unique()}`;
+    await page.getByPlaceholder('Enter product name').fill(name);
+    await page
+      .getByPlaceholder('Describe your product', { exact: true })
+      .fill('Solar kiosks #offgrid');
+    await page.locator('select').selectOption('In Progres');
+    await page.getByPlaceholder('Describe your product goals').fill('Ten villages');
+    await page.getByText('Continue').click();
+
+    await page.getByPlaceholder('Enter required funds').fill('5,000');
+    await page.getByPlaceholder('Describe the product impact').fill('Light after dark');
+    await pick(page, () => page.getByText('Add Photo').click(), 2);
+    await page.getByText('Post product').click();
+    // A thousands separator is not a number: nothing is sent.
+    await expect(page.getByText('Product post successful')).toHaveCount(0);
+    await page.getByPlaceholder('Enter required funds').fill('5000');
+    await page.getByText('Post product').click();
+    await expect(page.getByText('Product post successful')).toBeVisible();
+
+    const stored = await new Databases(founder.client).listDocuments({
+      databaseId: 'solvane',
+      collectionId: 'products',
+    });
+    const product = stored.documents.find((d) => d.name === name)!;
+    expect(product).toMatchObject({
+      level: 'in_progres',
+      fundingType: 'Crowdfunding',
+      fundsNeeded: 5000,
+    });
+    await approveProduct(product.$id);
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'All products' }).click();
+    const card = page
+      .getByRole('feed', { name: 'All products' })
+      .getByRole('article')
+      .filter({ hasText: 'Solar kiosks' })
+      .first();
+    await expect(card).toContainText('Solar kiosks');
+    await card.getByText('View product details').click();
+    await expect(page.locator('.stage-badge')).toHaveText('In Progress');
+    await expect(page.getByText(name)).toBeVisible();
+    await keepScreenshot(page, testInfo, 'product-details');
+  });
+});
