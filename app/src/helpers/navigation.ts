@@ -9,11 +9,28 @@ export interface Overlay {
   readonly id: number;
   readonly kind: 'dialog' | 'sheet';
   readonly render: OverlayRender;
-  /** Sheet height in points; dialogs size to their content. */
-  readonly height?: number;
-  open: boolean;
-  result?: unknown;
-  readonly settle: (result: unknown) => void;
+  /** The element inside the modal that the overlay host renders `render` into. */
+  readonly container: HTMLElement;
+}
+
+// Ionic's modal is loaded on first use: the first screen does not carry it.
+async function createModal(kind: Overlay['kind'], container: HTMLElement) {
+  const [{ modalController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-modal.js'),
+  ]);
+  defineCustomElement();
+  return modalController.create(
+    kind === 'sheet'
+      ? {
+          component: container,
+          cssClass: 'solvane-sheet',
+          breakpoints: [0, 1],
+          initialBreakpoint: 1,
+          handle: true,
+        }
+      : { component: container, cssClass: 'solvane-dialog' },
+  );
 }
 
 function screenName(type: unknown): string {
@@ -42,6 +59,7 @@ export class Navigator {
   private resolveAttached!: (nav: HTMLIonNavElement) => void;
   private queue: Promise<unknown> = Promise.resolve();
   private nextOverlayId = 1;
+  private readonly modals = new Map<number, HTMLIonModalElement>();
 
   constructor() {
     makeObservable(this, {
@@ -49,7 +67,6 @@ export class Navigator {
       overlays: observableShallow,
       setStack: action,
       addOverlay: action,
-      closeOverlay: action,
       removeOverlay: action,
     });
     this.whenAttached = new Promise((resolve) => (this.resolveAttached = resolve));
@@ -104,9 +121,9 @@ export class Navigator {
 
   /** Closes the top dialog or sheet when one is open, otherwise leaves the top screen. */
   back(result?: unknown): Promise<void> {
-    const overlay = [...this.overlays].reverse().find((o) => o.open);
-    if (overlay) {
-      this.closeOverlay(overlay.id, result);
+    const top = [...this.modals.keys()].pop();
+    if (top !== undefined) {
+      this.closeOverlay(top, result);
       return Promise.resolve();
     }
     return this.run(async (nav) => {
@@ -118,32 +135,45 @@ export class Navigator {
 
   /** Opens a modal dialog; resolves with the value it was closed with. */
   showDialog<T = unknown>(render: OverlayRender): Promise<T | undefined> {
-    return this.addOverlay('dialog', render) as Promise<T | undefined>;
+    return this.openOverlay('dialog', render) as Promise<T | undefined>;
   }
 
   /** Opens a modal bottom sheet `height` points high; resolves with its close value. */
   showBottomSheet<T = unknown>(render: OverlayRender, height: number): Promise<T | undefined> {
-    return this.addOverlay('sheet', render, height) as Promise<T | undefined>;
+    return this.openOverlay('sheet', render, height) as Promise<T | undefined>;
   }
 
-  addOverlay(kind: Overlay['kind'], render: OverlayRender, height?: number): Promise<unknown> {
-    return new Promise((settle) => {
-      this.overlays.push({ id: this.nextOverlayId++, kind, render, height, open: true, settle });
-    });
-  }
-
-  /** Starts the overlay's closing animation; `removeOverlay` follows when it has gone. */
   closeOverlay(id: number, result?: unknown): void {
-    const index = this.overlays.findIndex((o) => o.id === id);
-    if (index < 0 || !this.overlays[index].open) return;
-    this.overlays[index] = { ...this.overlays[index], open: false, result };
+    void this.modals.get(id)?.dismiss(result);
+  }
+
+  private async openOverlay(
+    kind: Overlay['kind'],
+    render: OverlayRender,
+    height?: number,
+  ): Promise<unknown> {
+    const container = document.createElement('div');
+    container.className = `solvane-${kind}__body`;
+    if (height !== undefined) container.style.height = `${height}px`;
+    const overlay: Overlay = { id: this.nextOverlayId++, kind, render, container };
+    this.addOverlay(overlay);
+    const modal = await createModal(kind, container);
+    this.modals.set(overlay.id, modal);
+    const dismissed = modal.onDidDismiss();
+    await modal.present();
+    const { data } = await dismissed;
+    this.modals.delete(overlay.id);
+    this.removeOverlay(overlay.id);
+    return data;
+  }
+
+  addOverlay(overlay: Overlay): void {
+    this.overlays.push(overlay);
   }
 
   removeOverlay(id: number): void {
     const index = this.overlays.findIndex((o) => o.id === id);
-    if (index < 0) return;
-    const [overlay] = this.overlays.splice(index, 1);
-    overlay.settle(overlay.result);
+    if (index >= 0) this.overlays.splice(index, 1);
   }
 
   setStack(stack: string[]): void {
@@ -152,7 +182,7 @@ export class Navigator {
   }
 
   private dismissAllOverlays(): void {
-    for (const overlay of this.overlays) this.closeOverlay(overlay.id);
+    for (const id of this.modals.keys()) this.closeOverlay(id);
   }
 
   private run(operation: (nav: HTMLIonNavElement) => Promise<void>): Promise<void> {

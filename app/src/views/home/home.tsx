@@ -106,17 +106,19 @@ export const Home = observer(function Home() {
             <button
               key={tab.label}
               type="button"
-              className={`home-nav__item ion-activatable${selected ? ' home-nav__item--selected' : ''}`}
+              className={`home-nav__item${selected ? ' home-nav__item--selected' : ''}`}
               aria-current={selected ? 'page' : undefined}
               onClick={() => tap(index)}
             >
-              {index === profileTabIndex ? (
-                <ProfileAvatar selected={selected} />
-              ) : (
-                <IonIcon icon={tab.icon} className="home-nav__icon" aria-hidden="true" />
-              )}
+              <span className="home-nav__indicator ion-activatable">
+                {index === profileTabIndex ? (
+                  <ProfileAvatar selected={selected} />
+                ) : (
+                  <IonIcon icon={tab.icon} className="home-nav__icon" aria-hidden="true" />
+                )}
+                <IonRippleEffect />
+              </span>
               <span className="home-nav__label">{tab.label}</span>
-              <IonRippleEffect type="unbounded" />
             </button>
           );
         })}

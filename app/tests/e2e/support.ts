@@ -1,0 +1,81 @@
+import { randomUUID } from 'node:crypto';
+import type { Page, TestInfo } from '@playwright/test';
+import { Databases } from 'appwrite';
+import { backendTesting, type Member } from '../backend';
+
+export interface AppHandle {
+  navigation: { stack: string[]; back(): Promise<void> };
+  AppLocalStorage: {
+    getCurrentUserId(): Promise<string | undefined>;
+    setCurrentUserId(id: string): Promise<void>;
+    getReoverToken(): Promise<string | undefined>;
+    setRecoverToken(token: string): Promise<void>;
+    logout(): Promise<void>;
+    new (): { getOnBoarding(): Promise<string | undefined>; setOnboard(): Promise<void> };
+  };
+}
+
+declare global {
+  interface Window {
+    solvane: AppHandle;
+  }
+}
+
+export const backendUrl = () => process.env.SOLVANE_E2E_URL!;
+
+/** A verified member made through the server API, optionally with a user document. */
+export async function newMember(userDocument?: Record<string, unknown>): Promise<Member> {
+  const testing = await backendTesting();
+  testing.installBrowserGlobals();
+  const member = await testing.createMember(
+    `${backendUrl()}/v1`,
+    process.env.SOLVANE_E2E_API_KEY!,
+    {
+      email: `e2e-${randomUUID()}@example.org`,
+      password: `pw-${randomUUID()}`,
+      name: 'E2E Member',
+    },
+  );
+  if (userDocument) {
+    await new Databases(member.client).createDocument({
+      databaseId: 'solvane',
+      collectionId: 'users',
+      documentId: member.userId,
+      data: {
+        fullName: 'Ada Obi',
+        email: member.email,
+        phoneNumber: '+2348000000000',
+        role: 'investor',
+        // A finished sign-up, so start-up routing enters the shell.
+        companyName: 'Sunrise Energy',
+        country: 'Nigeria',
+        interests: ['solar'],
+        ...userDocument,
+      },
+    });
+  }
+  return member;
+}
+
+/** Signs the page in as the member (a same-origin session cookie) and opens the app. */
+export async function openSignedIn(page: Page, member: Member): Promise<void> {
+  await page.goto('/');
+  const status = await page.evaluate(
+    async ({ email, password }) => {
+      const response = await fetch('/v1/account/sessions/email', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': 'solvane' },
+        body: JSON.stringify({ email, password }),
+      });
+      return response.status;
+    },
+    { email: member.email, password: member.password },
+  );
+  if (status !== 201) throw new Error(`sign-in failed with ${status}`);
+  await page.reload();
+}
+
+/** Keeps a phone-size picture of the screen with the test's results. */
+export async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
