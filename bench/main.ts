@@ -1,0 +1,43 @@
+// `npm run bench [-- NAME...]`: every benchmark (or the named ones) against its baseline,
+// printed as one table and written as JSON under bench/results/.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { skipped, table, type Row } from './lib/stats.ts';
+import { realtime } from './figures/realtime.ts';
+
+const BENCHES: Record<string, { about: string; run: () => Promise<Row[]> }> = {
+  realtime: { about: 'one document change fanned out to 1, 100 and 1,000 sockets, against a plain ws broadcast', run: realtime },
+};
+
+const names = process.argv.slice(2).filter((a) => a !== '--');
+const unknown = names.filter((n) => !(n in BENCHES));
+if (unknown.length) {
+  console.error(`Unknown benchmark: ${unknown.join(', ')}. Known: ${Object.keys(BENCHES).join(', ')}`);
+  process.exit(2);
+}
+
+const started = Date.now();
+const rows: Row[] = [];
+for (const name of names.length ? names : Object.keys(BENCHES)) {
+  const t = Date.now();
+  console.error(`… ${name}: ${BENCHES[name]!.about}`);
+  try {
+    rows.push(...(await BENCHES[name]!.run()));
+  } catch (error) {
+    // A benchmark that breaks says why in the table; the others still run.
+    rows.push(skipped(name, '(all figures)', error instanceof Error ? error.message : String(error)));
+  }
+  console.error(`  ${name} took ${((Date.now() - t) / 1000).toFixed(0)} s`);
+}
+
+const machine = `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.versions.node}`;
+console.log(`\n${table(rows)}\n\n${machine}; ${((Date.now() - started) / 1000).toFixed(0)} s in all`);
+for (const r of rows.filter((r) => r.note)) console.log(`  ${r.bench} / ${r.figure}: ${r.note}`);
+
+const resultsDir = join(dirname(fileURLToPath(import.meta.url)), 'results');
+mkdirSync(resultsDir, { recursive: true });
+const file = join(resultsDir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+writeFileSync(file, `${JSON.stringify({ at: new Date().toISOString(), machine, benchmarks: names, rows }, null, 2)}\n`);
+console.log(`\nJSON: ${file}`);
