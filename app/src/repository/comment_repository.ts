@@ -1,0 +1,137 @@
+import { ExecutionMethod, Functions, ID, Query, type Databases, type Models } from 'appwrite';
+import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
+import { log } from '../helpers/log';
+import { CommentModel } from '../models/comment_model';
+import { failureText, isGone } from './post_repository';
+
+export type CommentListResult = [
+  ok: boolean,
+  comments: CommentModel[] | undefined,
+  message: string | undefined,
+];
+export type CreateCommentResult = [ok: boolean, message: string];
+/** `gone` is true when the comment does not exist or may not be read: retrying is pointless. */
+export type SingleCommentResult = [comment: CommentModel | undefined, gone: boolean];
+
+// Comments embed their author; without the select the backend leaves it out.
+const withAuthor = Query.select(['*', 'user.*']);
+const pageSize = 100;
+const maxPages = 20;
+
+/**
+ * Every document matching `queries` in the backend's order of creation, page by page up to a
+ * bound: the backend's default page holds only the first 25.
+ */
+export async function listAllPages(
+  databases: Databases,
+  collectionId: string,
+  queries: string[],
+): Promise<Models.DefaultDocument[]> {
+  const documents: Models.DefaultDocument[] = [];
+  for (let page = 0; page < maxPages; page++) {
+    const paging = [Query.limit(pageSize)];
+    if (documents.length > 0) paging.push(Query.cursorAfter(documents.at(-1)!.$id));
+    const result = await databases.listDocuments({
+      databaseId: AppwriteSettings.databaseId,
+      collectionId,
+      queries: [...queries, ...paging],
+    });
+    documents.push(...result.documents);
+    if (result.documents.length < pageSize) break;
+  }
+  return documents;
+}
+
+/** The only code that reads and writes comment documents. */
+export class CommentRepository {
+  private readonly config = new AppwriteConfig();
+  private readonly databases = this.config.databases;
+  private readonly functions = new Functions(this.config.client);
+  private readonly databaseId = AppwriteSettings.databaseId;
+  private readonly collectionId = AppwriteSettings.commentsCollectionId;
+
+  /** A fresh document id made on the device. */
+  static newId(): string {
+    return ID.unique();
+  }
+
+  /** Every comment of the post, in the order they were written. */
+  async getCommentsByPostId(postId: string): Promise<CommentListResult> {
+    try {
+      const documents = await listAllPages(this.databases, this.collectionId, [
+        Query.equal('postId', postId),
+        withAuthor,
+      ]);
+      log(JSON.stringify(documents));
+      const comments = documents.map((document) => CommentModel.fromMap(document));
+      return [true, comments, 'Comments fetched successfully'];
+    } catch (error) {
+      return [false, undefined, failureText(error)];
+    }
+  }
+
+  /** One comment with its author (live events name it without the author). */
+  async getComment(commentId: string): Promise<SingleCommentResult> {
+    let document: Models.DefaultDocument;
+    try {
+      document = await this.databases.getDocument({
+        databaseId: this.databaseId,
+        collectionId: this.collectionId,
+        documentId: commentId,
+        queries: [withAuthor],
+      });
+    } catch (error) {
+      log('getComment failed:', failureText(error));
+      return [undefined, isGone(error)];
+    }
+    // A document that does not map is passed on: reading it again would not help.
+    return [CommentModel.fromMap(document), false];
+  }
+
+  /**
+   * Stores the comment, then has the actions function count it: the function checks that the
+   * caller's comment exists and raises the post's count atomically, so comments written at
+   * the same moment all count.
+   */
+  async createComment(comment: CommentModel): Promise<CreateCommentResult> {
+    try {
+      await this.databases.createDocument({
+        databaseId: this.databaseId,
+        collectionId: this.collectionId,
+        documentId: comment.id,
+        data: { content: comment.content, postId: comment.postId, user: comment.userId },
+      });
+      await this.countComment(comment);
+      return [true, 'Comment created successfully'];
+    } catch (error) {
+      return [false, failureText(error)];
+    }
+  }
+
+  private async countComment(comment: CommentModel): Promise<void> {
+    const execution = await this.functions.createExecution({
+      functionId: 'actions',
+      body: JSON.stringify({
+        action: 'incrementCommentCount',
+        postId: comment.postId,
+        commentId: comment.id,
+      }),
+      async: false,
+      method: ExecutionMethod.POST,
+      headers: { 'content-type': 'application/json' },
+    });
+    let reply: Record<string, unknown> = {};
+    try {
+      reply = JSON.parse(execution.responseBody) as Record<string, unknown>;
+    } catch {
+      // Not JSON: reported by its status below.
+    }
+    if (execution.responseStatusCode !== 200 || reply.ok !== true) {
+      throw new Error(
+        typeof reply.message === 'string'
+          ? reply.message
+          : `status ${execution.responseStatusCode}`,
+      );
+    }
+  }
+}

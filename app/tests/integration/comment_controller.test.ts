@@ -1,0 +1,336 @@
+import { randomUUID } from 'node:crypto';
+import { Databases, Functions, ID, type Client } from 'appwrite';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { backendTesting, type Member } from '../backend';
+import { AppwriteSettings } from '../../src/constant/appwrite_config';
+import { AppLocalStorage } from '../../src/constant/local_storage';
+import { CommentController } from '../../src/controllers/comment_controller';
+import { ProfileController } from '../../src/controllers/profile_controller';
+import { find, reset } from '../../src/controllers/registry';
+import { CommentModel } from '../../src/models/comment_model';
+import { DateTime } from '../../src/models/post_model';
+import { CommentRepository } from '../../src/repository/comment_repository';
+import { createUserDocument, signInNewMember, type SignedIn } from './support';
+
+const { databaseId, postsCollectionId: posts, commentsCollectionId: comments } = AppwriteSettings;
+const live = { timeout: 10_000, interval: 20 };
+
+interface Other extends Member {
+  databases: Databases;
+}
+
+/** Another member acting from another device, with their own client and session. */
+async function otherMember(fullName: string): Promise<Other> {
+  const member = await (
+    await backendTesting()
+  ).createMember(inject('endpoint'), inject('apiKey'), {
+    email: `c-${randomUUID()}@example.org`,
+    password: `pw-${randomUUID()}`,
+    name: fullName,
+  });
+  const databases = new Databases(member.client);
+  await databases.createDocument({
+    databaseId,
+    collectionId: AppwriteSettings.usersCollectionId,
+    documentId: member.userId,
+    data: { fullName, email: member.email, phoneNumber: '+2348000000001', role: 'investor' },
+  });
+  return { ...member, databases };
+}
+
+async function newPost(author: Other, commentCount?: number): Promise<string> {
+  const post = await author.databases.createDocument({
+    databaseId,
+    collectionId: posts,
+    documentId: ID.unique(),
+    data: {
+      content: 'Solar for schools',
+      createdAt: new Date().toISOString().slice(0, -1),
+      user: author.userId,
+      ...(commentCount === undefined ? {} : { commentCount }),
+    },
+  });
+  return post.$id;
+}
+
+async function commentCount(postId: string): Promise<unknown> {
+  const post = await other.databases.getDocument({
+    databaseId,
+    collectionId: posts,
+    documentId: postId,
+  });
+  return post.commentCount;
+}
+
+/** A comment written by another member the way the app writes one, count included. */
+async function commentAs(member: Other, postId: string, content: string, withUser = true) {
+  const created = await member.databases.createDocument({
+    databaseId,
+    collectionId: comments,
+    documentId: ID.unique(),
+    data: { content, postId, ...(withUser ? { user: member.userId } : {}) },
+  });
+  if (withUser) await countAs(member.client, postId, created.$id);
+  return created.$id;
+}
+
+async function countAs(client: Client, postId: string, commentId: string) {
+  const execution = await new Functions(client).createExecution({
+    functionId: 'actions',
+    body: JSON.stringify({ action: 'incrementCommentCount', postId, commentId }),
+    async: false,
+  });
+  return execution.responseStatusCode;
+}
+
+function event(kind: 'create' | 'update' | 'delete', payload: Record<string, unknown>) {
+  return {
+    events: [`databases.*.collections.*.documents.*.${kind}`],
+    channels: [],
+    timestamp: '',
+    subscriptions: [],
+    payload,
+  };
+}
+
+function localComment(postId: string, content: string): CommentModel {
+  return new CommentModel({
+    id: CommentRepository.newId(),
+    content,
+    postId,
+    createdAt: DateTime.now(),
+    userId: me.userId,
+    likes: [],
+  });
+}
+
+let me: SignedIn;
+let other: Other;
+let controller: CommentController;
+const repository = () => new CommentRepository();
+
+beforeAll(async () => {
+  other = await otherMember('Wind Works');
+  me = await signInNewMember('Sun Team');
+  await createUserDocument(me, { fullName: 'sun TEAM', profileImage: 'https://h/sun.png' });
+  reset();
+  await find(ProfileController).getCurrentUserDetails();
+  controller = find(CommentController);
+});
+
+afterAll(() => reset());
+
+describe('counting comments', () => {
+  it('two members commenting on one post at the same moment raise the count by exactly two', async () => {
+    const postId = await newPost(other, 0);
+    const results = await Promise.all([
+      repository().createComment(localComment(postId, 'first')),
+      commentAs(other, postId, 'second'),
+    ]);
+    expect(results[0]).toEqual([true, 'Comment created successfully']);
+    expect(await commentCount(postId)).toBe(2);
+  });
+
+  it('comments sent at once from one device all count', async () => {
+    const postId = await newPost(other, 0);
+    const sent = await Promise.all(
+      ['a', 'b', 'c'].map((text) => repository().createComment(localComment(postId, text))),
+    );
+    expect(sent.map(([ok]) => ok)).toEqual([true, true, true]);
+    expect(await commentCount(postId)).toBe(3);
+  });
+
+  it('a post without a count gets 1 from its first comment', async () => {
+    const postId = await newPost(other);
+    expect(await commentCount(postId)).toBeNull();
+    await repository().createComment(localComment(postId, 'first!'));
+    expect(await commentCount(postId)).toBe(1);
+  });
+
+  it("no member can raise a count with another member's comment", async () => {
+    const postId = await newPost(other, 0);
+    const theirs = await commentAs(other, postId, 'theirs');
+    expect(await countAs(me.config.client, postId, theirs)).toBe(403);
+    expect(await commentCount(postId)).toBe(1);
+  });
+
+  it('a comment on a post that does not exist is refused', async () => {
+    const [ok, message] = await repository().createComment(localComment('no-such-post', 'x'));
+    expect(ok).toBe(false);
+    expect(message).toMatch(/post was not found/);
+  });
+});
+
+describe('reading comments', () => {
+  it('lists every comment of the post in order of writing, with authors, past one page', async () => {
+    const postId = await newPost(other, 0);
+    const texts = Array.from({ length: 30 }, (_, i) => `comment ${i}`);
+    for (const text of texts) {
+      await other.databases.createDocument({
+        databaseId,
+        collectionId: comments,
+        documentId: ID.unique(),
+        data: { content: text, postId, user: other.userId },
+      });
+    }
+    await commentAs(other, await newPost(other), 'on another post');
+    const [ok, list, message] = await repository().getCommentsByPostId(postId);
+    expect([ok, message]).toEqual([true, 'Comments fetched successfully']);
+    expect(list!.map((c) => c.content)).toEqual(texts);
+    expect(list![0].userFullName).toBe('Wind Works');
+  });
+
+  it('a post without comments gives an empty list', async () => {
+    await controller.fetchComments(await newPost(other));
+    expect(controller.comments).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('a comment without an author fails the fetch and keeps the list shown before', async () => {
+    const good = await newPost(other);
+    await commentAs(other, good, 'kept');
+    await controller.fetchComments(good);
+    const bad = await newPost(other);
+    await commentAs(other, bad, 'no author', false);
+    const [ok, list] = await repository().getCommentsByPostId(bad);
+    expect([ok, list]).toEqual([false, undefined]);
+    await controller.fetchComments(bad);
+    expect(controller.comments.map((c) => c.content)).toEqual(['kept']);
+  });
+});
+
+describe('adding a comment', () => {
+  it('shows it at once with the profile name and picture, once, and counts it', async () => {
+    const postId = await newPost(other, 0);
+    await controller.fetchComments(postId);
+    await controller.setupRealtimeComments(postId);
+    const debug = vi.spyOn(console, 'debug');
+    const adding = controller.addComment('Count me in', postId);
+    await vi.waitFor(() => expect(controller.comments).toHaveLength(1));
+    const [shown] = controller.comments;
+    expect([shown.userFullName, shown.userProfileImage, shown.userId]).toEqual([
+      'sun TEAM',
+      'https://h/sun.png',
+      me.userId,
+    ]);
+    await adding;
+    expect(await commentCount(postId)).toBe(1);
+    // The live create event of this very comment arrives too; the list still holds it once.
+    await vi.waitFor(
+      () =>
+        expect(debug).toHaveBeenCalledWith(
+          `New comment created for post ${postId}. Adding to list.`,
+        ),
+      live,
+    );
+    debug.mockRestore();
+    expect(controller.comments.map((c) => c.id)).toEqual([shown.id]);
+  });
+
+  it('takes back a comment the backend refused, without a message', async () => {
+    await controller.fetchComments(await newPost(other));
+    await controller.addComment('into the void', 'no-such-post');
+    expect(controller.comments).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('adds nothing when no member is signed in', async () => {
+    const postId = await newPost(other);
+    await controller.fetchComments(postId);
+    await AppLocalStorage.logout();
+    try {
+      await controller.addComment('who am I', postId);
+    } finally {
+      await AppLocalStorage.setCurrentUserId(me.userId);
+    }
+    expect(controller.comments).toEqual([]);
+    const [, stored] = await repository().getCommentsByPostId(postId);
+    expect(stored).toEqual([]);
+  });
+});
+
+describe('live comments', () => {
+  let postId: string;
+
+  beforeAll(async () => {
+    postId = await newPost(other, 0);
+    await controller.fetchComments(postId);
+    await controller.setupRealtimeComments(postId);
+    // Until a first event arrives the socket may not be registered yet: comment until one does.
+    await vi.waitFor(
+      async () => {
+        const probe = await commentAs(other, postId, 'warming up');
+        await vi.waitFor(() => expect(controller.comments.at(-1)?.id).toBe(probe), {
+          timeout: 1500,
+        });
+      },
+      { timeout: 20_000, interval: 10 },
+    );
+  });
+
+  it("appends another member's comment live, with its author read again", async () => {
+    const id = await commentAs(other, postId, 'Live from the north');
+    await vi.waitFor(() => expect(controller.comments.at(-1)?.id).toBe(id), live);
+    expect(controller.comments.at(-1)?.userFullName).toBe('Wind Works');
+  });
+
+  it("leaves the list alone for a comment on another post, and drops an earlier post's events", async () => {
+    const before = controller.comments.map((c) => c.id);
+    await commentAs(other, await newPost(other), 'elsewhere');
+    const id = await commentAs(other, postId, 'here');
+    await vi.waitFor(() => expect(controller.comments.at(-1)?.id).toBe(id), live);
+    expect(controller.comments.map((c) => c.id)).toEqual([...before, id]);
+  });
+
+  it('removes a deleted comment, whatever post its event names', async () => {
+    const id = await commentAs(other, postId, 'short-lived');
+    await vi.waitFor(() => expect(controller.comments.some((c) => c.id === id)).toBe(true), live);
+    await other.databases.deleteDocument({ databaseId, collectionId: comments, documentId: id });
+    await vi.waitFor(() => expect(controller.comments.some((c) => c.id === id)).toBe(false), live);
+
+    const kept = controller.comments.at(-1)!;
+    controller.onRealtimeMessage(postId, event('delete', { $id: kept.id, postId: 'another' }));
+    expect(controller.comments.some((c) => c.id === kept.id)).toBe(false);
+  });
+
+  it('an update takes the new content; one for a comment not held changes nothing and is logged', async () => {
+    const id = await commentAs(other, postId, 'before');
+    await vi.waitFor(() => expect(controller.comments.at(-1)?.id).toBe(id), live);
+    controller.onRealtimeMessage(postId, event('update', { $id: id, postId, content: 'after' }));
+    expect(controller.comments.at(-1)?.content).toBe('after');
+
+    const debug = vi.spyOn(console, 'debug');
+    const before = [...controller.comments];
+    controller.onRealtimeMessage(postId, event('update', { $id: 'nope', postId, content: 'x' }));
+    expect(controller.comments).toEqual(before);
+    expect(debug).toHaveBeenCalledWith('Comment with ID: nope not found.');
+    debug.mockRestore();
+  });
+
+  it('logs a comment that does not map and goes on with the next one', async () => {
+    const debug = vi.spyOn(console, 'debug');
+    await commentAs(other, postId, 'no author', false);
+    await vi.waitFor(
+      () =>
+        expect(
+          debug.mock.calls.some(([line]) =>
+            String(line).startsWith('Error processing realtime comment event: '),
+          ),
+        ).toBe(true),
+      live,
+    );
+    debug.mockRestore();
+    const id = await commentAs(other, postId, 'still live');
+    await vi.waitFor(() => expect(controller.comments.at(-1)?.id).toBe(id), live);
+    expect(controller.comments.some((c) => c.content === 'no author')).toBe(false);
+  });
+
+  it('follows only the post opened last', async () => {
+    const next = await newPost(other);
+    await controller.fetchComments(next);
+    await controller.setupRealtimeComments(next);
+    await commentAs(other, postId, 'for the post left behind');
+    const id = await commentAs(other, next, 'for the open post');
+    await vi.waitFor(() => expect(controller.comments.map((c) => c.id)).toEqual([id]), live);
+  });
+});
