@@ -16,7 +16,8 @@ function badge(circle: string, mark: string): string {
     `<circle cx="25" cy="25" r="25" fill="${circle}"/>` +
     `<path d="${mark}" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>` +
     `</svg>`;
-  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+  // ionicons reads the drawing straight out of the data URL, so it stays unencoded.
+  return `data:image/svg+xml;utf8,${svg}`;
 }
 
 const checkBadge = badge('#35C74D', 'M14 26l7 7 15-16');

@@ -5,6 +5,12 @@ import { backendTesting, type Member } from '../backend';
 
 export interface AppHandle {
   navigation: { stack: string[]; back(): Promise<void> };
+  CustomSnackbar: {
+    success(message: string, title?: string): Promise<void>;
+    error(message: string, title?: string): Promise<void>;
+    plain(title: string, message: string, position?: 'top' | 'bottom'): Promise<void>;
+  };
+  showImages(imageUrls: string[]): Promise<void>;
   AppLocalStorage: {
     getCurrentUserId(): Promise<string | undefined>;
     setCurrentUserId(id: string): Promise<void>;
