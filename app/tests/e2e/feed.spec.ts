@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { Databases, ID } from 'appwrite';
+import { DateTime } from '../../src/models/post_model';
 import { backendUrl, keepScreenshot, newMember, openSignedIn } from './support';
 
 const png = Buffer.from(
@@ -29,7 +30,7 @@ function writePost(member: Awaited<ReturnType<typeof newMember>>, content: strin
     databaseId: 'solvane',
     collectionId: 'posts',
     documentId: ID.unique(),
-    data: { content, createdAt: new Date().toISOString().slice(0, -1), user: member.userId },
+    data: { content, createdAt: DateTime.now().toIso8601String(), user: member.userId },
   });
 }
 
@@ -75,14 +76,16 @@ test.describe('the feed', () => {
     await openChooser(writerPage);
     await writerPage.getByText('Create a post').click();
     const text = writerPage.getByPlaceholder('Write your post...');
-    await text.fill('Mini-grids for <b>schools</b> #solar and #storage');
+    const tag = ID.unique();
+    await text.fill(`Mini-grids for <b>schools</b> ${tag} #solar and #storage`);
     await expect(writerPage.getByText('#solar #storage')).toBeVisible();
     await pick(writerPage, () => writerPage.getByText('Select image').click(), 3);
     await expect(writerPage.locator('.picked-grid__tile')).toHaveCount(3);
     await writerPage.getByRole('button', { name: 'Post', exact: true }).click();
     await expect(writerPage.getByText('Post created successfully')).toBeVisible();
 
-    const first = cards(readerPage).first();
+    // Other journeys post at the same time: find this one by its text.
+    const first = cards(readerPage).filter({ hasText: tag });
     await expect(first).toContainText(`Mini-grids for <b>schools</b>`);
     await expect(first).toContainText('Writer One');
     await expect(first.locator('.rich-text__hashtag')).toHaveText(['#solar', '#storage']);

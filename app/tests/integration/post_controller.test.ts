@@ -6,6 +6,7 @@ import { backendTesting, type Member } from '../backend';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppLocalStorage } from '../../src/constant/local_storage';
 import { PostController, type PickedImage } from '../../src/controllers/post_controller';
+import { DateTime } from '../../src/models/post_model';
 import { reset } from '../../src/controllers/registry';
 import { PostRepository } from '../../src/repository/post_repository';
 import { createUserDocument, pictureFile, signInNewMember, type SignedIn } from './support';
@@ -42,8 +43,22 @@ function writePost(member: { databases: Databases; userId: string }, content: st
     databaseId: db,
     collectionId: posts,
     documentId: ID.unique(),
-    data: { content, createdAt: new Date().toISOString().slice(0, -1), user: member.userId },
+    data: { content, createdAt: DateTime.now().toIso8601String(), user: member.userId },
   });
+}
+
+/**
+ * The post is held, and nothing held before it is older: it sits first among what existed
+ * when it was written (other test files post to the same backend at the same time).
+ */
+function heldInOrder(controller: PostController, id: string) {
+  const index = controller.posts.findIndex((post) => post.id === id);
+  expect(index).toBeGreaterThanOrEqual(0);
+  const post = controller.posts[index];
+  for (const before of controller.posts.slice(0, index)) {
+    expect(before.createdAt.compareTo(post.createdAt)).toBeGreaterThanOrEqual(0);
+  }
+  return post;
 }
 
 let me: SignedIn;
@@ -62,7 +77,7 @@ beforeAll(async () => {
   await vi.waitFor(
     async () => {
       const probe = await writePost(other, 'warming up');
-      await vi.waitFor(() => expect(controller.posts[0]?.id).toBe(probe.$id), { timeout: 1500 });
+      await vi.waitFor(() => heldInOrder(controller, probe.$id), { timeout: 1500 });
     },
     { timeout: 20_000, interval: 10 },
   );
@@ -73,9 +88,9 @@ afterAll(() => controller.onClose());
 describe('the live feed', () => {
   it("shows another member's new post first, author filled in, without a re-read by hand", async () => {
     const created = await writePost(other, 'Wind for the north #wind');
-    await vi.waitFor(() => expect(controller.posts[0]?.id).toBe(created.$id));
-    expect(controller.posts[0].user?.fullName).toBe('Wind Works');
-    expect(controller.posts[0].hashtags).toEqual([]);
+    const shown = await vi.waitFor(() => heldInOrder(controller, created.$id));
+    expect(shown.user?.fullName).toBe('Wind Works');
+    expect(shown.hashtags).toEqual([]);
   });
 
   it('lists newest first whatever order the documents were written in', async () => {
@@ -90,9 +105,9 @@ describe('the live feed', () => {
       },
     });
     const newer = await writePost(other, 'the newest');
-    await vi.waitFor(() => expect(controller.posts[0]?.id).toBe(newer.$id));
+    await vi.waitFor(() => heldInOrder(controller, newer.$id));
     const ids = controller.posts.map((post) => post.id);
-    expect(ids.at(-1)).toBe(older.$id);
+    expect(ids.indexOf(older.$id)).toBeGreaterThan(ids.indexOf(newer.$id));
   });
 
   it('removes a post when its delete event arrives', async () => {
@@ -154,8 +169,9 @@ describe('writing a post', () => {
     expect(mine).toHaveLength(1);
     expect(mine[0].imageUrls).toHaveLength(2);
     // The create event's re-read brings it first with its author.
-    await vi.waitFor(() => expect(controller.posts[0]?.id).toBe(mine[0].id));
-    await vi.waitFor(() => expect(controller.posts[0].user?.fullName).toBe('Sun Team'));
+    await vi.waitFor(() =>
+      expect(heldInOrder(controller, mine[0].id).user?.fullName).toBe('Sun Team'),
+    );
     expect(controller.posts.filter((p) => p.id === mine[0].id)).toHaveLength(1);
     const stored = await me.config.databases.getDocument({
       databaseId: db,
