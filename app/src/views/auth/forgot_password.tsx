@@ -22,7 +22,6 @@ export const Forgotpassword = observer(function Forgotpassword() {
       <FieldLabel text="Email" />
       <AppTextFields
         name="email"
-        type="email"
         value={email}
         onChange={setEmail}
         hint="Enter email address"

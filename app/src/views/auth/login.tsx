@@ -19,7 +19,6 @@ export const Login = observer(function Login() {
       <FieldLabel text="Email" />
       <AppTextFields
         name="email"
-        type="email"
         value={email}
         onChange={setEmail}
         hint="Enter email address"

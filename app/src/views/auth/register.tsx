@@ -25,7 +25,7 @@ interface FieldSpec {
   input: TextInput;
   validator: Validator;
   isPassword?: boolean;
-  type?: 'text' | 'email' | 'tel';
+  type?: 'text' | 'tel';
 }
 
 /** Registration with the role chosen on the welcome screen; the inputs live in the controller. */
@@ -49,7 +49,6 @@ export const Register = observer(function Register({ role }: { role: string }) {
       icon: mailOutline,
       input: controller.emailController,
       validator: emailError,
-      type: 'email',
     },
     {
       label: 'Phone number',
