@@ -1,0 +1,57 @@
+import { AppwriteException, Permission, Query, Role, type Models } from 'appwrite';
+import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
+import { failureText } from './post_repository';
+import { listAllPages } from './comment_repository';
+
+export type SavePostResult = [ok: boolean, message: string];
+
+// Entries embed their post and the post's author.
+const withPost = Query.select(['*', 'post.*', 'post.user.*']);
+
+/**
+ * The id of one member's saving of one item. The same pair always gives the same id, so the
+ * backend refuses a second saving even when two race.
+ */
+export async function savedPostId(userId: string, postId: string): Promise<string> {
+  const digest = await crypto.subtle.digest(
+    'SHA-256',
+    new TextEncoder().encode(`${userId}\u0000${postId}`),
+  );
+  const hex = [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0'));
+  return hex.join('').slice(0, 32);
+}
+
+/** The only code that reads and writes saved-post documents. */
+export class SavedPostRepository {
+  private readonly databases = new AppwriteConfig().databases;
+  private readonly collectionId = AppwriteSettings.savedPostsCollectionId;
+
+  /** Saves a post (or a product: its id goes into the same keys) for the member, once. */
+  async savePost(postId: string, userId: string): Promise<SavePostResult> {
+    try {
+      const owner = Role.user(userId);
+      await this.databases.createDocument({
+        databaseId: AppwriteSettings.databaseId,
+        collectionId: this.collectionId,
+        documentId: await savedPostId(userId, postId),
+        data: { userId, post: postId, postId },
+        // Only the member sees what they saved.
+        permissions: [Permission.read(owner), Permission.update(owner), Permission.delete(owner)],
+      });
+      return [true, 'Post saved successfully.'];
+    } catch (error) {
+      if (error instanceof AppwriteException && error.code === 409) {
+        return [false, 'Post already saved by this user.'];
+      }
+      return [false, `Error saving post: ${failureText(error)}`];
+    }
+  }
+
+  /** The member's saved-post documents, oldest first; a failure is passed on. */
+  getUserSavedPosts(userId: string): Promise<Models.DefaultDocument[]> {
+    return listAllPages(this.databases, this.collectionId, [
+      Query.equal('userId', userId),
+      withPost,
+    ]);
+  }
+}
