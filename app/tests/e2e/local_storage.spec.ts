@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { newMember, openSignedIn } from './support';
 
 test.describe('AppLocalStorage in the browser', () => {
   test('keeps the onboarding flag and recovery token through logout', async ({ page }) => {
@@ -91,5 +92,17 @@ test.describe('AppLocalStorage in the browser', () => {
 
     for (const secret of [...secrets, 'true']) expect(dump.text).not.toContain(secret);
     expect(dump.keys).toEqual([{ extractable: false, usages: ['encrypt', 'decrypt'] }]);
+  });
+
+  test('a signed-in page keeps its session only in the httpOnly cookie', async ({
+    page,
+    context,
+  }) => {
+    await openSignedIn(page, await newMember({ role: 'investor' }));
+    await expect.poll(() => page.evaluate(() => window.solvane.navigation.stack)).toEqual(['Home']);
+    const session = (await context.cookies()).find((cookie) => cookie.name.startsWith('a_session'));
+    expect(session).toMatchObject({ httpOnly: true });
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(session!.value);
   });
 });
