@@ -6,8 +6,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { skipped, table, type Row } from './lib/stats.ts';
 import { realtime } from './figures/realtime.ts';
+import { backendOps } from './figures/backend.ts';
 
 const BENCHES: Record<string, { about: string; run: () => Promise<Row[]> }> = {
+  backend: { about: 'reads and writes through the SDK at 1 and 16 clients, against SQLite in-process and the health endpoint', run: backendOps },
   realtime: { about: 'one document change fanned out to 1, 100 and 1,000 sockets, against a plain ws broadcast', run: realtime },
 };
 

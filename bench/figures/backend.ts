@@ -1,0 +1,111 @@
+import { Databases, Functions, ID, Query } from 'appwrite';
+import { startBackendChild } from '../lib/child.ts';
+import { DB, generatePosts, localIso, seedCommunity } from '../lib/data.ts';
+import { load, loadSync, type LoadResult } from '../lib/load.ts';
+import { SqliteFloor } from '../lib/sqlite_floor.ts';
+import { repeat, row, type Row } from '../lib/stats.ts';
+
+const RUNS = 5;
+const WARMUP = 1;
+const MAX_MS = 1000;
+const STORED_POSTS = 1000;
+const LEVELS = [
+  { concurrency: 1, count: 400 },
+  { concurrency: 16, count: 2000 },
+];
+
+const postData = (user: string, content: string): Record<string, unknown> => ({ user, content, hashtags: [], imageUrls: [], createdAt: localIso(new Date()), likes: [] });
+
+export async function backendOps(): Promise<Row[]> {
+  const backend = await startBackendChild();
+  const floor = new SqliteFloor(6);
+  const rows: Row[] = [];
+  try {
+    const { demo, member } = await seedCommunity(backend.info);
+    const authors = demo.members.map((m) => m.id);
+    await generatePosts(backend.info, 0, STORED_POSTS, authors);
+    floor.addPosts(0, STORED_POSTS);
+
+    const client = member.client;
+    const databases = new Databases(client);
+    const functions = new Functions(client);
+    // One post per caller to like and unlike, so callers never undo each other's like.
+    const likeTargets: string[] = [];
+    for (let w = 0; w < 16; w++) {
+      const post = await databases.createDocument({
+        databaseId: DB,
+        collectionId: 'posts',
+        documentId: ID.unique(),
+        data: postData(authors[w % authors.length]!, `like target ${w}`),
+      });
+      likeTargets.push(post.$id);
+    }
+    const liked = new Array<boolean>(16).fill(false);
+
+    const ops: Array<{ name: string; sdk: (w: number, i: number) => Promise<unknown>; floor: (i: number) => unknown }> = [
+      {
+        name: 'list 25 posts with authors',
+        sdk: () =>
+          databases.listDocuments({
+            databaseId: DB,
+            collectionId: 'posts',
+            queries: [Query.select(['*', 'user.*']), Query.orderDesc('$createdAt'), Query.limit(25)],
+          }),
+        floor: () => floor.listWithAuthors(),
+      },
+      {
+        name: 'full-text search',
+        sdk: () => databases.listDocuments({ databaseId: DB, collectionId: 'posts', queries: [Query.search('content', 'solar'), Query.orderDesc('$createdAt'), Query.limit(25)] }),
+        floor: () => floor.search('solar'),
+      },
+      {
+        name: 'create a post',
+        sdk: (_w, i) =>
+          databases.createDocument({
+            databaseId: DB,
+            collectionId: 'posts',
+            documentId: ID.unique(),
+            data: postData(member.userId, `Written under load ${i} #Bench`),
+          }),
+        floor: (i) => floor.createPost(`Written under load ${i} #Bench`),
+      },
+      {
+        name: 'atomic like',
+        sdk: async (w) => {
+          liked[w] = !liked[w];
+          const execution = await functions.createExecution({
+            functionId: 'actions',
+            body: JSON.stringify({ action: liked[w] ? 'like' : 'unlike', kind: 'post', documentId: likeTargets[w] }),
+            async: false,
+          });
+          if (execution.responseStatusCode !== 200) throw new Error(`like answered ${execution.responseStatusCode}: ${execution.responseBody}`);
+        },
+        floor: (i) => floor.toggleLike(i % 16, member.userId, Math.floor(i / 16) % 2 === 0),
+      },
+    ];
+
+    const health = () => client.call('get', new URL(`${backend.info.endpoint}/health/version`));
+    const floorRuns = new Map<string, LoadResult[]>();
+    for (const op of ops) floorRuns.set(op.name, await repeat(RUNS, WARMUP, async () => loadSync(2000, MAX_MS, op.floor)));
+
+    for (const { concurrency, count } of LEVELS) {
+      const healthRuns = await repeat(RUNS, WARMUP, () => load(concurrency, count, MAX_MS, health));
+      for (const op of ops) {
+        const runs = await repeat(RUNS, WARMUP, () => load(concurrency, count, MAX_MS, op.sdk));
+        const sqlite = floorRuns.get(op.name)!;
+        const figure = (what: string) => `${op.name}, ${concurrency} client${concurrency > 1 ? 's' : ''}, ${what}`;
+        const pick = (list: LoadResult[], k: keyof LoadResult) => list.map((r) => r[k]);
+        const note = concurrency > 1 && op === ops[0] ? 'the SQLite floor is one caller in-process at every level: it has no network and serialises writers anyway' : undefined;
+        rows.push(
+          row('backend', figure('throughput'), 'req/s', pick(runs, 'rps'), [['SQLite in-process', pick(sqlite, 'rps')], ['GET /v1/health/version', pick(healthRuns, 'rps')]], { better: 'higher', note }),
+          row('backend', figure('p50'), 'ms', pick(runs, 'p50'), [['SQLite in-process', pick(sqlite, 'p50')], ['GET /v1/health/version', pick(healthRuns, 'p50')]]),
+          row('backend', figure('p99'), 'ms', pick(runs, 'p99'), [['SQLite in-process', pick(sqlite, 'p99')], ['GET /v1/health/version', pick(healthRuns, 'p99')]]),
+        );
+      }
+    }
+  } finally {
+    floor.close();
+    await backend.stop();
+  }
+  return rows;
+}
