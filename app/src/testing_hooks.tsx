@@ -20,7 +20,8 @@ export function install(): void {
       navigation,
       AppLocalStorage,
       CustomSnackbar,
-      showImages: (imageUrls: string[]) => navigation.push(<Preview imageUrls={imageUrls} />),
+      showImages: (imageUrls: string[], how: 'push' | 'replace' | 'clearAndShow' = 'push') =>
+        navigation[how](<Preview imageUrls={imageUrls} />),
     },
   });
 }

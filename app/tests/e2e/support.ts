@@ -10,7 +10,7 @@ export interface AppHandle {
     error(message: string, title?: string): Promise<void>;
     plain(title: string, message: string, position?: 'top' | 'bottom'): Promise<void>;
   };
-  showImages(imageUrls: string[]): Promise<void>;
+  showImages(imageUrls: string[], how?: 'push' | 'replace' | 'clearAndShow'): Promise<void>;
   AppLocalStorage: {
     getCurrentUserId(): Promise<string | undefined>;
     setCurrentUserId(id: string): Promise<void>;
