@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
+import { AppLocalStorage } from '../../src/constant/local_storage';
 import { ProfileController } from '../../src/controllers/profile_controller';
 import { find, reset } from '../../src/controllers/registry';
 import { FileUploadRepository } from '../../src/repository/file_upload_repository';
@@ -65,6 +66,24 @@ describe('ProfileController realtime', () => {
     await updateOwnDocument(member, { bio: 'Now building wind farms' });
 
     await vi.waitFor(() => expect(profile.viewedUser?.bio).toBe('Now building wind farms'), {
+      timeout: 10_000,
+    });
+  });
+
+  it('follows the member document when the member signs in after the controller started', async () => {
+    await AppLocalStorage.logout();
+    const profile = find(ProfileController);
+    const member = await signInNewMember();
+    await createUserDocument(member);
+    expect(profile.subscription).toBeUndefined();
+
+    await profile.getCurrentUserDetails();
+    await vi.waitFor(() => expect(profile.subscription).toBeDefined());
+    profile.updateUserId(member.userId);
+    await vi.waitFor(() => expect(profile.viewedUser?.id).toBe(member.userId));
+    await updateOwnDocument(member, { bio: 'Signed in later' });
+
+    await vi.waitFor(() => expect(profile.viewedUser?.bio).toBe('Signed in later'), {
       timeout: 10_000,
     });
   });
