@@ -7,9 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { skipped, table, type Row } from './lib/stats.ts';
 import { realtime } from './figures/realtime.ts';
 import { backendOps } from './figures/backend.ts';
+import { growth } from './figures/growth.ts';
 
 const BENCHES: Record<string, { about: string; run: () => Promise<Row[]> }> = {
   backend: { about: 'reads and writes through the SDK at 1 and 16 clients, against SQLite in-process and the health endpoint', run: backendOps },
+  growth: { about: 'the feed list and full-text search at 1k, 10k and 100k stored posts', run: growth },
   realtime: { about: 'one document change fanned out to 1, 100 and 1,000 sockets, against a plain ws broadcast', run: realtime },
 };
 
