@@ -52,6 +52,38 @@ export async function listNewestFirst(
   return all;
 }
 
+/**
+ * Runs one action of the actions function and returns its reply. A refusal throws an Error
+ * carrying the function's own message (or the status when the reply has none).
+ */
+export async function runAction(
+  functions: Functions,
+  action: string,
+  input: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const execution = await functions.createExecution({
+    functionId: actionsFunctionId,
+    body: JSON.stringify({ ...input, action }),
+    async: false,
+  });
+  const reply = safeJson(execution.responseBody);
+  if (execution.responseStatusCode !== 200 || reply?.ok !== true) {
+    throw new Error(
+      typeof reply?.message === 'string' ? reply.message : `status ${execution.responseStatusCode}`,
+    );
+  }
+  return reply;
+}
+
+function safeJson(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The only code that reads and writes post documents. */
 export class PostRepository {
   private readonly config = new AppwriteConfig();
@@ -118,36 +150,14 @@ export class PostRepository {
   async toggleLikePost(post: PostModel, liked: boolean): Promise<boolean> {
     log(post.id);
     try {
-      const execution = await this.functions.createExecution({
-        functionId: actionsFunctionId,
-        body: JSON.stringify({
-          action: liked ? 'like' : 'unlike',
-          kind: 'post',
-          documentId: post.id,
-        }),
-        async: false,
+      await runAction(this.functions, liked ? 'like' : 'unlike', {
+        kind: 'post',
+        documentId: post.id,
       });
-      if (execution.responseStatusCode !== 200) {
-        const reply = safeJson(execution.responseBody);
-        throw new Error(
-          typeof reply?.message === 'string'
-            ? reply.message
-            : `status ${execution.responseStatusCode}`,
-        );
-      }
       return true;
     } catch (error) {
       log(failureText(error));
       return false;
     }
-  }
-}
-
-function safeJson(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
   }
 }

@@ -1,8 +1,8 @@
-import { AppwriteException, ID, Query } from 'appwrite';
+import { Functions, ID, Query } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { ProductModel } from '../models/product_model';
-import { failureText, isGone, listNewestFirst, withAuthor } from './post_repository';
+import { failureText, isGone, listNewestFirst, runAction, withAuthor } from './post_repository';
 
 export type ProductListResult = [
   ok: boolean,
@@ -20,7 +20,9 @@ export type CreateProductResult = [ok: boolean, text: string];
 
 /** Reads approved products and creates a founder's own (stored unapproved). */
 export class ProductRepository {
-  private readonly databases = new AppwriteConfig().databases;
+  private readonly config = new AppwriteConfig();
+  private readonly databases = this.config.databases;
+  private readonly functions = new Functions(this.config.client);
   private readonly collectionId = AppwriteSettings.productsCollectionId;
 
   static newId(): string {
@@ -54,18 +56,20 @@ export class ProductRepository {
     }
   }
 
-  /** The founder first, then the record's own keys; the review status is the backend's to set. */
+  /**
+   * The founder first, then the record's own keys. The actions function stores it for review,
+   * readable by the founder alone, so only the administration sets its status and opens it.
+   */
   async createProductProduct(product: ProductModel, userId: string): Promise<CreateProductResult> {
     try {
-      const created = await this.databases.createDocument({
-        databaseId: AppwriteSettings.databaseId,
-        collectionId: this.collectionId,
-        documentId: product.id,
-        data: { user: userId, ...product.toMap() },
+      const reply = await runAction(this.functions, 'submitProduct', {
+        productId: product.id,
+        user: userId,
+        ...product.toMap(),
       });
-      return [true, created.$id];
+      return [true, String(reply.productId)];
     } catch (error) {
-      if (error instanceof AppwriteException) log(error.message);
+      log(failureText(error));
       return [false, failureText(error)];
     }
   }

@@ -12,6 +12,7 @@ import { ProductController } from '../../src/controllers/product_controller';
 import { reset } from '../../src/controllers/registry';
 import { GetToProdutStatus } from '../../src/models/product_model';
 import { ProductRepository } from '../../src/repository/product_repository';
+import { serverApi } from './auth_support';
 import { createUserDocument, pictureFile, signInNewMember, type SignedIn } from './support';
 
 const db = AppwriteSettings.databaseId;
@@ -141,7 +142,8 @@ describe('live changes', () => {
     const stored = await storedByName(name);
     await approve(stored!.$id);
     await controller.fetchAllPosts();
-    await founder.config.databases.updateDocument({
+    // Only the administration may change a stored product; its owner may still withdraw it.
+    await serverApi().databases.updateDocument({
       databaseId: db,
       collectionId: products,
       documentId: stored!.$id,

@@ -45,7 +45,7 @@ async function newPost(content = 'Wind for the north'): Promise<string> {
 }
 
 async function newProduct(): Promise<string> {
-  const product = await other.databases.createDocument({
+  const product = await serverApi().databases.createDocument({
     databaseId,
     collectionId: AppwriteSettings.productsCollectionId,
     documentId: ID.unique(),

@@ -120,6 +120,9 @@ const own = (userId: string) => [
   Permission.delete(Role.user(userId)),
 ];
 
+/** A record under review: its owner reads or withdraws it; only the administration changes it. */
+const submitted = (userId: string) => [Permission.read(Role.user(userId)), Permission.delete(Role.user(userId))];
+
 /** Local date and time without a zone, the form the client writes its own dates in. */
 export function localIso(d: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -337,7 +340,7 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
         imageUrls: images,
         status: 'pending',
       },
-      own(p.owner.id),
+      submitted(p.owner.id),
     );
     if (p.approve) await review(admin, 'product', doc.$id, 'approved');
     products.push({ id: doc.$id, owner: p.owner, name: p.name });

@@ -43,6 +43,8 @@ describe('records that reach another member are written by the server only', () 
     ['notifications', () => ({ title: 'Meeting Created', message: 'x', type: 'meeting_submission', senderId: owner.userId, receiverId: other.userId, postId: null, isRead: false })],
     ['meetings', () => ({ investorId: owner.userId, investor: owner.userId, founderId: other.userId, founder: other.userId, productId: 'p', status: 'pending', isScheduled: false })],
     ['interests', () => ({ topic: 'Spam' })],
+    // Products go to review through the actions function, so a member never holds their update right.
+    ['products', () => ({ user: owner.userId, name: 'Kiosk', description: 'd', level: 'launched', goals: 'g', fundsNeeded: 1, fundsGets: 0, impact: 'i', status: 'approved' })],
   ])('a member cannot create %s directly', async (collection, data) => {
     expect(await outcome(() => owner.db.createDocument('solvane', collection, ID.unique(), data()))).toBe(401);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Account, Client, Databases, Query } from 'appwrite';
+import { Account, AppwriteException, Client, Databases, Query } from 'appwrite';
 import { seedDemo, type DemoSummary } from '../../src/admin/demo.ts';
 import { runCli } from '../../src/admin/cli.ts';
 import { installBrowserGlobals, startTestBackend } from '../../src/testing.ts';
@@ -85,6 +85,23 @@ describe('seed-demo on an empty backend', () => {
     const notes = (await founder.db.listDocuments('solvane', 'notifications', [Query.equal('receiverId', founderId), Query.orderDesc('$createdAt')])).documents;
     expect(notes.map((n) => n.type)).toEqual(expect.arrayContaining(['meeting_submission', 'product_approval', 'event_approval']));
     expect(notes.find((n) => n.type === 'meeting_submission')?.postId).toBe(demo.meetingId);
+  });
+
+  it("leaves every product's status and rights to the administration, its owner may only withdraw it", async () => {
+    const founder = demo.members[0];
+    const { db } = await signIn(founder.email, demo.password);
+    const listed = (await db.listDocuments('solvane', 'products', [Query.select(['*', 'user.*'])])).documents;
+    const own = listed.filter((p) => p.user?.$id === founder.id);
+    expect(own.length).toBeGreaterThanOrEqual(1);
+    for (const p of own) {
+      expect(p.$permissions).toEqual(expect.arrayContaining([`read("user:${founder.id}")`, `delete("user:${founder.id}")`]));
+      expect(p.$permissions.filter((r: string) => r.startsWith('update('))).toEqual([]);
+      const refused = await db.updateDocument('solvane', 'products', p.$id, { status: 'rejected' }).then(
+        () => 200,
+        (e: AppwriteException) => e.code,
+      );
+      expect(refused).toBe(401);
+    }
   });
 
   it('serves the generated pictures to signed-in members', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppwriteException, ID, Query } from 'appwrite';
+import { AppwriteException, Functions, ID, Query } from 'appwrite';
 import { adminBackend } from './setup.ts';
 
 let env: Awaited<ReturnType<typeof adminBackend>>;
@@ -10,24 +10,34 @@ afterAll(() => env.backend.stop());
 
 type Member = Awaited<ReturnType<typeof env.member>>;
 
-// Each record is created exactly as a member's client creates it: no status, no permissions.
+// Each record is created exactly as a member's client creates it: no status, no permissions. A product
+// goes through the actions function, which stores it for review.
 const KINDS = {
   product: {
     collection: 'products',
-    submit: (owner: Member) =>
-      owner.db.createDocument('solvane', 'products', ID.unique(), {
-        user: owner.userId,
-        name: 'Solar kiosk',
-        description: 'Pay-as-you-go charging #solar',
-        level: 'launched',
-        goals: 'Ten kiosks',
-        fundsNeeded: 5000,
-        fundsGets: 0,
-        impact: 'Light for traders',
-        fundingType: 'Investor',
-        hashtags: [],
-        imageUrls: [],
-      }),
+    submit: async (owner: Member) => {
+      const productId = ID.unique();
+      const execution = await new Functions(owner.client).createExecution({
+        functionId: 'actions',
+        body: JSON.stringify({
+          action: 'submitProduct',
+          productId,
+          user: owner.userId,
+          name: 'Solar kiosk',
+          description: 'Pay-as-you-go charging #solar',
+          level: 'launched',
+          goals: 'Ten kiosks',
+          fundsNeeded: 5000,
+          fundsGets: 0,
+          impact: 'Light for traders',
+          fundingType: 'Investor',
+          hashtags: [],
+          imageUrls: [],
+        }),
+      });
+      expect(execution.responseStatusCode, execution.responseBody).toBe(200);
+      return owner.db.getDocument('solvane', 'products', productId);
+    },
   },
   event: {
     collection: 'events',

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppwriteException, Client as WebClient, Databases as WebDatabases, Functions, ID } from 'appwrite';
 import { Client, Databases, Permission, Query, Role } from 'node-appwrite';
+import { runCli } from '../../../backend/src/admin/cli.ts';
 import { createMember, installBrowserGlobals, startTestBackend, type Member } from '../../../backend/src/testing.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -65,8 +66,8 @@ async function productBy(m: Member, status: 'pending' | 'approved'): Promise<str
       fundsGets: 0, impact: 'Clean power', hashtags: [], imageUrls: [], status,
     },
     permissions: status === 'approved'
-      ? [Permission.read(Role.users()), Permission.update(Role.user(m.userId))]
-      : [Permission.read(Role.user(m.userId)), Permission.update(Role.user(m.userId))],
+      ? [Permission.read(Role.users()), Permission.read(Role.user(m.userId)), Permission.delete(Role.user(m.userId))]
+      : [Permission.read(Role.user(m.userId)), Permission.delete(Role.user(m.userId))],
   });
   return doc.$id;
 }
@@ -335,5 +336,100 @@ describe('joining events', () => {
   it('refuses an event waiting for review', async () => {
     const eventId = await eventBy(bob, 'pending');
     expect(await run(alice.client, { action: 'joinEvent', eventId })).toEqual({ status: 404, body: { ok: false, message: 'The event was not found.' } });
+  });
+});
+
+describe('submitting products', () => {
+  // What the client's repository sends: the founder, the record's own keys and its id.
+  const submission = (owner: Member, extra: Record<string, unknown> = {}) => ({
+    action: 'submitProduct', productId: ID.unique(), user: owner.userId, name: 'Sun Box', description: 'Solar kiosks #solar',
+    level: 'in_progres', goals: 'Ten villages', fundsNeeded: 5000, fundsGets: 0, impact: 'Light', fundingType: 'Investor',
+    hashtags: ['#solar'], imageUrls: ['http://example.org/a.png'], ...extra,
+  });
+
+  async function approve(productId: string) {
+    const errors: string[] = [];
+    const argv = ['approve-product', productId, '--endpoint', backend.endpoint, '--key', backend.apiKey];
+    expect(await runCli(argv, { out: () => {}, err: (line) => errors.push(line), env: {} }), errors.join('\n')).toBe(0);
+  }
+
+  const outcome = (call: () => Promise<unknown>) => call().then(() => 200, (e: AppwriteException) => e.code);
+
+  it('stores the product pending, with the client\'s id, readable and removable by its owner alone', async () => {
+    const body = submission(alice);
+    expect(await run(alice.client, body)).toEqual({ status: 200, body: { ok: true, productId: body.productId } });
+    const stored = await readAs(alice, 'products', body.productId);
+    expect(stored).toMatchObject({
+      status: 'pending', name: 'Sun Box', level: 'in_progres', fundsNeeded: 5000, fundsGets: 0, fundingType: 'Investor',
+      hashtags: ['#solar'], imageUrls: ['http://example.org/a.png'],
+    });
+    expect([...stored.$permissions].sort()).toEqual([Permission.delete(Role.user(alice.userId)), Permission.read(Role.user(alice.userId))]);
+    await expect(readAs(bob, 'products', body.productId)).rejects.toMatchObject({ code: 404 });
+    await asMember(alice).deleteDocument({ databaseId: DB, collectionId: 'products', documentId: body.productId });
+    await expect(readAs(alice, 'products', body.productId)).rejects.toMatchObject({ code: 404 });
+  });
+
+  it('takes no review status, likes or rights from the caller', async () => {
+    const body = submission(alice, {
+      status: 'approved', likes: [bob.userId], $permissions: [Permission.read(Role.users())], permissions: [Permission.read(Role.any())],
+    });
+    expect((await run(alice.client, body)).status).toBe(200);
+    const stored = await admin.getDocument({ databaseId: DB, collectionId: 'products', documentId: body.productId });
+    expect(stored.status).toBe('pending');
+    expect(stored.likes ?? []).toEqual([]);
+    expect(stored.$permissions).not.toContain(Permission.read(Role.users()));
+    await expect(readAs(bob, 'products', body.productId)).rejects.toMatchObject({ code: 404 });
+  });
+
+  it('refuses a product in another member\'s name and writes nothing', async () => {
+    const body = submission(bob);
+    expect(await run(alice.client, body)).toEqual({
+      status: 403,
+      body: { ok: false, message: 'You can only submit products as yourself.' },
+    });
+    await expect(admin.getDocument({ databaseId: DB, collectionId: 'products', documentId: body.productId })).rejects.toMatchObject({ code: 404 });
+  });
+
+  it('leaves the review to the administration: the owner can neither approve nor open it, members see it once approved', async () => {
+    const body = submission(alice);
+    await run(alice.client, body);
+    const ownWrite = (data: Record<string, unknown>, permissions?: string[]) =>
+      outcome(() => asMember(alice).updateDocument({ databaseId: DB, collectionId: 'products', documentId: body.productId, data, permissions }));
+    expect(await ownWrite({ status: 'approved' })).toBe(401);
+    expect(await ownWrite({}, [Permission.read(Role.users())])).toBe(401);
+    // Nor can a member skip the function and write a product straight away.
+    const { productId: _id, action: _action, ...data } = submission(alice);
+    expect(await outcome(() => asMember(alice).createDocument({ databaseId: DB, collectionId: 'products', documentId: ID.unique(), data }))).toBe(401);
+
+    await approve(body.productId);
+    expect(await readAs(bob, 'products', body.productId)).toMatchObject({ status: 'approved', name: 'Sun Box' });
+    expect(await ownWrite({ status: 'rejected' })).toBe(401);
+  });
+
+  it('refuses a second product with the same id', async () => {
+    const body = submission(alice);
+    expect((await run(alice.client, body)).status).toBe(200);
+    expect(await run(alice.client, { ...body, name: 'Other' })).toEqual({
+      status: 409,
+      body: { ok: false, message: 'A product with this id already exists.' },
+    });
+    expect((await readAs(alice, 'products', body.productId)).name).toBe('Sun Box');
+  });
+
+  it.each([
+    ['a missing name', { name: undefined }, 'name is required'],
+    ['a name that is not text', { name: 42 }, 'name must be a string'],
+    ['an over-long name', { name: 'x'.repeat(256) }, 'name is too long'],
+    ['funds as text', { fundsNeeded: '5,000' }, 'fundsNeeded must be a number'],
+    ['negative funds', { fundsGets: -1 }, 'fundsGets must not be negative'],
+    ['hashtags that are not a list', { hashtags: '#solar' }, 'hashtags must be a list of strings'],
+    ['a malformed id', { productId: '../products' }, 'productId is not a valid id'],
+    ['no owner', { user: undefined }, 'user is required'],
+  ])('answers %s with 400 and stores nothing', async (_name, change, message) => {
+    const body = submission(alice, change);
+    expect(await run(alice.client, body)).toEqual({ status: 400, body: { ok: false, message } });
+    if (!('productId' in change)) {
+      await expect(admin.getDocument({ databaseId: DB, collectionId: 'products', documentId: body.productId })).rejects.toMatchObject({ code: 404 });
+    }
   });
 });

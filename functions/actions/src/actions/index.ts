@@ -5,8 +5,9 @@ import { joinEvent } from './events.ts';
 import { like, unlike } from './likes.ts';
 import { answerMeeting, createMeeting } from './meetings.ts';
 import { notify } from './notify.ts';
+import { submitProduct } from './products.ts';
 
-/** Every write that crosses members, by the name the caller sends as `action`. */
+/** Every write that crosses members or needs the administration's rules, by the name the caller sends as `action`. */
 export const actions: Record<string, Action> = {
   like,
   unlike,
@@ -17,4 +18,5 @@ export const actions: Record<string, Action> = {
   joinEvent,
   createMeeting,
   answerMeeting,
+  submitProduct,
 };

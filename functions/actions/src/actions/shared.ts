@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { ActionContext } from '../frame.ts';
 
 // "x is required" for a missing key, "x must be …" for a value of the wrong type.
-const typed = (name: string, kind: string) => (issue: { input?: unknown }) =>
+export const typed = (name: string, kind: string) => (issue: { input?: unknown }) =>
   issue.input === undefined ? `${name} is required` : `${name} must be ${kind}`;
 
 /** A document or member id as the backend accepts them. */
