@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { AppLocalStorage } from '../../constant/local_storage';
 import { PostController } from '../../controllers/post_controller';
 import { find } from '../../controllers/registry';
+import { SavedPostController } from '../../controllers/saved_post_controller';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
 import type { PostModel } from '../../models/post_model';
@@ -12,6 +13,7 @@ import type { UserModel } from '../../models/user_model';
 import { ReportUser } from '../auth/report_user';
 import { openChatWith } from '../chat/open_chat';
 import { ComingSoon } from '../coming_soon/coming_soon';
+import { CommentScreen } from '../home/comment_screen';
 import { ProfileView } from '../profile/profile_view';
 import { BuildImageWidget } from './build_image_widget';
 import { CustomDivider } from './custom_divider';
@@ -130,17 +132,26 @@ export function CardHeader({ user, onMore }: { user?: UserModel; onMore: () => v
 }
 
 interface OptionsTarget {
+  /** The post or product shown. */
+  itemId: string;
   authorId: string;
   currentUserId?: string;
 }
 
 /** Save, message the author, share, report the author. */
-export function showPostOptions({ authorId, currentUserId }: OptionsTarget): void {
+export function showPostOptions({ itemId, authorId, currentUserId }: OptionsTarget): void {
   void navigation.showBottomSheet(
     (close) => (
       <div className="options-sheet">
         <span className="options-sheet__bar" />
-        <OptionRow icon="assets/images/save.png" text="Save" onTap={() => close()} />
+        <OptionRow
+          icon="assets/images/save.png"
+          text="Save"
+          onTap={() => {
+            void find(SavedPostController).savePost(itemId);
+            close();
+          }}
+        />
         <OptionRow
           icon="assets/images/message.png"
           text="Message user"
@@ -182,6 +193,7 @@ export const PostWidget = observer(function PostWidget({
   isCommentView?: boolean;
 }) {
   const controller = find(PostController);
+  const saved = find(SavedPostController);
   const userId = useCurrentUserId();
   const liked = userId !== undefined && post.likes.includes(userId);
   const [burst, setBurst] = useState(0);
@@ -192,7 +204,9 @@ export const PostWidget = observer(function PostWidget({
     <article className="post-card" aria-label="Post">
       <CardHeader
         user={post.user}
-        onMore={() => showPostOptions({ authorId: post.user?.id ?? '', currentUserId: userId })}
+        onMore={() =>
+          showPostOptions({ itemId: post.id, authorId: post.user?.id ?? '', currentUserId: userId })
+        }
       />
       <ExpandableText text={post.content} />
       <BuildImageWidget imageUrls={post.imageUrls} />
@@ -218,13 +232,17 @@ export const PostWidget = observer(function PostWidget({
           <UserButton
             text="Comment"
             image="assets/images/comment.svg"
-            onTap={() => comingSoon('Comments')}
+            onTap={() => void navigation.push(<CommentScreen post={post} />)}
           />
         )}
         <UserButton text="Share" image="assets/images/share.svg" onTap={() => comingSoon('')} />
         <UserButton text="Send" image="assets/images/send.svg" onTap={() => comingSoon('')} />
         {isCommentView && (
-          <UserButton text="Save" image="assets/images/save.png" onTap={() => {}} />
+          <UserButton
+            text="Save"
+            image="assets/images/save.png"
+            onTap={() => void saved.savePost(post.id)}
+          />
         )}
       </div>
       <CustomDivider />

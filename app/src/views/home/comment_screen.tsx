@@ -1,0 +1,151 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonTextarea } from '@ionic/react';
+import { arrowBack, send } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { CommentController } from '../../controllers/comment_controller';
+import { PostController } from '../../controllers/post_controller';
+import { ProfileController } from '../../controllers/profile_controller';
+import { find } from '../../controllers/registry';
+import { navigation } from '../../helpers/navigation';
+import { AppTextStyle } from '../../helpers/textstyles';
+import type { CommentModel } from '../../models/comment_model';
+import type { PostModel } from '../../models/post_model';
+import { CustomDivider } from '../widgets/custom_divider';
+import { PostWidget } from '../widgets/post_widget';
+import { NewPost } from './new_post';
+import './comment_screen.css';
+
+/** "aDA obi" is shown as "Ada obi". */
+export function nameCase(name: string | undefined): string {
+  if (!name) return '';
+  return name.charAt(0).toUpperCase() + name.slice(1).toLowerCase();
+}
+
+/** A picture from the network, else a letter, else an empty circle. */
+function LetterAvatar({ image, letter }: { image?: string; letter: string }) {
+  return (
+    <span className="letter-avatar" aria-hidden="true">
+      {image ? <img src={image} alt="" loading="lazy" /> : letter}
+    </span>
+  );
+}
+
+function CommentRow({ comment }: { comment: CommentModel }) {
+  return (
+    <li className="comment-row">
+      <LetterAvatar
+        image={comment.userProfileImage}
+        letter={comment.userFullName?.charAt(0) ?? ''}
+      />
+      <div className="comment-row__box">
+        <span style={AppTextStyle.body({ size: 14, weight: 600 })}>
+          {nameCase(comment.userFullName)}
+        </span>
+        <span className="comment-row__content" style={AppTextStyle.body({ size: 14 })}>
+          {comment.content}
+        </span>
+      </div>
+    </li>
+  );
+}
+
+const CommentList = observer(function CommentList({
+  controller,
+}: {
+  controller: CommentController;
+}) {
+  return (
+    <ul className="comment-list" aria-label="Comments">
+      {controller.comments.map((comment) => (
+        <CommentRow key={comment.id} comment={comment} />
+      ))}
+    </ul>
+  );
+});
+
+/** A post with its comments, live, and a field to add one. */
+export function CommentScreen({ post }: { post: PostModel }) {
+  const [controllers] = useState(() => ({
+    comments: find(CommentController),
+    posts: find(PostController),
+    // The member as loaded when the screen opened; it may not be loaded yet.
+    user: find(ProfileController).currentUser,
+  }));
+  const [text, setText] = useState('');
+  const { comments, posts, user } = controllers;
+
+  useEffect(() => {
+    void comments.fetchComments(post.id);
+    void comments.setupRealtimeComments(post.id);
+  }, [comments, post.id]);
+
+  const sendComment = () => {
+    if (text === '') return;
+    void comments.addComment(text, post.id);
+    setText('');
+  };
+
+  return (
+    <IonContent className="comment-screen">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) =>
+          void posts
+            .getPost(post.id)
+            .then(() => comments.fetchComments(post.id))
+            .finally(() => event.detail.complete())
+        }
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="comment-screen__body">
+        <button
+          type="button"
+          className="back-header__arrow"
+          aria-label="Back"
+          onClick={() => void navigation.back()}
+        >
+          <IonIcon icon={arrowBack} />
+        </button>
+        <PostWidget post={post} isCommentView />
+        <CustomDivider />
+        <CommentList controller={comments} />
+      </div>
+      <div className="comment-input" slot="fixed">
+        <button
+          type="button"
+          className="comment-input__me"
+          aria-label="New post"
+          onClick={() => void navigation.push(<NewPost />)}
+        >
+          {user ? (
+            <LetterAvatar
+              image={user.profileImage}
+              letter={user.fullName.charAt(0).toUpperCase()}
+            />
+          ) : (
+            <LetterAvatar letter="" />
+          )}
+        </button>
+        <IonTextarea
+          className="comment-input__field"
+          placeholder="Add comment"
+          aria-label="Add comment"
+          autoGrow
+          rows={1}
+          maxlength={5000}
+          value={text}
+          onIonInput={(event) => setText(event.detail.value ?? '')}
+        />
+        <button
+          type="button"
+          className="comment-input__send"
+          aria-label="Send"
+          onClick={sendComment}
+        >
+          <IonIcon icon={send} />
+        </button>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,92 @@
+import { expect, test, type Page } from '@playwright/test';
+import { Databases, ID } from 'appwrite';
+import { keepScreenshot, newMember, openSignedIn } from './support';
+
+async function writePost(member: Awaited<ReturnType<typeof newMember>>, content: string) {
+  const post = await new Databases(member.client).createDocument({
+    databaseId: 'solvane',
+    collectionId: 'posts',
+    documentId: ID.unique(),
+    data: { content, createdAt: new Date().toISOString().slice(0, -1), user: member.userId },
+  });
+  return post.$id;
+}
+
+// Other journeys post at the same time: a card is found by its own text.
+const feedCard = (page: Page, text: string) =>
+  page
+    .getByRole('feed', { name: 'All posts' })
+    .getByRole('article', { name: 'Post' })
+    .filter({ hasText: text });
+
+async function openComments(page: Page, text: string) {
+  await feedCard(page, text).getByRole('button', { name: 'Comment' }).click();
+  await expect(page.getByPlaceholder('Add comment')).toBeVisible();
+}
+
+const rows = (page: Page) => page.getByRole('list', { name: 'Comments' }).getByRole('listitem');
+
+test.describe('comments', () => {
+  test('a comment shows at once, reaches another open comment screen live, and counts', async ({
+    browser,
+  }, testInfo) => {
+    const author = await newMember({ fullName: 'Post Author' });
+    const writer = await newMember({ fullName: 'kEMI adeyemi' });
+    const reader = await newMember({ fullName: 'Reader Two' });
+    const content = `Who wants a mini-grid? ${ID.unique()}`;
+    await writePost(author, content);
+    const writerPage = await (await browser.newContext()).newPage();
+    const readerPage = await (await browser.newContext()).newPage();
+    await openSignedIn(writerPage, writer);
+    await openSignedIn(readerPage, reader);
+    await openComments(writerPage, content);
+    await openComments(readerPage, content);
+
+    // The card on the comment screen offers Save in place of Comment.
+    const actions = writerPage.locator('.post-card__actions').first();
+    await expect(actions.locator('.user-button')).toHaveText(['Like', 'Share', 'Send', 'Save']);
+    await expect(rows(writerPage)).toHaveCount(0);
+
+    // Nothing to send: nothing is sent.
+    await writerPage.getByRole('button', { name: 'Send', exact: true }).last().click();
+    await expect(rows(writerPage)).toHaveCount(0);
+
+    const field = writerPage.getByPlaceholder('Add comment');
+    await field.fill('Count me in, <b>we</b> have roofs');
+    await writerPage.locator('.comment-input__send').click();
+    await expect(field).toHaveValue('');
+    await expect(rows(writerPage)).toHaveCount(1);
+    await expect(rows(writerPage)).toContainText('Kemi adeyemi');
+    await expect(rows(writerPage)).toContainText('Count me in, <b>we</b> have roofs');
+    await expect(rows(writerPage).locator('.letter-avatar')).toHaveText('k');
+
+    await expect(rows(readerPage)).toHaveCount(1);
+    await expect(rows(readerPage)).toContainText('Kemi adeyemi');
+    await expect(rows(readerPage)).toContainText('Count me in');
+    await keepScreenshot(readerPage, testInfo, 'live-comment');
+
+    // The live create event of the writer's own comment does not show it twice.
+    await readerPage.locator('.comment-input__field textarea').fill('Same here');
+    await readerPage.locator('.comment-input__send').click();
+    await expect(rows(writerPage)).toHaveCount(2);
+    await expect(rows(readerPage)).toHaveCount(2);
+    await expect(rows(writerPage)).toHaveCount(2);
+
+    await writerPage.getByRole('button', { name: 'Back' }).first().click();
+    await expect(feedCard(writerPage, content)).toContainText('2 comments');
+  });
+
+  test('saving from the comment screen keeps the post once', async ({ page }) => {
+    const author = await newMember({ fullName: 'Saved Author' });
+    const member = await newMember({ fullName: 'Keeper' });
+    const content = `Worth keeping ${ID.unique()}`;
+    await writePost(author, content);
+    await openSignedIn(page, member);
+    await openComments(page, content);
+    const save = page.locator('.post-card__actions').getByText('Save');
+    await save.click();
+    await expect(page.getByText('Post saved successfully.')).toBeVisible();
+    await save.click();
+    await expect(page.getByText('Post already saved by this user.')).toBeVisible();
+  });
+});
