@@ -46,8 +46,7 @@ export const ReportUser = observer(function ReportUser({ reportedUser }: { repor
         fill="outline"
         label="Reason (optional)"
         labelPlacement="floating"
-        autoGrow
-        rows={1}
+        rows={3}
         maxlength={2000}
         value={reason}
         onIonInput={(event) => setReason(event.detail.value ?? '')}
