@@ -5,7 +5,7 @@ import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { navigation } from '../helpers/navigation';
 import type { UserChanges, UserModel } from '../models/user_model';
-import { FileUploadRepository } from '../repository/file_upload_repository';
+import { FileUploadRepository, Role } from '../repository/file_upload_repository';
 import { UserRepository } from '../repository/user_repository';
 import {
   HomeScreen as Home,
@@ -46,8 +46,8 @@ export class UserController {
   }
 
   /** The new file's link; a failed upload is reported and stops the save. */
-  private async upload(file: File, fileName: string): Promise<string> {
-    const url = await this.fileUploadRepository.uploadFile(file, fileName);
+  private async upload(file: File, fileName: string, readRoles?: string[]): Promise<string> {
+    const url = await this.fileUploadRepository.uploadFile(file, fileName, readRoles);
     if (!url) throw new UploadFailed(file.name || fileName);
     return url;
   }
@@ -116,14 +116,20 @@ export class UserController {
       teamNumber,
     };
     const uploads: (() => Promise<void>)[] = [];
+    // Identity documents are for their owner (and the administration's server key) alone.
+    const ownerOnly = [Role.user(user.id)];
     if (validId) {
       uploads.push(async () => {
-        changes.idCardUrl = await this.upload(validId, `${user.fullName} Valid ID`);
+        changes.idCardUrl = await this.upload(validId, `${user.fullName} Valid ID`, ownerOnly);
       });
     }
     if (bankStat) {
       uploads.push(async () => {
-        changes.bankStatementUrl = await this.upload(bankStat, `${user.fullName} Bank Statement`);
+        changes.bankStatementUrl = await this.upload(
+          bankStat,
+          `${user.fullName} Bank Statement`,
+          ownerOnly,
+        );
       });
     }
     return this.save(user, changes, uploads);

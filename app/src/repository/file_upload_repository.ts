@@ -1,6 +1,10 @@
-import { ID } from 'appwrite';
+import { ID, Permission, Role } from 'appwrite';
 import { AppwriteConfig } from '../constant/appwrite_config';
+import { AppLocalStorage } from '../constant/local_storage';
 import { log } from '../helpers/log';
+
+// Read roles are built with the SDK's own helper, e.g. `Role.user(id)` for the owner alone.
+export { Role };
 
 const mimeExtensions: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -26,13 +30,29 @@ export class FileUploadRepository {
 
   constructor(readonly bucketId: string) {}
 
-  /** The new file's view link, or none when the upload failed. */
-  async uploadFile(file: Blob, fileName: string): Promise<string | undefined> {
+  /**
+   * The new file's view link, or none when the upload failed. `readRoles` may see the file
+   * (all signed-in members unless told otherwise); only the uploader may change or delete it.
+   */
+  async uploadFile(
+    file: Blob,
+    fileName: string,
+    readRoles: readonly string[] = [Role.users()],
+  ): Promise<string | undefined> {
     try {
+      const ownerId = await AppLocalStorage.getCurrentUserId();
+      if (!ownerId) throw new Error('no signed-in member to own the file');
+      const owner = Role.user(ownerId);
       const created = await this.storage.createFile({
         bucketId: this.bucketId,
         fileId: ID.unique(),
         file: new File([file], nameWithExtension(fileName, file), { type: file.type }),
+        // Sent permissions replace the creator's default rights, so the owner's are named too.
+        permissions: [
+          ...readRoles.map((role) => Permission.read(role)),
+          Permission.update(owner),
+          Permission.delete(owner),
+        ],
       });
       return AppwriteConfig.getFileUrl(this.bucketId, created.$id);
     } catch (error) {

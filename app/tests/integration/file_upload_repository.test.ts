@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { describe, expect, inject, it } from 'vitest';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
-import { FileUploadRepository } from '../../src/repository/file_upload_repository';
+import { FileUploadRepository, Role } from '../../src/repository/file_upload_repository';
+import { backendTesting } from '../backend';
 import { pictureFile, signInNewMember } from './support';
 
 describe('FileUploadRepository', () => {
@@ -51,6 +53,32 @@ describe('FileUploadRepository', () => {
       const { files } = await member.config.storage.listFiles({ bucketId });
       expect(files.filter((stored) => stored.name === fileName)).toEqual([]);
     }
+  });
+
+  it.each([
+    ['every signed-in member by default', undefined, 200],
+    ['the owner alone when asked', (ownerId: string) => [Role.user(ownerId)], 404],
+  ])('lets %s open the file, and its owner delete it', async (_name, readRoles, othersSee) => {
+    const member = await signInNewMember();
+    const { createMember } = await backendTesting();
+    const other = await createMember(inject('endpoint'), inject('apiKey'), {
+      email: `m-${randomUUID()}@example.org`,
+      password: `pw-${randomUUID()}`,
+      name: 'Another Member',
+    });
+    const repository = new FileUploadRepository(AppwriteSettings.userFilesBucketId);
+
+    const url = await repository.uploadFile(
+      pictureFile(),
+      'statement.png',
+      readRoles?.(member.userId),
+    );
+
+    const status = async (session: string) =>
+      (await fetch(url!, { headers: { 'X-Appwrite-Session': session } })).status;
+    expect(await status(member.session)).toBe(200);
+    expect(await status(other.session)).toBe(othersSee);
+    expect(await repository.delectFile(AppwriteConfig.getFileIdFromUrl(url!)!)).toBe(true);
   });
 
   it('gives none when nobody is signed in', async () => {

@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppLocalStorage } from '../../src/constant/local_storage';
 import { reset } from '../../src/controllers/registry';
 import { UserController } from '../../src/controllers/user_controller';
 import { FileUploadRepository } from '../../src/repository/file_upload_repository';
 import { UserRepository } from '../../src/repository/user_repository';
+import { backendTesting } from '../backend';
 import { createUserDocument, pictureFile, signInNewMember, type SignedIn } from './support';
 
 afterEach(() => reset());
@@ -152,14 +154,67 @@ describe('UserController.updateUserAndBussines', () => {
   it('keeps the old picture when the record cannot be saved', async () => {
     const { member, oldPicture } = await memberWithPicture();
     const user = await record(member);
-    await AppLocalStorage.setCurrentUserId('someone-else');
+    // The new picture is stored, but there is no record left to point at it.
+    await member.config.databases.deleteDocument({
+      databaseId: AppwriteSettings.databaseId,
+      collectionId: AppwriteSettings.usersCollectionId,
+      documentId: member.userId,
+    });
 
     const saved = await new UserController().updateUserAndBussines(user, {
       profilePic: pictureFile('me.png'),
     });
 
     expect(saved).toBe(false);
-    expect((await record(member)).profileImage).toBe(oldPicture);
     expect(await storedFile(member, AppwriteSettings.userFilesBucketId, oldPicture)).toBeDefined();
+  });
+});
+
+describe('who may open the stored files', () => {
+  /** The status a member's session gets for a file's view link. */
+  async function viewStatus(url: string | undefined, session: string): Promise<number> {
+    const response = await fetch(url!, { headers: { 'X-Appwrite-Session': session } });
+    await response.arrayBuffer();
+    return response.status;
+  }
+
+  it('shows identity documents to their owner alone and pictures to every member', async () => {
+    const member = await signInNewMember('Ada Invest');
+    await createUserDocument(member, {
+      fullName: 'Ada Invest',
+      role: 'investor',
+      companyName: 'Sunfund',
+    });
+    const controller = new UserController();
+    expect(
+      await controller.updateUser('Plot 4', '', 'Sunfund', 'Ghana', await record(member), '', {
+        bankStat: documentFile('statement.pdf'),
+        validId: pictureFile('id.png'),
+      }),
+    ).toBe(true);
+    expect(
+      await controller.updateUserAndBussines(await record(member), {
+        bussnessLogo: pictureFile('logo.png'),
+        profilePic: pictureFile('me.png'),
+      }),
+    ).toBe(true);
+    const user = await record(member);
+    const { createMember } = await backendTesting();
+    const other = await createMember(inject('endpoint'), inject('apiKey'), {
+      email: `m-${randomUUID()}@example.org`,
+      password: `pw-${randomUUID()}`,
+      name: 'Curious Member',
+    });
+
+    const files = [
+      ['ID card', user.idCardUrl, 404],
+      ['bank statement', user.bankStatementUrl, 404],
+      ['profile picture', user.profileImage, 200],
+      ['business logo', user.businessLogoUrl, 200],
+    ] as const;
+    for (const [name, url, othersSee] of files) {
+      expect([name, await viewStatus(url, member.session)]).toEqual([name, 200]);
+      expect([name, await viewStatus(url, other.session)]).toEqual([name, othersSee]);
+    }
   });
 });

@@ -120,6 +120,13 @@ const own = (userId: string) => [
   Permission.delete(Role.user(userId)),
 ];
 
+/** A picture: every signed-in member sees it, its owner replaces or removes it. */
+const picture = (userId: string) => [
+  Permission.read(Role.users()),
+  Permission.update(Role.user(userId)),
+  Permission.delete(Role.user(userId)),
+];
+
 /** A record under review: its owner reads or withdraws it; only the administration changes it. */
 const submitted = (userId: string) => [Permission.read(Role.user(userId)), Permission.delete(Role.user(userId))];
 
@@ -141,22 +148,23 @@ class Seeder {
     private readonly linkBase: string,
   ) {}
 
-  async upload(bucketId: string, name: string, png: Buffer, ownerId: string): Promise<string> {
+  /** Pictures are for every member; `privateToOwner` keeps identity documents to their owner. */
+  async upload(bucketId: string, name: string, png: Buffer, ownerId: string, privateToOwner = false): Promise<string> {
     const file = await this.admin.storage.createFile({
       bucketId,
       fileId: ID.unique(),
       file: InputFile.fromBuffer(png, `${name}.png`),
-      permissions: own(ownerId),
+      permissions: privateToOwner ? own(ownerId) : picture(ownerId),
     });
     return fileUrl(this.linkBase, bucketId, file.$id);
   }
 
-  scene(bucketId: string, name: string, kind: SceneKind, ownerId: string): Promise<string> {
-    return this.upload(bucketId, name, scenePng(this.seed++, kind), ownerId);
+  scene(bucketId: string, name: string, kind: SceneKind, ownerId: string, privateToOwner = false): Promise<string> {
+    return this.upload(bucketId, name, scenePng(this.seed++, kind), ownerId, privateToOwner);
   }
 
-  badge(name: string, ownerId: string): Promise<string> {
-    return this.upload(BUCKETS.userFiles, name, badgePng(this.seed++), ownerId);
+  badge(name: string, ownerId: string, privateToOwner = false): Promise<string> {
+    return this.upload(BUCKETS.userFiles, name, badgePng(this.seed++), ownerId, privateToOwner);
   }
 
   create(collectionId: string, data: Record<string, unknown>, permissions: string[], documentId: string = ID.unique()) {
@@ -172,8 +180,8 @@ async function createMember(s: Seeder, admin: Admin, person: DemoPerson, passwor
   const profileImage = await s.badge(`${person.fullName} Profile Pic`, id);
   const coverImage = await s.scene(BUCKETS.media, 'Cover', founder ? 'solar' : 'wind', id);
   const businessLogoUrl = founder ? await s.badge(`${person.companyName} Logo`, id) : null;
-  const idCardUrl = founder ? null : await s.badge(`${person.fullName} Valid ID`, id);
-  const bankStatementUrl = founder ? null : await s.scene(BUCKETS.userFiles, `${person.fullName} Bank Statement`, 'storage', id);
+  const idCardUrl = founder ? null : await s.badge(`${person.fullName} Valid ID`, id, true);
+  const bankStatementUrl = founder ? null : await s.scene(BUCKETS.userFiles, `${person.fullName} Bank Statement`, 'storage', id, true);
   await s.create(
     COLLECTIONS.users,
     {

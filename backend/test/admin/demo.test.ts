@@ -113,6 +113,20 @@ describe('seed-demo on an empty backend', () => {
     expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 
+  it("keeps an investor's identity documents to the investor, and shows the pictures to all", async () => {
+    const investor = demo.members.find((m) => m.role === 'investor')!;
+    const other = demo.members.find((m) => m.id !== investor.id)!;
+    const owner = await signIn(investor.email, demo.password);
+    const stranger = await signIn(other.email, demo.password);
+    const user = await owner.db.getDocument('solvane', 'users', investor.id);
+    const status = async (url: string, secret: string) =>
+      (await fetch(url, { headers: { 'X-Appwrite-Session': secret } })).status;
+    for (const [key, othersSee] of [['idCardUrl', 404], ['bankStatementUrl', 404], ['profileImage', 200], ['coverImage', 200]] as const) {
+      expect([key, await status(user[key], owner.secret)]).toEqual([key, 200]);
+      expect([key, await status(user[key], stranger.secret)]).toEqual([key, othersSee]);
+    }
+  });
+
   it('leaves one product and one event waiting for review', async () => {
     const out: string[] = [];
     const code = await runCli(['pending', '--endpoint', backend.endpoint, '--key', backend.apiKey], {
