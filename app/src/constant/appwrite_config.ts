@@ -48,6 +48,7 @@ export const AppwriteSettings = {
   userFilesBucketId: setting(env.VITE_APPWRITE_USER_FILES_BUCKET_ID, 'userFiles'),
   mediaBucketId: setting(env.VITE_APPWRITE_MEDIA_BUCKET_ID, 'media'),
   eventImagesBucketId: setting(env.VITE_APPWRITE_EVENT_IMAGES_BUCKET_ID, 'eventImages'),
+  actionsFunctionId: setting(env.VITE_APPWRITE_ACTIONS_FUNCTION_ID, 'actions'),
   verificationFunctionUrl: setting(
     env.VITE_VERIFICATION_FUNCTION_URL,
     `${new URL(endpoint).origin}/functions/verification`,

@@ -1,14 +1,13 @@
-import { ExecutionMethod, Functions, Query, type Models } from 'appwrite';
+import { Functions, Query } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { ChatRoom } from '../models/chat_rooms';
 import { Message } from '../models/message';
+import { ActionRefusal, runAction } from './run_action';
 
 // Rooms embed their members and their newest message with its sender; messages their sender.
 const roomSelect = Query.select(['*', 'participants.*', 'lastMessage.*', 'lastMessage.sender.*']);
 const messageSelect = Query.select(['*', 'sender.*']);
-
-const actionsFunctionId = 'actions';
 
 /** A refusal or failure reported by the actions function. */
 export class ChatActionError extends Error {
@@ -131,28 +130,16 @@ export class ChatRepository {
     }
   }
 
+  /** One action of the actions function; a refusal names the action. */
   private async runAction(
     action: string,
     input: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    const execution: Models.Execution = await this.functions.createExecution({
-      functionId: actionsFunctionId,
-      body: JSON.stringify({ action, ...input }),
-      async: false,
-      method: ExecutionMethod.POST,
-      headers: { 'content-type': 'application/json' },
-    });
-    let reply: Record<string, unknown> = {};
     try {
-      reply = JSON.parse(execution.responseBody) as Record<string, unknown>;
-    } catch {
-      // Not JSON: reported below by its status.
+      return await runAction(this.functions, action, input);
+    } catch (error) {
+      if (!(error instanceof ActionRefusal)) throw error;
+      throw new ChatActionError(error.status, `${action} refused: ${error.message}`);
     }
-    const status = execution.responseStatusCode;
-    if (status < 200 || status >= 300 || reply.ok !== true) {
-      const message = typeof reply.message === 'string' ? reply.message : `status ${status}`;
-      throw new ChatActionError(status, `${action} refused: ${message}`);
-    }
-    return reply;
   }
 }

@@ -1,8 +1,9 @@
-import { ExecutionMethod, Functions, ID, Query, type Databases, type Models } from 'appwrite';
+import { Functions, ID, Query, type Databases, type Models } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { CommentModel } from '../models/comment_model';
 import { failureText, isGone } from './post_repository';
+import { runAction } from './run_action';
 
 export type CommentListResult = [
   ok: boolean,
@@ -101,37 +102,13 @@ export class CommentRepository {
         documentId: comment.id,
         data: { content: comment.content, postId: comment.postId, user: comment.userId },
       });
-      await this.countComment(comment);
+      await runAction(this.functions, 'incrementCommentCount', {
+        postId: comment.postId,
+        commentId: comment.id,
+      });
       return [true, 'Comment created successfully'];
     } catch (error) {
       return [false, failureText(error)];
-    }
-  }
-
-  private async countComment(comment: CommentModel): Promise<void> {
-    const execution = await this.functions.createExecution({
-      functionId: 'actions',
-      body: JSON.stringify({
-        action: 'incrementCommentCount',
-        postId: comment.postId,
-        commentId: comment.id,
-      }),
-      async: false,
-      method: ExecutionMethod.POST,
-      headers: { 'content-type': 'application/json' },
-    });
-    let reply: Record<string, unknown> = {};
-    try {
-      reply = JSON.parse(execution.responseBody) as Record<string, unknown>;
-    } catch {
-      // Not JSON: reported by its status below.
-    }
-    if (execution.responseStatusCode !== 200 || reply.ok !== true) {
-      throw new Error(
-        typeof reply.message === 'string'
-          ? reply.message
-          : `status ${execution.responseStatusCode}`,
-      );
     }
   }
 }

@@ -2,6 +2,7 @@ import { AppwriteException, Functions, ID, Query, type Databases, type Models } 
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { PostModel } from '../models/post_model';
+import { runAction } from './run_action';
 
 export type PostListResult = [
   ok: boolean,
@@ -14,7 +15,6 @@ export type CreatePostResult = [ok: boolean, text: string];
 
 const pageSize = 100;
 const maxPages = 10;
-const actionsFunctionId = 'actions';
 
 /** Reads embed the author's user document; without the select the backend leaves it out. */
 export const withAuthor = Query.select(['*', 'user.*']);
@@ -50,38 +50,6 @@ export async function listNewestFirst(
     if (documents.length < pageSize) break;
   }
   return all;
-}
-
-/**
- * Runs one action of the actions function and returns its reply. A refusal throws an Error
- * carrying the function's own message (or the status when the reply has none).
- */
-export async function runAction(
-  functions: Functions,
-  action: string,
-  input: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const execution = await functions.createExecution({
-    functionId: actionsFunctionId,
-    body: JSON.stringify({ ...input, action }),
-    async: false,
-  });
-  const reply = safeJson(execution.responseBody);
-  if (execution.responseStatusCode !== 200 || reply?.ok !== true) {
-    throw new Error(
-      typeof reply?.message === 'string' ? reply.message : `status ${execution.responseStatusCode}`,
-    );
-  }
-  return reply;
-}
-
-function safeJson(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** The only code that reads and writes post documents. */
