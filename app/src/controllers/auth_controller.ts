@@ -14,7 +14,7 @@ import {
   VerificationCodeScreen as VerificationCode,
 } from '../views/auth/screens';
 import { ProfileController } from './profile_controller';
-import { find } from './registry';
+import { find, reset } from './registry';
 
 /** One text input of a form, kept outside the screen so it can outlive it. */
 export class TextInput {
@@ -182,13 +182,18 @@ export class AuthController {
     this.setLoading(true);
     await AppLocalStorage.logout();
     await this.authRepository.deleteSessions().catch(() => undefined);
+    // The previous member's controllers end here, lists and live subscriptions with them.
+    // The shell stays on show until the sign-in screen replaces it; it keeps the ended
+    // controllers, so it has nothing to redraw and opens nothing while it leaves.
+    reset();
     // Loaded here: the shell's controller brings the shell's screens with it.
     const { NavBarContoller } = await import('./nav_bar_contoller');
     find(NavBarContoller).updateCurrentIndex(0);
     find(ProfileController).logout();
     void CustomSnackbar.success('Successfully logged out');
     this.setLoading(false);
-    void navigation.clearAndShow(createElement(Login));
+    // Whatever a leaving screen still asked for while signed out ends with it.
+    void navigation.clearAndShow(createElement(Login)).then(reset);
   }
 
   async reportUser(reason: string | undefined, reportedUser: string): Promise<void> {

@@ -25,7 +25,10 @@ export function isRegistered(type: ControllerType<unknown>): boolean {
   return instances.has(type);
 }
 
-/** Closes and forgets every registered controller (tests start from a clean registry). */
+/**
+ * Closes (`onClose`: realtime subscriptions) and forgets every registered controller, so the
+ * next `find` makes a fresh one. Signing out does this; tests start from a clean registry.
+ */
 export function reset(): void {
   for (const instance of instances.values()) (instance as Controller).onClose?.();
   instances.clear();
