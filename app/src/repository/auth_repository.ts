@@ -1,8 +1,9 @@
-import { AppwriteException, ID } from 'appwrite';
+import { AppwriteException, Functions, ID } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { AppLocalStorage } from '../constant/local_storage';
 import { log } from '../helpers/log';
 import { UserModel } from '../models/user_model';
+import { runAction } from './run_action';
 
 export type AuthResult = [ok: boolean, user: UserModel | undefined, message: string];
 export type OtpResult = [ok: boolean, message: string];
@@ -49,9 +50,9 @@ let sessionCleanup: Promise<unknown> = Promise.resolve();
 export class AuthRepository {
   private readonly account = new AppwriteConfig().account;
   private readonly databases = new AppwriteConfig().databases;
+  private readonly functions = new Functions(new AppwriteConfig().client);
   private readonly databaseId = AppwriteSettings.databaseId;
   private readonly usersCollectionId = AppwriteSettings.usersCollectionId;
-  private readonly reportsCollectionId = AppwriteSettings.reportsCollectionId;
 
   constructor(
     private readonly verificationFunctionUrl: string = AppwriteSettings.verificationFunctionUrl,
@@ -221,17 +222,18 @@ export class AuthRepository {
     }
   }
 
+  /** The actions function files the report, refusing one in another member's name. */
   async reportUser(
     reason: string | undefined,
     reportedUser: string,
     reportingUser: string,
   ): Promise<OtpResult> {
     try {
-      await this.databases.createDocument({
-        databaseId: this.databaseId,
-        collectionId: this.reportsCollectionId,
-        documentId: ID.unique(),
-        data: { reportingUser, reportedUser, reason: reason ?? 'No reason provided' },
+      await runAction(this.functions, 'reportUser', {
+        reportId: ID.unique(),
+        reportingUser,
+        reportedUser,
+        reason: reason ?? 'No reason provided',
       });
       return [true, 'Report submitted successfully'];
     } catch (error) {

@@ -293,13 +293,15 @@ describe('AuthRepository against a misbehaving function', () => {
 
 describe('AuthRepository.reportUser', () => {
   it('stores the report, with the default reason when none is given', async () => {
+    // Only a member who exists can be reported.
+    const badActor = (await memberWithDocument()).userId;
     const member = await signInNewMember();
     const repository = new AuthRepository();
-    expect(await repository.reportUser(undefined, 'bad-actor', member.userId)).toEqual([
+    expect(await repository.reportUser(undefined, badActor, member.userId)).toEqual([
       true,
       'Report submitted successfully',
     ]);
-    expect(await repository.reportUser('Spam links', 'bad-actor', member.userId)).toEqual([
+    expect(await repository.reportUser('Spam links', badActor, member.userId)).toEqual([
       true,
       'Report submitted successfully',
     ]);
@@ -309,8 +311,8 @@ describe('AuthRepository.reportUser', () => {
       queries: [Query.equal('reportingUser', member.userId), Query.orderAsc('$createdAt')],
     });
     expect(documents.map((d) => [d.reportedUser, d.reason])).toEqual([
-      ['bad-actor', 'No reason provided'],
-      ['bad-actor', 'Spam links'],
+      [badActor, 'No reason provided'],
+      [badActor, 'Spam links'],
     ]);
   });
 

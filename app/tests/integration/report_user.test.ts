@@ -6,7 +6,7 @@ import { AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppLocalStorage } from '../../src/constant/local_storage';
 import { AuthController } from '../../src/controllers/auth_controller';
 import { serverApi } from './auth_support';
-import { signInNewMember } from './support';
+import { createUserDocument, signInNewMember } from './support';
 
 const { databaseId, reportsCollectionId: reports } = AppwriteSettings;
 
@@ -21,13 +21,15 @@ async function reportsBy(userId: string) {
 
 describe('reporting a member', () => {
   it('stores a report readable by the administration and its author only', async () => {
+    // Only a member who exists can be reported.
+    const badActor = await signInNewMember('Bad Actor');
+    await createUserDocument(badActor);
     const reporter = await signInNewMember('Reporter');
-    await new AuthController().reportUser(undefined, 'bad-actor');
+    await new AuthController().reportUser(undefined, badActor.userId);
     const [report] = await reportsBy(reporter.userId);
-    expect([report.reportedUser, report.reason]).toEqual(['bad-actor', 'No reason provided']);
-    expect([...report.$permissions].sort()).toEqual(
-      ['delete', 'read', 'update'].map((right) => `${right}("user:${reporter.userId}")`),
-    );
+    expect([report.reportedUser, report.reason]).toEqual([badActor.userId, 'No reason provided']);
+    // Read only: with an update right its author could rename the report afterwards.
+    expect([...report.$permissions].sort()).toEqual([`read("user:${reporter.userId}")`]);
 
     // Any other member, signed in on another device, finds nothing.
     const { createMember } = await backendTesting();

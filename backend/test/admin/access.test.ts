@@ -43,6 +43,8 @@ describe('records that reach another member are written by the server only', () 
     ['notifications', () => ({ title: 'Meeting Created', message: 'x', type: 'meeting_submission', senderId: owner.userId, receiverId: other.userId, postId: null, isRead: false })],
     ['meetings', () => ({ investorId: owner.userId, investor: owner.userId, founderId: other.userId, founder: other.userId, productId: 'p', status: 'pending', isScheduled: false })],
     ['interests', () => ({ topic: 'Spam' })],
+    // Reports go through the actions function, which files them under the caller's own name.
+    ['reports', () => ({ reportingUser: other.userId, reportedUser: owner.userId, reason: 'No reason provided' })],
     // Products go to review through the actions function, so a member never holds their update right.
     ['products', () => ({ user: owner.userId, name: 'Kiosk', description: 'd', level: 'launched', goals: 'g', fundsNeeded: 1, fundsGets: 0, impact: 'i', status: 'approved' })],
   ])('a member cannot create %s directly', async (collection, data) => {
@@ -55,7 +57,6 @@ describe("a member's own records", () => {
     ['posts', true, post],
     ['comments', true, () => ({ content: 'Nice', postId: 'p1', user: owner.userId })],
     ['teamMembers', true, () => ({ fullName: 'Ada', founderId: owner.userId, email: 'ada@example.com', position: 'CTO', location: 'Kenya', profilePic: '' })],
-    ['reports', false, () => ({ reportingUser: owner.userId, reportedUser: other.userId, reason: 'No reason provided' })],
     ['savedPosts', false, () => ({ userId: owner.userId, post: postId, postId: `${postId}-${ID.unique()}` })],
     ['eventParticipants', false, () => ({ event: 'e1', participant: owner.userId })],
   ])('%s: created by the member, read by others: %s, changed by nobody else', async (collection, public_, data) => {

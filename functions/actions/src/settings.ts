@@ -3,6 +3,7 @@ export type Env = Record<string, string | undefined>;
 const DEFAULTS = {
   databaseId: 'solvane',
   usersCollectionId: 'users',
+  reportsCollectionId: 'reports',
   postsCollectionId: 'posts',
   commentsCollectionId: 'comments',
   productsCollectionId: 'products',

@@ -433,3 +433,66 @@ describe('submitting products', () => {
     }
   });
 });
+
+describe('reporting members', () => {
+  const report = (by: Member, about: Member, extra: Record<string, unknown> = {}) => ({
+    action: 'reportUser', reportId: ID.unique(), reportingUser: by.userId, reportedUser: about.userId, reason: 'Spam links', ...extra,
+  });
+  const stored = (reportId: string) => admin.getDocument({ databaseId: DB, collectionId: 'reports', documentId: reportId });
+  const nothingStored = (reportId: string) => expect(stored(reportId)).rejects.toMatchObject({ code: 404 });
+
+  it('files the report under the caller, readable by the caller alone and changed by nobody', async () => {
+    const body = report(alice, bob);
+    expect(await run(alice.client, body)).toEqual({ status: 200, body: { ok: true, reportId: body.reportId } });
+    const doc = await readAs(alice, 'reports', body.reportId);
+    expect(doc).toMatchObject({ reportingUser: alice.userId, reportedUser: bob.userId, reason: 'Spam links' });
+    expect(doc.$permissions).toEqual([Permission.read(Role.user(alice.userId))]);
+    await expect(readAs(bob, 'reports', body.reportId)).rejects.toMatchObject({ code: 404 });
+    await expect(readAs(carol, 'reports', body.reportId)).rejects.toMatchObject({ code: 404 });
+    // Its author cannot rename it afterwards either.
+    await expect(
+      asMember(alice).updateDocument({ databaseId: DB, collectionId: 'reports', documentId: body.reportId, data: { reportingUser: carol.userId } }),
+    ).rejects.toMatchObject({ code: 401 });
+    expect(await run(alice.client, { ...body, reason: 'Again' })).toEqual({
+      status: 409,
+      body: { ok: false, message: 'A report with this id already exists.' },
+    });
+    expect((await stored(body.reportId)).reason).toBe('Spam links');
+  });
+
+  it('cannot be written straight into the collection', async () => {
+    const { action: _action, reportId: _id, ...data } = report(alice, bob);
+    await expect(
+      asMember(alice).createDocument({ databaseId: DB, collectionId: 'reports', documentId: ID.unique(), data }),
+    ).rejects.toMatchObject({ code: 401 });
+  });
+
+  it.each([
+    ["another member's name", () => report(alice, bob, { reportingUser: carol.userId }), 403, 'You can only report as yourself.'],
+    ['an unknown reported member', () => report(alice, bob, { reportedUser: 'nobody' }), 404, 'The reported member was not found.'],
+  ])('refuses %s and stores nothing', async (_name, body, status, message) => {
+    const request = body();
+    expect(await run(alice.client, request)).toEqual({ status, body: { ok: false, message } });
+    await nothingStored(request.reportId);
+  });
+
+  it.each([
+    ['a missing reason', { reason: undefined }, 'reason is required'],
+    ['a reason that is not text', { reason: 7 }, 'reason must be a string'],
+    ['an over-long reason', { reason: 'x'.repeat(2001) }, 'reason is too long'],
+    ['no reporting member', { reportingUser: undefined }, 'reportingUser is required'],
+    ['an empty reported member', { reportedUser: '' }, 'reportedUser is not a valid id'],
+    ['a malformed reported member', { reportedUser: '../users' }, 'reportedUser is not a valid id'],
+    ['a malformed id', { reportId: '../reports' }, 'reportId is not a valid id'],
+  ])('answers %s with 400 and stores nothing', async (_name, change, message) => {
+    const body = report(alice, bob, change);
+    expect(await run(alice.client, body)).toEqual({ status: 400, body: { ok: false, message } });
+    if (!('reportId' in change)) await nothingStored(body.reportId);
+  });
+
+  it('takes a reason of the longest allowed length', async () => {
+    const body = report(alice, bob, { reason: 'x'.repeat(2000) });
+    expect((await run(alice.client, body)).status).toBe(200);
+    expect(((await stored(body.reportId)).reason as string).length).toBe(2000);
+  });
+});

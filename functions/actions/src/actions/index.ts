@@ -6,6 +6,7 @@ import { like, unlike } from './likes.ts';
 import { answerMeeting, createMeeting } from './meetings.ts';
 import { notify } from './notify.ts';
 import { submitProduct } from './products.ts';
+import { reportUser } from './reports.ts';
 
 /** Every write that crosses members or needs the administration's rules, by the name the caller sends as `action`. */
 export const actions: Record<string, Action> = {
@@ -19,4 +20,5 @@ export const actions: Record<string, Action> = {
   createMeeting,
   answerMeeting,
   submitProduct,
+  reportUser,
 };
