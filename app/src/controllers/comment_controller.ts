@@ -13,7 +13,7 @@ import { log } from '../helpers/log';
 import { CommentModel } from '../models/comment_model';
 import { DateTime } from '../models/post_model';
 import { CommentRepository } from '../repository/comment_repository';
-import { rereadWithRetry } from './post_controller';
+import { rereadWithRetry } from './live_list';
 import { ProfileController } from './profile_controller';
 import { find, type Controller } from './registry';
 

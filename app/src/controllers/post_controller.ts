@@ -1,9 +1,6 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import {
-  AppwriteConfig,
   AppwriteSettings,
-  documentsChannel,
-  RealtimeEvents,
   type RealtimeResponseEvent,
   type RealtimeSubscription,
 } from '../constant/appwrite_config';
@@ -14,6 +11,14 @@ import { navigation } from '../helpers/navigation';
 import { DateTime, PostModel } from '../models/post_model';
 import { FileUploadRepository } from '../repository/file_upload_repository';
 import { PostRepository } from '../repository/post_repository';
+import {
+  applyLiveEvent,
+  followCollection,
+  newestFirst,
+  rereadInto,
+  textList,
+  type LiveList,
+} from './live_list';
 import type { Controller } from './registry';
 
 /** An image picked on the device: its name, a link to preview it, and its bytes on demand. */
@@ -46,30 +51,6 @@ export async function uploadPickedImages(
   return urls;
 }
 
-/** Bounded re-reads of one document: a few tries with growing pauses, none once it is gone. */
-export async function rereadWithRetry<T>(
-  read: () => Promise<{ value?: T; gone: boolean }>,
-  apply: (value: T) => void,
-  pausesMs: readonly number[] = [250, 750, 2000],
-): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    const { value, gone } = await read();
-    if (value !== undefined) return apply(value);
-    if (gone || attempt >= pausesMs.length) return;
-    await new Promise((resolve) => setTimeout(resolve, pausesMs[attempt]));
-  }
-}
-
-export function textList(value: unknown): string[] | undefined {
-  return Array.isArray(value)
-    ? value.filter((item): item is string => typeof item === 'string')
-    : undefined;
-}
-
-export function newestFirst<T extends { createdAt: DateTime }>(records: readonly T[]): T[] {
-  return [...records].sort((a, b) => b.createdAt.compareTo(a.createdAt));
-}
-
 /** The feed: the posts list, new posts with their images, likes, and live changes. */
 export class PostController implements Controller {
   isLoading = false;
@@ -80,6 +61,22 @@ export class PostController implements Controller {
   private readonly uploadRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
   // Like writes of one post go out one after another, so like-then-unlike ends as it began.
   private readonly likeWrites = new Map<string, Promise<unknown>>();
+  private readonly live: LiveList<PostModel> = {
+    items: () => this.posts,
+    setItems: (posts) => this.setPosts(posts),
+    replaceAt: (index, post) => this.replaceAt(index, post),
+    reload: () => this.fetchAllPosts(),
+    reread: (postId) => this.getPost(postId),
+    patch: (post, payload) =>
+      post.copyWith({
+        commentCount: Number.isInteger(payload.commentCount)
+          ? (payload.commentCount as number)
+          : undefined,
+        content: typeof payload.content === 'string' ? payload.content : undefined,
+        hashtags: textList(payload.hashtags),
+        likes: textList(payload.likes),
+      }),
+  };
 
   constructor() {
     makeObservable(this, {
@@ -129,16 +126,10 @@ export class PostController implements Controller {
   }
 
   async getPost(postId: string): Promise<void> {
-    await rereadWithRetry(
-      async () => {
-        const [ok, post, gone] = await this.postRepository.getSinglePost(postId);
-        return { value: ok ? post : undefined, gone };
-      },
-      (post) => {
-        const index = this.posts.findIndex((entry) => entry.id === postId);
-        if (index >= 0) this.replaceAt(index, post);
-      },
-    );
+    await rereadInto(this.live, postId, async () => {
+      const [ok, post, gone] = await this.postRepository.getSinglePost(postId);
+      return { value: ok ? post : undefined, gone };
+    });
   }
 
   async createPost(
@@ -211,44 +202,15 @@ export class PostController implements Controller {
   }
 
   async setupRealtimePosts(): Promise<void> {
-    try {
-      const subscription = await new AppwriteConfig().subscribe(
-        [documentsChannel(AppwriteSettings.postsCollectionId)],
-        (message) => this.onRealtimeMessage(message),
-      );
-      runInAction(() => (this.realtime = subscription));
-    } catch (error) {
-      log('posts subscription failed:', String(error));
-    }
+    const subscription = await followCollection(
+      AppwriteSettings.postsCollectionId,
+      'posts',
+      (message) => this.onRealtimeMessage(message),
+    );
+    if (subscription) runInAction(() => (this.realtime = subscription));
   }
 
   onRealtimeMessage(message: RealtimeResponseEvent<Record<string, unknown>>): void {
-    const { events, payload } = message;
-    log(JSON.stringify(events));
-    if (events.includes(RealtimeEvents.create)) {
-      void this.fetchAllPosts();
-    } else if (events.includes(RealtimeEvents.update)) {
-      log(JSON.stringify(payload));
-      const postId = String(payload.$id);
-      const index = this.posts.findIndex((entry) => entry.id === postId);
-      if (index >= 0) {
-        log(`${postId}Is Found`);
-        const commentCount = payload.commentCount;
-        this.replaceAt(
-          index,
-          this.posts[index].copyWith({
-            commentCount: Number.isInteger(commentCount) ? (commentCount as number) : undefined,
-            content: typeof payload.content === 'string' ? payload.content : undefined,
-            hashtags: textList(payload.hashtags),
-            likes: textList(payload.likes),
-          }),
-        );
-      }
-      log(` ${postId} Is geting`);
-      void this.getPost(postId);
-    } else if (events.includes(RealtimeEvents.delete)) {
-      const postId = payload.$id;
-      this.setPosts(this.posts.filter((entry) => entry.id !== postId));
-    }
+    applyLiveEvent(this.live, message);
   }
 }

@@ -1,10 +1,7 @@
 import { createElement } from 'react';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import {
-  AppwriteConfig,
   AppwriteSettings,
-  documentsChannel,
-  RealtimeEvents,
   type RealtimeResponseEvent,
   type RealtimeSubscription,
 } from '../constant/appwrite_config';
@@ -17,12 +14,14 @@ import { ProductModel } from '../models/product_model';
 import { FileUploadRepository } from '../repository/file_upload_repository';
 import { ProductRepository } from '../repository/product_repository';
 import {
+  applyLiveEvent,
+  followCollection,
   newestFirst,
-  rereadWithRetry,
+  rereadInto,
   textList,
-  uploadPickedImages,
-  type PickedImage,
-} from './post_controller';
+  type LiveList,
+} from './live_list';
+import { uploadPickedImages, type PickedImage } from './post_controller';
 import type { Controller } from './registry';
 
 /** Approved products, a founder's new product with its images, and live changes. */
@@ -33,6 +32,18 @@ export class ProductController implements Controller {
 
   private readonly productRepository = new ProductRepository();
   private readonly uploadRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
+  private readonly live: LiveList<ProductModel> = {
+    items: () => this.products,
+    setItems: (products) => this.setProducts(products),
+    replaceAt: (index, product) => this.replaceAt(index, product),
+    reload: () => this.fetchAllPosts(),
+    reread: (productId) => this.getPost(productId),
+    patch: (product, payload) =>
+      product.copyWith({
+        description: typeof payload.description === 'string' ? payload.description : undefined,
+        hashtags: textList(payload.hashtags),
+      }),
+  };
 
   constructor() {
     makeObservable(this, {
@@ -73,16 +84,10 @@ export class ProductController implements Controller {
   }
 
   async getPost(productId: string): Promise<void> {
-    await rereadWithRetry(
-      async () => {
-        const [ok, product, , gone] = await this.productRepository.getProduct(productId);
-        return { value: ok ? product : undefined, gone };
-      },
-      (product) => {
-        const index = this.products.findIndex((entry) => entry.id === productId);
-        if (index >= 0) this.replaceAt(index, product);
-      },
-    );
+    await rereadInto(this.live, productId, async () => {
+      const [ok, product, , gone] = await this.productRepository.getProduct(productId);
+      return { value: ok ? product : undefined, gone };
+    });
   }
 
   async createPostProduct(
@@ -135,42 +140,16 @@ export class ProductController implements Controller {
   }
 
   async setupRealtimePosts(): Promise<void> {
-    try {
-      const subscription = await new AppwriteConfig().subscribe(
-        [documentsChannel(AppwriteSettings.productsCollectionId)],
-        (message) => this.onRealtimeMessage(message),
-      );
-      runInAction(() => (this.realtime = subscription));
-    } catch (error) {
-      log('products subscription failed:', String(error));
-    }
+    const subscription = await followCollection(
+      AppwriteSettings.productsCollectionId,
+      'products',
+      (message) => this.onRealtimeMessage(message),
+    );
+    if (subscription) runInAction(() => (this.realtime = subscription));
   }
 
   onRealtimeMessage(message: RealtimeResponseEvent<Record<string, unknown>>): void {
-    const { events, payload } = message;
-    log(JSON.stringify(events));
-    if (events.includes(RealtimeEvents.create)) {
-      void this.fetchAllPosts();
-    } else if (events.includes(RealtimeEvents.update)) {
-      log(JSON.stringify(payload));
-      const productId = String(payload.$id);
-      const index = this.products.findIndex((entry) => entry.id === productId);
-      if (index >= 0) {
-        log(`${productId}Is Found`);
-        this.replaceAt(
-          index,
-          this.products[index].copyWith({
-            description: typeof payload.description === 'string' ? payload.description : undefined,
-            hashtags: textList(payload.hashtags),
-          }),
-        );
-      }
-      log(` ${productId} Is geting`);
-      void this.getPost(productId);
-    } else if (events.includes(RealtimeEvents.delete)) {
-      const productId = payload.$id;
-      this.setProducts(this.products.filter((entry) => entry.id !== productId));
-    }
+    applyLiveEvent(this.live, message);
   }
 }
 
