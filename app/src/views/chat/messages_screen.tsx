@@ -1,12 +1,12 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { IonContent, IonFooter, IonHeader, IonIcon } from '@ionic/react';
-import { arrowBack, ellipsisVertical, send } from 'ionicons/icons';
+import { ellipsisVertical, send } from 'ionicons/icons';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ChatController } from '../../controllers/chat_controller';
 import { find } from '../../controllers/registry';
-import { navigation } from '../../helpers/navigation';
 import type { ChatRoom } from '../../models/chat_rooms';
+import { BackButton } from '../widgets/app_back_botton';
 import { ChatAvatar } from './chat_avatar';
 import { formatDate, formatTime, isOtherDay } from './message_dates';
 import './chat.css';
@@ -59,14 +59,7 @@ export const MessagesScreen = observer(function MessagesScreen({
     <>
       <IonHeader className="ion-no-border">
         <div className="messages-bar">
-          <button
-            type="button"
-            className="messages-bar__icon"
-            aria-label="Back"
-            onClick={() => void navigation.back()}
-          >
-            <IonIcon icon={arrowBack} />
-          </button>
+          <BackButton className="messages-bar__icon" />
           <ChatAvatar image={participant?.profileImage} name={name} size={40} />
           <span className="messages-bar__who">
             <strong className="messages-bar__name">{name}</strong>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonTextarea } from '@ionic/react';
-import { arrowBack, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { CommentController } from '../../controllers/comment_controller';
 import { PostController } from '../../controllers/post_controller';
@@ -10,6 +10,7 @@ import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
 import type { CommentModel } from '../../models/comment_model';
 import type { PostModel } from '../../models/post_model';
+import { BackButton } from '../widgets/app_back_botton';
 import { CustomDivider } from '../widgets/custom_divider';
 import { PostWidget } from '../widgets/post_widget';
 import { NewPost } from './new_post';
@@ -99,14 +100,7 @@ export function CommentScreen({ post }: { post: PostModel }) {
         <IonRefresherContent />
       </IonRefresher>
       <div className="comment-screen__body">
-        <button
-          type="button"
-          className="back-header__arrow"
-          aria-label="Back"
-          onClick={() => void navigation.back()}
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+        <BackButton />
         <PostWidget post={post} isCommentView />
         <CustomDivider />
         <CommentList controller={comments} />

@@ -1,12 +1,8 @@
 import { useState } from 'react';
-import { IonContent } from '@ionic/react';
 import { navigation } from '../../helpers/navigation';
-import { AppBackBotton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
-import { CustomDivider } from '../widgets/custom_divider';
 import { CustomTextField } from '../widgets/custom_text_field';
-import { ProfileWidget } from '../widgets/profile_widget';
-import { ShowcaseProduct } from './showcase_product';
+import { ShowcasePage, ShowcaseProduct } from './showcase_product';
 import './feed_screens.css';
 
 /** Stage options: the label shown, the value stored. */
@@ -24,10 +20,7 @@ export function CreateProduct() {
   const [level, setLevel] = useState<string>();
   const label = productLevels.find(([, value]) => value === level)?.[0];
   return (
-    <IonContent className="ion-padding-horizontal">
-      <AppBackBotton title="Showcase Product" />
-      <ProfileWidget kind="Post to everyone" />
-      <CustomDivider />
+    <ShowcasePage>
       <div className="form-card">
         <CustomTextField
           label="Product Name"
@@ -71,6 +64,6 @@ export function CreateProduct() {
           )
         }
       />
-    </IonContent>
+    </ShowcasePage>
   );
 }

@@ -1,10 +1,10 @@
-import { IonContent, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle, brandGreen } from '../../helpers/textstyles';
 import { GetToProdutStatus, type ProductModel } from '../../models/product_model';
 import { openChatWith } from '../chat/open_chat';
 import { ComingSoon } from '../coming_soon/coming_soon';
+import { BackButton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
 import { BuildImageWidget } from '../widgets/build_image_widget';
 import { RichText, useCurrentUserId } from '../widgets/post_widget';
@@ -17,14 +17,7 @@ export function ProductDetails({ product }: { product: ProductModel }) {
   const founder = product.user;
   return (
     <IonContent className="ion-padding product-details">
-      <button
-        type="button"
-        className="back-header__arrow"
-        aria-label="Back"
-        onClick={() => void navigation.back()}
-      >
-        <IonIcon icon={arrowBack} />
-      </button>
+      <BackButton />
       <div className="product-details__top">
         <ProfileWidget
           name={founder?.fullName}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -25,6 +25,18 @@ export function parseFunds(text: string): number | undefined {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
+}
+
+/** The page of both steps of a showcase: the back header, the poster's line and a divider. */
+export function ShowcasePage({ children }: { children: ReactNode }) {
+  return (
+    <IonContent className="ion-padding-horizontal">
+      <AppBackBotton title="Showcase Product" />
+      <ProfileWidget kind="Post to everyone" />
+      <CustomDivider />
+      {children}
+    </IonContent>
+  );
 }
 
 interface ShowcaseProductProps {
@@ -66,10 +78,7 @@ export const ShowcaseProduct = observer(function ShowcaseProduct({
 
   if (controller.isLoading) return <Loading />;
   return (
-    <IonContent className="ion-padding-horizontal">
-      <AppBackBotton title="Showcase Product" />
-      <ProfileWidget kind="Post to everyone" />
-      <CustomDivider />
+    <ShowcasePage>
       <div className="form-card">
         <CustomTextField
           label="Funds Needed"
@@ -144,6 +153,6 @@ export const ShowcaseProduct = observer(function ShowcaseProduct({
       </div>
       <AppButton text="Post product" onTap={submit} />
       <div style={{ height: 24 }} />
-    </IonContent>
+    </ShowcasePage>
   );
 });

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { navigation } from '../../helpers/navigation';
@@ -5,19 +6,36 @@ import { toHeightWhiteSpacing } from '../../helpers/core';
 import { AppTextStyle } from '../../helpers/textstyles';
 import './widgets.css';
 
+/** A button that goes back one screen, or closes the dialog on top. */
+export function BackButton({
+  className = 'back-header__arrow',
+  label = 'Back',
+  icon = arrowBack,
+  iconStyle,
+}: {
+  className?: string;
+  label?: string;
+  icon?: string;
+  iconStyle?: CSSProperties;
+}) {
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      onClick={() => void navigation.back()}
+    >
+      <IonIcon icon={icon} style={iconStyle} />
+    </button>
+  );
+}
+
 export function AppBackBotton({ title, stacked = false }: { title?: string; stacked?: boolean }) {
   return (
     <div className={`back-header${stacked ? ' back-header--stacked' : ''}`}>
       {toHeightWhiteSpacing(45)}
       <div className="back-header__row">
-        <button
-          type="button"
-          className="back-header__arrow"
-          aria-label="Back"
-          onClick={() => void navigation.back()}
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+        <BackButton />
         <span style={AppTextStyle.soraBody({ size: 17, weight: 500 })}>{title ?? ''}</span>
       </div>
       {toHeightWhiteSpacing(10)}
