@@ -14,18 +14,19 @@ import { realtime } from './figures/realtime.ts';
 import { backendOps } from './figures/backend.ts';
 import { growth } from './figures/growth.ts';
 
-// The browser figures share one stage: one build, one backend, one Chromium.
+// The browser figures share one stage (one build, one backend, one Chromium) and run last,
+// so the stage is idle for no other figure.
 let stage: Promise<Stage> | undefined;
 const onStage = (figure: (s: Stage) => Promise<Row[]>) => async () => figure(await (stage ??= openStage()));
 
 const BENCHES: Record<string, { about: string; run: () => Promise<Row[]> }> = {
+  backend: { about: 'reads and writes through the SDK at 1 and 16 clients, against SQLite in-process and the health endpoint', run: backendOps },
+  growth: { about: 'the feed list and full-text search at 1k, 10k and 100k stored posts', run: growth },
+  realtime: { about: 'one document change fanned out to 1, 100 and 1,000 sockets, against a plain ws broadcast', run: realtime },
   bundle: { about: 'bytes of JavaScript, CSS and fonts of the first screen', run: onStage(bundle) },
   startup: { about: 'navigation to first screen on a throttled phone, signed in and out', run: onStage(startup) },
   feed: { about: 'like tap and a live post from another member, on a throttled phone', run: onStage(feed) },
   memory: { about: 'JS heap over ten rounds of tabs, comments, a conversation and a product page', run: onStage(memory) },
-  backend: { about: 'reads and writes through the SDK at 1 and 16 clients, against SQLite in-process and the health endpoint', run: backendOps },
-  growth: { about: 'the feed list and full-text search at 1k, 10k and 100k stored posts', run: growth },
-  realtime: { about: 'one document change fanned out to 1, 100 and 1,000 sockets, against a plain ws broadcast', run: realtime },
 };
 
 const names = process.argv.slice(2).filter((a) => a !== '--');

@@ -3,7 +3,7 @@ import { startBackendChild } from '../lib/child.ts';
 import { DB, generatePosts, seedCommunity } from '../lib/data.ts';
 import { load, loadSync } from '../lib/load.ts';
 import { SqliteFloor } from '../lib/sqlite_floor.ts';
-import { repeat, row, type Row } from '../lib/stats.ts';
+import { repeat, row, summarise, type Row } from '../lib/stats.ts';
 
 const SIZES = [1_000, 10_000, 100_000];
 const RUNS = 5;
@@ -34,7 +34,7 @@ export async function growth(): Promise<Row[]> {
         const sqlite = (await repeat(RUNS, 1, async () => loadSync(500, 1000, f.floor))).map((r) => r.p50);
         if (!atFirst.has(f.name)) atFirst.set(f.name, ours);
         const first = atFirst.get(f.name)!;
-        const budget = [...first].sort((a, b) => a - b)[Math.floor(first.length / 2)]! * FLAT;
+        const budget = summarise(first).median * FLAT;
         rows.push(
           row('growth', `${f.name}, ${size.toLocaleString('en-US')} posts, p50`, 'ms', ours, [['same at 1,000 posts', first], ['SQLite in-process, same size', sqlite]], {
             budget: f.name.startsWith('search: a word in every') ? undefined : budget,

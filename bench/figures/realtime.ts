@@ -17,15 +17,16 @@ interface Fleet {
   close(): void;
 }
 
-async function openFleet(url: string, count: number, headers: Record<string, string>, ready: (first: string) => boolean): Promise<Fleet> {
+/** `count` sockets; with `greeted`, each is ready once the server's "connected" frame came. */
+async function openFleet(url: string, count: number, headers: Record<string, string>, greeted: boolean): Promise<Fleet> {
   const sockets: WebSocket[] = [];
   let waiting: { marker: string; times: number[]; left: number; done: () => void } | null = null;
   await pool(0, count, 50, async () => {
     const ws = new WebSocket(url, { headers });
     await new Promise<void>((resolve, reject) => {
       ws.once('error', reject);
-      ws.once('message', (data) => (ready(data.toString()) ? resolve() : reject(new Error(`unexpected first frame ${data.toString().slice(0, 200)}`))));
-      if (!ready('')) ws.once('open', () => resolve());
+      if (!greeted) ws.once('open', () => resolve());
+      else ws.once('message', (data) => (data.toString().includes('"connected"') ? resolve() : reject(new Error(`unexpected first frame ${data.toString().slice(0, 200)}`))));
     });
     const index = sockets.push(ws) - 1;
     ws.on('message', (data) => {
@@ -98,7 +99,7 @@ export async function realtime(): Promise<Row[]> {
     // The floor sends a frame of the same size as the backend's event frame.
     let frame = '';
     {
-      const probe = await openFleet(ourUrl, 1, cookie, (f) => f === '' || f.includes('"connected"'));
+      const probe = await openFleet(ourUrl, 1, cookie, true);
       const marker = `probe-${ID.unique()}`;
       const got = new Promise<string>((resolve) => probe.sockets[0]!.on('message', (d) => d.toString().includes(marker) && resolve(d.toString())));
       await writePost(marker);
@@ -107,13 +108,13 @@ export async function realtime(): Promise<Row[]> {
     }
 
     for (const n of SIZES) {
-      const ours = await openFleet(ourUrl, n, cookie, (f) => f === '' || f.includes('"connected"'));
+      const ours = await openFleet(ourUrl, n, cookie, true);
       const oursSamples = await repeat(RUNS, WARMUP, async () => {
         const marker = `m-${ID.unique()}`;
         return sample(ours, marker, () => writePost(marker));
       });
       ours.close();
-      const plain = await openFleet(floor.info.url.replace(/^http/, 'ws'), n, {}, () => false);
+      const plain = await openFleet(floor.info.url.replace(/^http/, 'ws'), n, {}, false);
       const floorSamples = await repeat(RUNS, WARMUP, async () => {
         const marker = `m-${ID.unique()}`;
         const body = frame.replace(/probe-[A-Za-z0-9]+/, marker);

@@ -79,7 +79,7 @@ const num = (v: number) => {
   if (a >= 1000) return Math.round(v).toLocaleString('en-US');
   if (a >= 100) return v.toFixed(0);
   if (a >= 10) return v.toFixed(1);
-  return v.toFixed(2);
+  return a > 0 && a < 0.01 ? v.toPrecision(2) : v.toFixed(2);
 };
 
 export function formatStat(s: Stat, unit: string): string {
