@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { Databases } from 'appwrite';
 import { Client, Databases as ServerDatabases, Query, Users } from 'node-appwrite';
+import { seedInterests } from '../admin';
 import { backendTesting } from '../backend';
 import { backendUrl, keepScreenshot, newMember, openSignedIn } from './support';
 
@@ -61,16 +60,7 @@ async function typeCode(page: Page, code: string) {
 }
 
 test.beforeAll(async () => {
-  const admin = pathToFileURL(
-    path.resolve(
-      path.dirname(fileURLToPath(import.meta.url)),
-      '../../../backend/src/admin/interests.ts',
-    ),
-  ).href;
-  const { seedInterestsIfEmpty } = (await import(admin)) as {
-    seedInterestsIfEmpty(endpoint: string, apiKey: string): Promise<number>;
-  };
-  await seedInterestsIfEmpty(`${backendUrl()}/v1`, process.env.SOLVANE_E2E_API_KEY!);
+  await seedInterests(`${backendUrl()}/v1`, process.env.SOLVANE_E2E_API_KEY!);
 });
 
 /** First start → onboarding → "Skip" → the role → a filled registration form → the code. */

@@ -1,36 +1,18 @@
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { Functions } from 'appwrite';
+import { runAdmin } from '../admin';
 import type { Member } from '../backend';
 import { backendUrl, keepScreenshot, newMember, openSignedIn } from './support';
 
 const brandGreen = 'rgb(0, 63, 27)';
 const lightGrey = 'rgb(224, 224, 224)';
 
-interface AdminCli {
-  runCli(
-    argv: string[],
-    io: { out: (line: string) => void; err: (line: string) => void; env: NodeJS.ProcessEnv },
-  ): Promise<number>;
-}
-
-const adminCli = pathToFileURL(
-  path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../backend/src/admin/cli.ts'),
-).href;
-
 /** Runs the administration command line against this run's backend; its output lines. */
 async function admin(...args: string[]): Promise<string[]> {
-  const { runCli } = (await import(adminCli)) as AdminCli;
-  const out: string[] = [];
-  const target = ['--endpoint', `${backendUrl()}/v1`, '--key', process.env.SOLVANE_E2E_API_KEY!];
-  const code = await runCli([...args, ...target], {
-    out: (l) => out.push(l),
-    err: (l) => out.push(l),
-    env: {},
-  });
-  expect(code, out.join('\n')).toBe(0);
-  return out;
+  const e2eKey = process.env.SOLVANE_E2E_API_KEY!;
+  const { code, lines } = await runAdmin(`${backendUrl()}/v1`, e2eKey, args);
+  expect(code, lines.join('\n')).toBe(0);
+  return lines;
 }
 
 /** One member's phone: a browser context of its own, signed in. */

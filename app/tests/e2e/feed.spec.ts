@@ -1,8 +1,7 @@
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { Databases, ID } from 'appwrite';
 import { DateTime } from '../../src/models/post_model';
+import { runAdmin } from '../admin';
 import { backendUrl, keepScreenshot, newMember, openSignedIn } from './support';
 
 const png = Buffer.from(
@@ -34,31 +33,10 @@ function writePost(member: Awaited<ReturnType<typeof newMember>>, content: strin
   });
 }
 
-interface AdminCli {
-  runCli(
-    argv: string[],
-    io: { out: (line: string) => void; err: (line: string) => void; env: NodeJS.ProcessEnv },
-  ): Promise<number>;
-}
-
 async function approveProduct(id: string) {
-  const cli = pathToFileURL(
-    path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../backend/src/admin/cli.ts'),
-  ).href;
-  const { runCli } = (await import(cli)) as AdminCli;
-  const errors: string[] = [];
-  const argv = [
-    'approve-product',
-    id,
-    '--endpoint',
-    `${backendUrl()}/v1`,
-    '--key',
-    process.env.SOLVANE_E2E_API_KEY!,
-  ];
-  expect(
-    await runCli(argv, { out: () => {}, err: (l) => errors.push(l), env: {} }),
-    errors.join('\n'),
-  ).toBe(0);
+  const e2eKey = process.env.SOLVANE_E2E_API_KEY!;
+  const { code, lines } = await runAdmin(`${backendUrl()}/v1`, e2eKey, ['approve-product', id]);
+  expect(code, lines.join('\n')).toBe(0);
 }
 
 test.describe('the feed', () => {

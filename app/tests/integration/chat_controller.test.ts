@@ -5,8 +5,8 @@ import { AppwriteSettings, documentsChannel } from '../../src/constant/appwrite_
 import { ChatController, sortByLastMessage } from '../../src/controllers/chat_controller';
 import { find, reset } from '../../src/controllers/registry';
 import { ChatRepository } from '../../src/repository/chat_repository';
-import { backendTesting, type Member } from '../backend';
-import { createUserDocument, signInNewMember } from './support';
+import type { Member } from '../backend';
+import { createUserDocument, otherMember, signInNewMember } from './support';
 
 afterEach(() => reset());
 
@@ -16,23 +16,6 @@ const {
   messagesCollectionId: messagesId,
 } = AppwriteSettings;
 const live = { timeout: 10_000, interval: 50 };
-
-/** Another member on another device: their own client and session. */
-async function otherMember(fullName: string): Promise<Member> {
-  const { createMember } = await backendTesting();
-  const member = await createMember(inject('endpoint'), inject('apiKey'), {
-    email: `m-${randomUUID()}@example.org`,
-    password: `pw-${randomUUID()}`,
-    name: fullName,
-  });
-  await new Databases(member.client).createDocument({
-    databaseId,
-    collectionId: AppwriteSettings.usersCollectionId,
-    documentId: member.userId,
-    data: { fullName, email: member.email, phoneNumber: '+2348000000001', role: 'investor' },
-  });
-  return member;
-}
 
 /** An action of the actions function, run as that member. */
 async function act(client: Client, body: Record<string, unknown>) {

@@ -1,7 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import { Databases, Functions, ID, type Client } from 'appwrite';
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { backendTesting, type Member } from '../backend';
+import { Functions, ID, type Client } from 'appwrite';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppLocalStorage } from '../../src/constant/local_storage';
 import { CommentController } from '../../src/controllers/comment_controller';
@@ -10,35 +8,18 @@ import { find, reset } from '../../src/controllers/registry';
 import { CommentModel } from '../../src/models/comment_model';
 import { DateTime } from '../../src/models/post_model';
 import { CommentRepository } from '../../src/repository/comment_repository';
-import { createUserDocument, signInNewMember, type SignedIn } from './support';
+import {
+  createUserDocument,
+  otherMember,
+  signInNewMember,
+  type OtherMember,
+  type SignedIn,
+} from './support';
 
 const { databaseId, postsCollectionId: posts, commentsCollectionId: comments } = AppwriteSettings;
 const live = { timeout: 10_000, interval: 20 };
 
-interface Other extends Member {
-  databases: Databases;
-}
-
-/** Another member acting from another device, with their own client and session. */
-async function otherMember(fullName: string): Promise<Other> {
-  const member = await (
-    await backendTesting()
-  ).createMember(inject('endpoint'), inject('apiKey'), {
-    email: `c-${randomUUID()}@example.org`,
-    password: `pw-${randomUUID()}`,
-    name: fullName,
-  });
-  const databases = new Databases(member.client);
-  await databases.createDocument({
-    databaseId,
-    collectionId: AppwriteSettings.usersCollectionId,
-    documentId: member.userId,
-    data: { fullName, email: member.email, phoneNumber: '+2348000000001', role: 'investor' },
-  });
-  return { ...member, databases };
-}
-
-async function newPost(author: Other, commentCount?: number): Promise<string> {
+async function newPost(author: OtherMember, commentCount?: number): Promise<string> {
   const post = await author.databases.createDocument({
     databaseId,
     collectionId: posts,
@@ -63,7 +44,7 @@ async function commentCount(postId: string): Promise<unknown> {
 }
 
 /** A comment written by another member the way the app writes one, count included. */
-async function commentAs(member: Other, postId: string, content: string, withUser = true) {
+async function commentAs(member: OtherMember, postId: string, content: string, withUser = true) {
   const created = await member.databases.createDocument({
     databaseId,
     collectionId: comments,
@@ -105,7 +86,7 @@ function localComment(postId: string, content: string): CommentModel {
 }
 
 let me: SignedIn;
-let other: Other;
+let other: OtherMember;
 let controller: CommentController;
 const repository = () => new CommentRepository();
 

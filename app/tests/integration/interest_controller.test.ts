@@ -1,21 +1,11 @@
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it, inject, vi } from 'vitest';
 import { InterestController } from '../../src/controllers/interest_controller';
 import { UserRepository } from '../../src/repository/user_repository';
+import { seedInterests } from '../admin';
 import { createUserDocument, signInNewMember } from './support';
 
 beforeAll(async () => {
-  const admin = pathToFileURL(
-    path.resolve(
-      path.dirname(fileURLToPath(import.meta.url)),
-      '../../../backend/src/admin/interests.ts',
-    ),
-  ).href;
-  const { seedInterestsIfEmpty } = (await import(admin)) as {
-    seedInterestsIfEmpty(endpoint: string, apiKey: string): Promise<number>;
-  };
-  await seedInterestsIfEmpty(inject('endpoint'), inject('apiKey'));
+  await seedInterests(inject('endpoint'), inject('apiKey'));
 });
 
 async function loaded(): Promise<InterestController> {

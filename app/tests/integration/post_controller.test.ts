@@ -2,14 +2,20 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Databases, Functions, ID } from 'appwrite';
 import { inject } from 'vitest';
-import { backendTesting, type Member } from '../backend';
+import { backendTesting } from '../backend';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppLocalStorage } from '../../src/constant/local_storage';
 import { PostController, type PickedImage } from '../../src/controllers/post_controller';
 import { DateTime } from '../../src/models/post_model';
 import { reset } from '../../src/controllers/registry';
 import { PostRepository } from '../../src/repository/post_repository';
-import { createUserDocument, pictureFile, signInNewMember, type SignedIn } from './support';
+import {
+  createUserDocument,
+  otherMember,
+  pictureFile,
+  signInNewMember,
+  type SignedIn,
+} from './support';
 
 const db = AppwriteSettings.databaseId;
 const posts = AppwriteSettings.postsCollectionId;
@@ -17,25 +23,6 @@ const posts = AppwriteSettings.postsCollectionId;
 function picked(name: string): PickedImage {
   const file = pictureFile(name);
   return { name, path: name, read: async () => file };
-}
-
-/** Another member acting from another device. */
-async function otherMember(name: string): Promise<Member & { databases: Databases }> {
-  const member = await (
-    await backendTesting()
-  ).createMember(inject('endpoint'), inject('apiKey'), {
-    email: `o-${randomUUID()}@example.org`,
-    password: `pw-${randomUUID()}`,
-    name,
-  });
-  const databases = new Databases(member.client);
-  await databases.createDocument({
-    databaseId: db,
-    collectionId: AppwriteSettings.usersCollectionId,
-    documentId: member.userId,
-    data: { fullName: name, email: member.email, phoneNumber: '+2348000000001', role: 'investor' },
-  });
-  return { ...member, databases };
 }
 
 function writePost(member: { databases: Databases; userId: string }, content: string) {

@@ -2,8 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Databases } from 'appwrite';
 import { inject } from 'vitest';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { runAdmin } from '../admin';
 import { backendTesting } from '../backend';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppLocalStorage } from '../../src/constant/local_storage';
@@ -26,23 +25,13 @@ function picked(name: string): PickedImage {
 let founder: SignedIn;
 let controller: ProductController;
 
-interface AdminCli {
-  runCli(
-    argv: string[],
-    io: { out: (line: string) => void; err: (line: string) => void; env: NodeJS.ProcessEnv },
-  ): Promise<number>;
-}
-const adminCli = pathToFileURL(
-  path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../backend/src/admin/cli.ts'),
-).href;
-
 /** Approves a product the way an administrator does, through the admin command line. */
 async function approve(id: string): Promise<void> {
-  const { runCli } = (await import(adminCli)) as AdminCli;
-  const errors: string[] = [];
-  const argv = ['approve-product', id, '--endpoint', inject('endpoint'), '--key', inject('apiKey')];
-  const code = await runCli(argv, { out: () => {}, err: (line) => errors.push(line), env: {} });
-  expect(code, errors.join('\n')).toBe(0);
+  const { code, lines } = await runAdmin(inject('endpoint'), inject('apiKey'), [
+    'approve-product',
+    id,
+  ]);
+  expect(code, lines.join('\n')).toBe(0);
 }
 
 beforeAll(async () => {

@@ -1,38 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import { AppwriteException, Databases, ID, Query } from 'appwrite';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendTesting, type Member } from '../backend';
+import { AppwriteException, ID, Query } from 'appwrite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppLocalStorage } from '../../src/constant/local_storage';
 import { reset } from '../../src/controllers/registry';
 import { SavedPostController } from '../../src/controllers/saved_post_controller';
 import { SavedPostRepository, savedPostId } from '../../src/repository/saved_post_repository';
 import { serverApi } from './auth_support';
-import { createUserDocument, signInNewMember, type SignedIn } from './support';
+import {
+  createUserDocument,
+  otherMember,
+  signInNewMember,
+  type OtherMember,
+  type SignedIn,
+} from './support';
 
 const { databaseId, postsCollectionId: posts, savedPostsCollectionId: saved } = AppwriteSettings;
-
-interface Other extends Member {
-  databases: Databases;
-}
-
-async function otherMember(fullName: string): Promise<Other> {
-  const member = await (
-    await backendTesting()
-  ).createMember(inject('endpoint'), inject('apiKey'), {
-    email: `s-${randomUUID()}@example.org`,
-    password: `pw-${randomUUID()}`,
-    name: fullName,
-  });
-  const databases = new Databases(member.client);
-  await databases.createDocument({
-    databaseId,
-    collectionId: AppwriteSettings.usersCollectionId,
-    documentId: member.userId,
-    data: { fullName, email: member.email, phoneNumber: '+2348000000001', role: 'founder' },
-  });
-  return { ...member, databases };
-}
 
 async function newPost(content = 'Wind for the north'): Promise<string> {
   const post = await other.databases.createDocument({
@@ -84,11 +67,11 @@ async function storedFor(userId: string) {
 }
 
 let me: SignedIn;
-let other: Other;
+let other: OtherMember;
 const repository = () => new SavedPostRepository();
 
 beforeAll(async () => {
-  other = await otherMember('Wind Works');
+  other = await otherMember('Wind Works', 'founder');
   me = await signInNewMember('Sun Team');
   await createUserDocument(me);
   reset();

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { Databases } from 'appwrite';
 import { inject } from 'vitest';
 import { backendTesting, type Member } from '../backend';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
@@ -26,6 +27,28 @@ export async function signInNewMember(name = 'Solar Team'): Promise<SignedIn> {
   await config.account.createEmailPasswordSession({ email, password });
   await AppLocalStorage.setCurrentUserId(member.userId);
   return { ...member, config };
+}
+
+export interface OtherMember extends Member {
+  databases: Databases;
+}
+
+/** Another member acting from another device: their own client, session and user document. */
+export async function otherMember(fullName: string, role = 'investor'): Promise<OtherMember> {
+  const { createMember } = await backendTesting();
+  const member = await createMember(inject('endpoint'), inject('apiKey'), {
+    email: `o-${randomUUID()}@example.org`,
+    password: `pw-${randomUUID()}`,
+    name: fullName,
+  });
+  const databases = new Databases(member.client);
+  await databases.createDocument({
+    databaseId: AppwriteSettings.databaseId,
+    collectionId: AppwriteSettings.usersCollectionId,
+    documentId: member.userId,
+    data: { fullName, email: member.email, phoneNumber: '+2348000000001', role },
+  });
+  return { ...member, databases };
 }
 
 /** Writes the member's own user document. */
