@@ -1,8 +1,7 @@
 import { Databases, Functions, ID, Query } from 'appwrite';
-import { startBackendChild } from '../lib/child.ts';
-import { DB, generatePosts, localIso, seedCommunity } from '../lib/data.ts';
+import { DB, generatePosts, localIso } from '../lib/data.ts';
 import { load, loadSync, type LoadResult } from '../lib/load.ts';
-import { SqliteFloor } from '../lib/sqlite_floor.ts';
+import { newestPosts, withSeededBackend } from '../lib/seeded.ts';
 import { repeat, row, type Row } from '../lib/stats.ts';
 
 const RUNS = 5;
@@ -17,13 +16,9 @@ const LEVELS = [
 const postData = (user: string, content: string): Record<string, unknown> => ({ user, content, hashtags: [], imageUrls: [], createdAt: localIso(new Date()), likes: [] });
 
 export async function backendOps(): Promise<Row[]> {
-  const backend = await startBackendChild();
-  const floor = new SqliteFloor(6);
   const rows: Row[] = [];
-  try {
-    const { demo, member } = await seedCommunity(backend.info);
-    const authors = demo.members.map((m) => m.id);
-    await generatePosts(backend.info, 0, STORED_POSTS, authors);
+  await withSeededBackend(async ({ backend, community: { member }, authors, floor }) => {
+    await generatePosts(backend, 0, STORED_POSTS, authors);
     floor.addPosts(0, STORED_POSTS);
 
     const client = member.client;
@@ -45,17 +40,12 @@ export async function backendOps(): Promise<Row[]> {
     const ops: Array<{ name: string; sdk: (w: number, i: number) => Promise<unknown>; floor: (i: number) => unknown }> = [
       {
         name: 'list 25 posts with authors',
-        sdk: () =>
-          databases.listDocuments({
-            databaseId: DB,
-            collectionId: 'posts',
-            queries: [Query.select(['*', 'user.*']), Query.orderDesc('$createdAt'), Query.limit(25)],
-          }),
+        sdk: () => newestPosts(databases, [Query.select(['*', 'user.*'])]),
         floor: () => floor.listWithAuthors(),
       },
       {
         name: 'full-text search',
-        sdk: () => databases.listDocuments({ databaseId: DB, collectionId: 'posts', queries: [Query.search('content', 'solar'), Query.orderDesc('$createdAt'), Query.limit(25)] }),
+        sdk: () => newestPosts(databases, [Query.search('content', 'solar')]),
         floor: () => floor.search('solar'),
       },
       {
@@ -84,7 +74,7 @@ export async function backendOps(): Promise<Row[]> {
       },
     ];
 
-    const health = () => client.call('get', new URL(`${backend.info.endpoint}/health/version`));
+    const health = () => client.call('get', new URL(`${backend.endpoint}/health/version`));
     const floorRuns = new Map<string, LoadResult[]>();
     for (const op of ops) floorRuns.set(op.name, await repeat(RUNS, WARMUP, async () => loadSync(2000, MAX_MS, op.floor)));
 
@@ -103,9 +93,6 @@ export async function backendOps(): Promise<Row[]> {
         );
       }
     }
-  } finally {
-    floor.close();
-    await backend.stop();
-  }
+  });
   return rows;
 }

@@ -1,8 +1,7 @@
 import { Databases, Query } from 'appwrite';
-import { startBackendChild } from '../lib/child.ts';
-import { DB, generatePosts, seedCommunity } from '../lib/data.ts';
+import { generatePosts } from '../lib/data.ts';
 import { load, loadSync } from '../lib/load.ts';
-import { SqliteFloor } from '../lib/sqlite_floor.ts';
+import { newestPosts, withSeededBackend } from '../lib/seeded.ts';
 import { repeat, row, summarise, type Row } from '../lib/stats.ts';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -10,14 +9,10 @@ const RUNS = 5;
 const FLAT = 1.5;
 
 export async function growth(): Promise<Row[]> {
-  const backend = await startBackendChild();
-  const floor = new SqliteFloor(6);
   const rows: Row[] = [];
-  try {
-    const { demo, member } = await seedCommunity(backend.info);
-    const authors = demo.members.map((m) => m.id);
-    const databases = new Databases(member.client);
-    const list = (queries: string[]) => () => databases.listDocuments({ databaseId: DB, collectionId: 'posts', queries: [...queries, Query.orderDesc('$createdAt'), Query.limit(25)] });
+  await withSeededBackend(async ({ backend, community, authors, floor }) => {
+    const databases = new Databases(community.member.client);
+    const list = (queries: string[]) => () => newestPosts(databases, queries);
     const figures = [
       { name: 'feed: 25 newest posts with authors', sdk: list([Query.select(['*', 'user.*'])]), floor: () => floor.listWithAuthors() },
       { name: 'search: a word in 20 posts', sdk: list([Query.search('content', 'heliostat')]), floor: () => floor.search('heliostat') },
@@ -26,7 +21,7 @@ export async function growth(): Promise<Row[]> {
     const atFirst = new Map<string, number[]>();
     let stored = 0;
     for (const size of SIZES) {
-      await generatePosts(backend.info, stored, size, authors, undefined, 32);
+      await generatePosts(backend, stored, size, authors, undefined, 32);
       floor.addPosts(stored, size);
       stored = size;
       for (const f of figures) {
@@ -43,9 +38,6 @@ export async function growth(): Promise<Row[]> {
         );
       }
     }
-  } finally {
-    floor.close();
-    await backend.stop();
-  }
+  });
   return rows;
 }
