@@ -1,17 +1,24 @@
 // Only in builds for the browser tests: lets a test read the navigator's stack, reach the
 // secure store and the snackbars the way the app does, and show a shared view on a screen.
+// Every build carries this module, so what it shows is loaded on use and the first screen
+// stays light.
+import { lazy, Suspense } from 'react';
 import { IonContent } from '@ionic/react';
 import { AppLocalStorage } from './constant/local_storage';
-import { ProfileController } from './controllers/profile_controller';
 import { find } from './controllers/registry';
 import { CustomSnackbar } from './helpers/custom_snackbar';
 import { navigation } from './helpers/navigation';
-import { BuildImageWidget } from './views/widgets/build_image_widget';
+
+const BuildImageWidget = lazy(() =>
+  import('./views/widgets/build_image_widget').then((m) => ({ default: m.BuildImageWidget })),
+);
 
 function Preview({ imageUrls }: { imageUrls: string[] }) {
   return (
     <IonContent className="ion-padding">
-      <BuildImageWidget imageUrls={imageUrls} />
+      <Suspense fallback={null}>
+        <BuildImageWidget imageUrls={imageUrls} />
+      </Suspense>
     </IonContent>
   );
 }
@@ -26,7 +33,10 @@ export function install(): void {
         navigation[how](<Preview imageUrls={imageUrls} />),
       // Until the profile's action list opens it. Loaded on use, so other builds leave it out.
       showSavedPosts: async () => {
-        const { SavedPost } = await import('./views/profile/saved_post');
+        const [{ SavedPost }, { ProfileController }] = await Promise.all([
+          import('./views/profile/saved_post'),
+          import('./controllers/profile_controller'),
+        ]);
         const user = await find(ProfileController).getCurrentUserDetails();
         if (user) await navigation.push(<SavedPost user={user} />);
       },

@@ -1,0 +1,52 @@
+import { createElement } from 'react';
+import { AppLocalStorage } from '../../constant/local_storage';
+import { AuthController, routeSignedIn } from '../../controllers/auth_controller';
+import { ProfileController } from '../../controllers/profile_controller';
+import { find } from '../../controllers/registry';
+import { navigation } from '../../helpers/navigation';
+import {
+  HomeScreen,
+  InterestSectionScreen,
+  LoginScreen,
+  Onboarding1Screen,
+  UpdateUserDetailsScreen,
+  VerificationCodeScreen,
+} from '../auth/screens';
+
+async function showSignedOut(storage: AppLocalStorage): Promise<void> {
+  const seen = await storage.getOnBoarding().catch(() => undefined);
+  await navigation.replace(createElement(seen === 'true' ? LoginScreen : Onboarding1Screen));
+}
+
+/** Where a returning member belongs: sign-in, the unfinished sign-up step, or the shell. */
+export async function route(): Promise<void> {
+  const auth = find(AuthController);
+  const profile = find(ProfileController);
+  const storage = new AppLocalStorage();
+  try {
+    const account = await auth.authRepository.getAccount();
+    if (!account) return await showSignedOut(storage);
+    if (!account.emailVerification) {
+      void auth.sendOtp(account.email, true);
+      await navigation.replace(
+        createElement(VerificationCodeScreen, {
+          email: account.email,
+          password: '',
+          isFirstVerify: true,
+        }),
+      );
+      return;
+    }
+    await AppLocalStorage.setCurrentUserId(account.$id);
+    await profile.getCurrentUserDetails();
+    const user = profile.currentUser;
+    const next = user ? routeSignedIn(user) : 'home';
+    if (user && next === 'details') {
+      await navigation.push(createElement(UpdateUserDetailsScreen, { role: user.role, user }));
+    } else {
+      await navigation.replace(createElement(next === 'home' ? HomeScreen : InterestSectionScreen));
+    }
+  } catch {
+    await showSignedOut(storage);
+  }
+}
