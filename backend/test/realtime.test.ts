@@ -62,6 +62,18 @@ describe('realtime', () => {
     await Promise.all([fa.close(), fb.close(), fc.close()]);
   });
 
+  it('follows one document on its own channel and nothing else of the collection', async () => {
+    const ann = await t.member('single');
+    const create = (content: string) => ann.db.createDocument({ databaseId: DB, collectionId: 'posts', documentId: ID.unique(), data: loose({ content, userId: ann.userId }) });
+    const [watched, other] = await Promise.all([create('watched'), create('other')]);
+    const one = await listen(ann.client, [`databases.${DB}.collections.posts.documents.${watched.$id}`]);
+    await ann.db.updateDocument({ databaseId: DB, collectionId: 'posts', documentId: other.$id, data: loose({ content: 'other 2' }) });
+    await ann.db.updateDocument({ databaseId: DB, collectionId: 'posts', documentId: watched.$id, data: loose({ content: 'watched 2' }) });
+    await until(() => one.got.length > 0, 'the watched update');
+    expect(one.got.map((e) => [e.events[0], e.payload.content])).toEqual([[`databases.${DB}.collections.posts.documents.${watched.$id}.update`, 'watched 2']]);
+    await one.close();
+  });
+
   it('answers garbage and unknown channels with error frames and keeps serving', async () => {
     const ws = new WebSocket(`${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`);
     const frames: { type: string; data: { code?: number } }[] = [];
@@ -82,5 +94,14 @@ describe('realtime', () => {
     const wrongProject = new WebSocket(`${t.backend.endpoint.replace('http', 'ws')}/realtime?project=other`);
     const code = await new Promise<number>((r) => wrongProject.on('close', (c) => r(c)));
     expect(code).toBe(1008);
+    // An oversized frame ends that socket alone; the next one is served.
+    const flood = new WebSocket(`${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`);
+    await new Promise((r) => flood.once('message', r));
+    flood.send(JSON.stringify({ type: 'subscribe', data: [{ channels: ['x'.repeat(200_000)] }] }));
+    expect(await new Promise<number>((r) => flood.on('close', (c) => r(c)))).toBe(1009);
+    const next = new WebSocket(`${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`);
+    const hello = await new Promise<string>((r) => next.once('message', (d) => r(d.toString())));
+    expect(JSON.parse(hello)).toMatchObject({ type: 'connected' });
+    next.close();
   });
 });

@@ -86,16 +86,22 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
     const fields: Record<string, string> = {};
     const permissionList: string[] = [];
     let upload: { name: string; data: Buffer; truncated: boolean } | undefined;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer().catch((e: { code?: string }) => {
-          if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw new AppwriteError('storage_invalid_file_size');
-          throw e;
-        });
-        upload = { name: part.filename, data, truncated: part.file.truncated };
-      } else if (part.fieldname === 'permissions[]' || /^permissions\[\d+\]$/.test(part.fieldname)) {
-        permissionList.push(String(part.value));
-      } else fields[part.fieldname] = String(part.value);
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer().catch((e: { code?: string }) => {
+            if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw new AppwriteError('storage_invalid_file_size');
+            throw e;
+          });
+          upload = { name: part.filename, data, truncated: part.file.truncated };
+        } else if (part.fieldname === 'permissions[]' || /^permissions\[\d+\]$/.test(part.fieldname)) {
+          permissionList.push(String(part.value));
+        } else fields[part.fieldname] = String(part.value);
+      }
+    } catch (e) {
+      // The multipart parser's own errors (a cut or garbled body) carry no status: they are the caller's fault.
+      if (e instanceof AppwriteError || (e as { statusCode?: number }).statusCode !== undefined) throw e;
+      throw invalidParam('file', 'The multipart body could not be read');
     }
     if (!upload || upload.data.length === 0) throw new AppwriteError('storage_file_empty');
     const name = upload.name || 'file';
