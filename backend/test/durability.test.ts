@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { Client, Databases, ID, Operator, Query } from 'node-appwrite';
-import { fixtureBackend, fixtureConfig, DB, loose } from './helpers.ts';
+import { fixtureBackend, fixtureConfig, freePort, spawnServe, DB, loose } from './helpers.ts';
 
 describe('concurrent writers', () => {
   let t: Awaited<ReturnType<typeof fixtureBackend>>;
@@ -46,26 +43,12 @@ describe('concurrent writers', () => {
   });
 });
 
-const freePort = () => new Promise<number>((resolve) => {
-  const s = createServer().listen(0, '127.0.0.1', () => { const port = (s.address() as { port: number }).port; s.close(() => resolve(port)); });
-});
-
 describe('durability', () => {
-  const serve = fileURLToPath(new URL('../src/serve.ts', import.meta.url));
   const dataDir = mkdtempSync(join(tmpdir(), 'solvane-kill-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  async function start(port: number): Promise<ChildProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', serve], {
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CONFIG_PATH: fixtureConfig, RATE_LIMITS: 'off' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', (d: Buffer) => { if (d.toString().includes('listening')) resolve(); });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
-    return child;
-  }
+  const start = async (port: number) =>
+    (await spawnServe({ PORT: String(port), DATA_DIR: dataDir, CONFIG_PATH: fixtureConfig, RATE_LIMITS: 'off' })).child;
 
   it('keeps every acknowledged write across SIGKILL and reopens cleanly', async () => {
     const port = await freePort();

@@ -1,3 +1,5 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { Client as ServerClient, Databases as ServerDatabases, Users } from 'node-appwrite';
 import { Databases, AppwriteException } from 'appwrite';
@@ -35,3 +37,39 @@ export async function failure(fn: () => Promise<unknown>): Promise<{ code: numbe
 
 /** Document data as plain JSON, for the SDK's typed document parameters. */
 export const loose = (data: Record<string, unknown>) => data;
+
+export const freePort = () => new Promise<number>((resolve) => {
+  const s = createServer().listen(0, '127.0.0.1', () => { const port = (s.address() as { port: number }).port; s.close(() => resolve(port)); });
+});
+
+const serveScript = fileURLToPath(new URL('../src/serve.ts', import.meta.url));
+
+/** Runs the backend's command-line start as a child process; resolves once it listens. An undefined setting is removed. */
+export async function spawnServe(env: Record<string, string | undefined>, args: string[] = []) {
+  const output: string[] = [];
+  const merged = Object.fromEntries(Object.entries({ ...process.env, ...env }).filter(([, v]) => v !== undefined));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', serveScript, ...args], {
+    env: merged,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      output.push(d.toString());
+      if (output.join('').includes('listening')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    child,
+    /** Everything printed so far, waiting until `pattern` appears. */
+    async printed(pattern: RegExp): Promise<string> {
+      for (let i = 0; i < 1200 && !pattern.test(output.join('')); i++) await new Promise((r) => setTimeout(r, 50));
+      return output.join('');
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { freePort, spawnServe } from './helpers.ts';
+
+// What a newcomer runs: the command-line start with --demo on an empty data folder.
+describe('starting with --demo', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'solvane-demo-start-'));
+  const staticDir = mkdtempSync(join(tmpdir(), 'solvane-demo-app-'));
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Solvane app shell</title>');
+  afterAll(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  const signIn = async (url: string, email: string, password: string) =>
+    (await fetch(`${url}/v1/account/sessions/email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-appwrite-project': 'solvane' },
+      body: JSON.stringify({ email, password }),
+    })).status;
+
+  it('serves the app, seeds the community once and lets the printed members sign in, also after a restart', async () => {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const env = { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, DEMO_PASSWORD: undefined, CONFIG_PATH: undefined, RATE_LIMITS: undefined };
+    const first = await spawnServe(env, ['--demo']);
+    let members: string[];
+    let password: string;
+    try {
+      const printed = await first.printed(/Password for every demo member \(shown once\): \S+/);
+      password = /Password for every demo member \(shown once\): (\S+)/.exec(printed)![1]!;
+      members = [...printed.matchAll(/^ {2}(?:founder|investor)\s.*?(\S+@\S+)$/gm)].map((m) => m[1]!);
+      expect(members.length).toBeGreaterThanOrEqual(4);
+
+      for (const path of ['/', '/profile/some-member']) {
+        const page = await fetch(`${url}${path}`);
+        expect([path, page.status, await page.text()]).toEqual([path, 200, expect.stringContaining('Solvane app shell')]);
+      }
+      expect((await fetch(`${url}/v1/health/version`)).status).toBe(200);
+      for (const email of members) expect([email, await signIn(url, email, password)]).toEqual([email, 201]);
+    } finally {
+      await first.stop();
+    }
+
+    // The next start reuses the data: nothing seeded twice, the same members still sign in.
+    const second = await spawnServe(env, ['--demo']);
+    try {
+      const printed = await second.printed(/Seed data not written/);
+      expect(printed).toContain('already there');
+      expect(printed).not.toContain(password);
+      expect(await signIn(url, members[0]!, password)).toBe(201);
+    } finally {
+      await second.stop();
+    }
+  }, 120_000);
+});
