@@ -89,6 +89,43 @@ test.describe('the feed', () => {
     await expect(heart).toContainText('0');
   });
 
+  test('a post holds six images at most, in the order picked', async ({ page }) => {
+    await openSignedIn(page, await newMember({ fullName: 'Picker' }));
+    await openChooser(page);
+    await page.getByText('Create a post').click();
+    const named = (prefix: string, n: number) =>
+      pictures(n).map((picture, i) => ({ ...picture, name: `${prefix}${i}.png` }));
+    const select = page.getByText('Select image');
+    const removes = page.locator('.picked-grid__remove');
+    const labels = () => removes.evaluateAll((all) => all.map((e) => e.getAttribute('aria-label')));
+
+    const pickNamed = async (files: ReturnType<typeof named>) => {
+      const chooser = page.waitForEvent('filechooser');
+      await select.click();
+      await (await chooser).setFiles(files);
+    };
+    await pickNamed(named('a', 4));
+    await expect(removes).toHaveCount(4);
+    // Five more in one go: the first two fill the six.
+    await pickNamed(named('b', 5));
+    await expect(removes).toHaveCount(6);
+    expect(await labels()).toEqual(
+      ['a0', 'a1', 'a2', 'a3', 'b0', 'b1'].map((name) => `Remove ${name}.png`),
+    );
+
+    let opened = false;
+    page.on('filechooser', () => (opened = true));
+    await select.click();
+    await expect(page.getByText('The maximum number of images you can pick is 6')).toBeVisible();
+    await expect(page.getByText('Maximum', { exact: true })).toBeVisible();
+    expect(opened).toBe(false);
+
+    await page.getByRole('button', { name: 'Remove a1.png' }).click();
+    expect(await labels()).toEqual(
+      ['a0', 'a2', 'a3', 'b0', 'b1'].map((name) => `Remove ${name}.png`),
+    );
+  });
+
   const texts = [
     { lines: 5, link: true },
     { lines: 4, link: false },
