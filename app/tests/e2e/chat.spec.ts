@@ -1,5 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { Functions } from 'appwrite';
+import { Databases, Functions, ID } from 'appwrite';
+import { Client, Databases as ServerDatabases } from 'node-appwrite';
+import { DateTime } from '../../src/models/post_model';
 import { runAdmin } from '../admin';
 import type { Member } from '../backend';
 import { backendUrl, keepScreenshot, newMember, openSignedIn } from './support';
@@ -111,6 +113,82 @@ test.describe('chat', () => {
     await expect(alicePhone.locator('.chat-row', { hasText: 'Bob Mensah' })).toContainText(
       'Great, see you then',
     );
+  });
+
+  test('a post card\'s "Message user" and a product page\'s "Send a message" open the one room', async ({
+    browser,
+  }, testInfo) => {
+    const investor = await newMember({ fullName: 'Zainab Bello', role: 'investor' });
+    const founder = await newMember({ fullName: 'Femi Adeyemi', role: 'founder' });
+    const tag = ID.unique();
+    await new Databases(founder.client).createDocument({
+      databaseId: 'solvane',
+      collectionId: 'posts',
+      documentId: ID.unique(),
+      data: {
+        content: `Solar cold rooms ${tag}`,
+        createdAt: DateTime.now().toIso8601String(),
+        user: founder.userId,
+      },
+    });
+    const server = new Client()
+      .setEndpoint(`${backendUrl()}/v1`)
+      .setProject('solvane')
+      .setKey(process.env.SOLVANE_E2E_API_KEY!);
+    await new ServerDatabases(server).createDocument({
+      databaseId: 'solvane',
+      collectionId: 'products',
+      documentId: ID.unique(),
+      data: {
+        user: founder.userId,
+        name: `Cold Box ${tag}`,
+        description: `Cold rooms ${tag}`,
+        level: 'launched',
+        goals: 'Five markets',
+        fundsNeeded: 8000,
+        fundsGets: 0,
+        impact: 'Less spoilt food',
+        hashtags: [],
+        imageUrls: [],
+        status: 'approved',
+      },
+      permissions: ['read("users")'],
+    });
+    const investorPhone = await phone(browser, investor);
+    const founderPhone = await phone(browser, founder);
+
+    const card = investorPhone
+      .getByRole('feed', { name: 'All posts' })
+      .getByRole('article', { name: 'Post' })
+      .filter({ hasText: tag });
+    await card.getByRole('button', { name: 'More' }).click();
+    await investorPhone.locator('.options-sheet').getByText('Message user').click();
+    await expect(investorPhone.locator('.messages-bar__name')).toHaveText('Femi Adeyemi');
+    await expect(investorPhone.getByText('No messages yet.')).toBeVisible();
+    await send(investorPhone, 'Is the cold room still seeking funds?');
+    await expect(bubble(investorPhone, 'Is the cold room still seeking funds?')).toBeVisible();
+
+    // The room reaches the founder's inbox with its first message, without a reload.
+    await openConversation(founderPhone, 'Zainab Bello');
+    await expect(bubble(founderPhone, 'Is the cold room still seeking funds?')).toBeVisible();
+    await send(founderPhone, 'Yes, we are raising now');
+    await expect(bubble(investorPhone, 'Yes, we are raising now')).toBeVisible();
+    await expectSide(investorPhone, 'Is the cold room still seeking funds?', true);
+    await expectSide(investorPhone, 'Yes, we are raising now', false);
+
+    // The product page leads to the same room.
+    await investorPhone.getByRole('button', { name: 'Back' }).click();
+    await investorPhone.getByRole('tab', { name: 'All products' }).click();
+    await investorPhone
+      .getByRole('feed', { name: 'All products' })
+      .getByRole('article')
+      .filter({ hasText: tag })
+      .getByText('View product details')
+      .click();
+    await investorPhone.getByText('Send a message').click();
+    await expect(investorPhone.locator('.messages-bar__name')).toHaveText('Femi Adeyemi');
+    await expect(investorPhone.locator('.message')).toHaveCount(2);
+    await keepScreenshot(investorPhone, testInfo, 'conversation-from-product');
   });
 
   test('a forum made by the administration shows for its members only', async ({
