@@ -70,6 +70,14 @@ describe('account', () => {
     const cookie = cookies.map((c) => c.split(';')[0]).join('; ');
     const me = await fetch(`${t.backend.endpoint}/account`, { headers: { cookie, 'x-appwrite-project': 'solvane' } });
     expect((await me.json()).email).toBe('same@example.com');
+    // A page served from another host gets the fallback header, as Appwrite does for an unverified domain.
+    const foreign = await fetch(`${t.backend.endpoint}/account/sessions/email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-appwrite-project': 'solvane', origin: 'http://elsewhere.example' },
+      body: JSON.stringify({ email: 'same@example.com', password: 'password123' }),
+    });
+    expect(foreign.status).toBe(201);
+    expect(JSON.parse(foreign.headers.get('x-fallback-cookies') ?? '{}')).toHaveProperty('a_session_solvane');
     // A stale or garbled fallback header is simply no session.
     for (const junk of ['[]', 'not json', '{"a_session_solvane":"garbage"}']) {
       const r = await fetch(`${t.backend.endpoint}/account`, { headers: { 'x-fallback-cookies': junk, 'x-appwrite-project': 'solvane' } });

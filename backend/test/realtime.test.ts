@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Functions, ID, Realtime, type RealtimeResponseEvent } from 'appwrite';
+import { Account, Functions, ID, Realtime, type RealtimeResponseEvent } from 'appwrite';
 import { WebSocket } from 'ws';
 import { fixtureBackend, DB, loose } from './helpers.ts';
 
@@ -72,6 +72,24 @@ describe('realtime', () => {
     await until(() => one.got.length > 0, 'the watched update');
     expect(one.got.map((e) => [e.events[0], e.payload.content])).toEqual([[`databases.${DB}.collections.posts.documents.${watched.$id}.update`, 'watched 2']]);
     await one.close();
+  });
+
+  it('knows the member from the upgrade request\'s cookie or ?jwt=, and a forged one as a guest', async () => {
+    const ann = await t.member('upgrade');
+    const { jwt } = await new Account(ann.client).createJWT();
+    const base = `${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`;
+    const cases: [string, string, Record<string, string>, string | null][] = [
+      ['session cookie', base, { cookie: `a_session_solvane=${ann.session}` }, ann.userId],
+      ['jwt in the address', `${base}&jwt=${jwt}`, {}, ann.userId],
+      ['forged cookie', base, { cookie: 'a_session_solvane=forged' }, null],
+      ['forged jwt', `${base}&jwt=forged`, {}, null],
+    ];
+    for (const [name, url, headers, expected] of cases) {
+      const ws = new WebSocket(url, { headers });
+      const first = JSON.parse(await new Promise<string>((r) => ws.once('message', (d) => r(d.toString()))));
+      ws.close();
+      expect([name, first.type, first.data.user?.$id ?? null]).toEqual([name, 'connected', expected]);
+    }
   });
 
   it('answers garbage and unknown channels with error frames and keeps serving', async () => {
