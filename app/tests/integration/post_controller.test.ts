@@ -140,7 +140,10 @@ describe('the live feed', () => {
       payload: { $id: 'not-in-the-feed' },
     });
     await controller.getPost('not-in-the-feed');
-    expect(controller.posts.map((p) => p.id)).toEqual(before);
+    // Other files post to the same backend meanwhile: judge only the posts held before.
+    const after = controller.posts.map((p) => p.id);
+    expect(after.filter((id) => before.includes(id))).toEqual(before);
+    expect(after).not.toContain('not-in-the-feed');
   });
 });
 
