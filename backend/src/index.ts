@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
@@ -77,6 +77,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     logger: false,
     bodyLimit: 12 * 1024 * 1024,
     routerOptions: { querystringParser: parseQueryString, ignoreTrailingSlash: true },
+    // The router's own refusals (a garbled or over-long path) answer in Appwrite's error form too.
+    frameworkErrors: (err, _req, reply) => {
+      const e = new AppwriteError('general_argument_invalid', err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A path parameter is too long.' : 'The request path is not valid.');
+      void (reply as FastifyReply).code(e.status).type('application/json').send(e.toJSON());
+    },
   });
   app.decorateRequest('caller', null as never);
 

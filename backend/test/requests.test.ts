@@ -46,6 +46,8 @@ describe('hand-made bad requests', () => {
       ['a file id with a path', 'POST', '/storage/buckets/media/files', multipart('../note', 'a'), undefined, 400, 'general_argument_invalid'],
       ['a multipart body that is garbage', 'POST', '/storage/buckets/media/files', '--x\r\nnot a part', 'multipart/form-data; boundary=x', 400, 'general_argument_invalid'],
       ['an upload without a file', 'POST', '/storage/buckets/media/files', (() => { const f = new FormData(); f.append('fileId', 'unique()'); return f; })(), undefined, 400, 'storage_file_empty'],
+      ['a document id too long for the router', 'GET', `${docs}/${'a'.repeat(300)}`, undefined, undefined, 400, 'general_argument_invalid'],
+      ['a garbled escape in the path', 'GET', `${docs}/%E0%A4%A`, undefined, undefined, 400, 'general_argument_invalid'],
       ['an unknown route', 'GET', '/nowhere', undefined, undefined, 404, 'general_route_not_found'],
     ];
     const answers = [];
