@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The local backend serves the API, the realtime socket, the function routes and the dev
@@ -6,8 +6,29 @@ import react from '@vitejs/plugin-react';
 // session cookie) like the built app served by the backend.
 const backend = process.env.SOLVANE_BACKEND ?? 'http://127.0.0.1:8080';
 
+// Builds for the browser tests (VITE_TEST_HOOKS=1) get the test hooks as a module script of
+// their own ahead of the app's, so `window.solvane` is there before the load event; other
+// builds never see the module.
+const testHooks: Plugin = {
+  name: 'solvane-test-hooks',
+  transformIndexHtml: {
+    order: 'pre',
+    handler: () =>
+      process.env.VITE_TEST_HOOKS === '1'
+        ? [
+            {
+              tag: 'script',
+              attrs: { type: 'module' },
+              children: "import { install } from '/src/testing_hooks.tsx';\ninstall();",
+              injectTo: 'head',
+            },
+          ]
+        : [],
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), testHooks],
   server: {
     proxy: {
       '/v1/realtime': { target: backend, ws: true, changeOrigin: false },
@@ -23,6 +44,7 @@ export default defineConfig({
       // Ionic's component modules only define custom elements when used; declaring them free
       // of side effects lets the bundler drop the ones no screen renders.
       treeshake: {
+        manualPureFunctions: ['createForwardRef', 'React.memo'],
         moduleSideEffects: [
           { test: /[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/, sideEffects: false },
         ],

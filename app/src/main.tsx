@@ -17,12 +17,8 @@ import './theme/variables.css';
 import './theme/app.css';
 
 import { MyApp } from './app';
-import { install as installTestingHooks } from './testing_hooks';
 
 setupIonicReact({ mode: 'md' });
-
-// Builds for the browser tests only; other builds drop the hooks.
-if (import.meta.env.VITE_TEST_HOOKS === '1') installTestingHooks();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');
