@@ -63,6 +63,8 @@ export class ChatController implements Controller {
 
   private readonly repository = new ChatRepository();
   private roomSubscription?: RealtimeSubscription;
+  /** Set by `onClose`: a subscription still connecting then is closed when it arrives. */
+  private closed = false;
   private chatSubscription?: {
     roomId: string;
     subscription: Promise<RealtimeSubscription | undefined>;
@@ -84,6 +86,7 @@ export class ChatController implements Controller {
   }
 
   onClose(): void {
+    this.closed = true;
     void this.roomSubscription?.close();
     if (this.chatSubscription) this.closeRealtimeForChat(this.chatSubscription.roomId);
   }
@@ -140,6 +143,10 @@ export class ChatController implements Controller {
         [documentsChannel(AppwriteSettings.chatRoomsCollectionId)],
         (event) => this.guarded(event, () => this.onRoomEvent(event)),
       );
+      if (this.closed) {
+        await subscription.close();
+        return;
+      }
       this.roomSubscription = subscription;
       runInAction(() => (this.realtime = subscription));
     } catch (error) {

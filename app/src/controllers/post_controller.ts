@@ -56,6 +56,8 @@ export class PostController implements Controller {
   isLoading = false;
   posts: PostModel[] = [];
   realtime?: RealtimeSubscription;
+  /** Set by `onClose`: a subscription still connecting then is closed when it arrives. */
+  private closed = false;
 
   private readonly postRepository = new PostRepository();
   private readonly uploadRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
@@ -96,6 +98,7 @@ export class PostController implements Controller {
   }
 
   onClose(): void {
+    this.closed = true;
     void this.realtime?.close();
   }
 
@@ -116,10 +119,27 @@ export class PostController implements Controller {
     if (!this.posts.some((entry) => entry.id === post.id)) this.posts.push(post);
   }
 
+  /**
+   * The first read shows the newest page as soon as it arrives and then adds the older posts
+   * below it; later reads swap the list whole.
+   */
   async fetchAllPosts(): Promise<void> {
-    const [ok, posts, message] = await this.postRepository.getAllPosts();
+    let firstPage: Set<string> | undefined;
+    const [ok, posts, message] = await this.postRepository.getAllPosts((first) => {
+      if (this.posts.length > 0) return;
+      firstPage = new Set(first.map((post) => post.id));
+      this.setPosts(newestFirst(first));
+    });
     if (ok && posts) {
-      this.setPosts(newestFirst(posts));
+      if (!firstPage) {
+        this.setPosts(newestFirst(posts));
+        return;
+      }
+      // The first page's posts stay as held now (liked, patched or dropped here since).
+      const shown = firstPage;
+      const held = new Set(this.posts.map((post) => post.id));
+      const older = posts.filter((post) => !shown.has(post.id) && !held.has(post.id));
+      if (older.length > 0) this.setPosts(newestFirst([...this.posts, ...older]));
       return;
     }
     if (!ok) void CustomSnackbar.plain('Error', message ?? 'An unknown error occurred');
@@ -207,7 +227,8 @@ export class PostController implements Controller {
       'posts',
       (message) => this.onRealtimeMessage(message),
     );
-    if (subscription) runInAction(() => (this.realtime = subscription));
+    if (subscription && this.closed) void subscription.close();
+    else if (subscription) runInAction(() => (this.realtime = subscription));
   }
 
   onRealtimeMessage(message: RealtimeResponseEvent<Record<string, unknown>>): void {

@@ -29,6 +29,8 @@ export class ProductController implements Controller {
   isLoading = false;
   products: ProductModel[] = [];
   realtime?: RealtimeSubscription;
+  /** Set by `onClose`: a subscription still connecting then is closed when it arrives. */
+  private closed = false;
 
   private readonly productRepository = new ProductRepository();
   private readonly uploadRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
@@ -62,6 +64,7 @@ export class ProductController implements Controller {
   }
 
   onClose(): void {
+    this.closed = true;
     void this.realtime?.close();
   }
 
@@ -145,7 +148,8 @@ export class ProductController implements Controller {
       'products',
       (message) => this.onRealtimeMessage(message),
     );
-    if (subscription) runInAction(() => (this.realtime = subscription));
+    if (subscription && this.closed) void subscription.close();
+    else if (subscription) runInAction(() => (this.realtime = subscription));
   }
 
   onRealtimeMessage(message: RealtimeResponseEvent<Record<string, unknown>>): void {

@@ -28,6 +28,8 @@ export class ProfileController implements Controller {
   subscription?: RealtimeSubscription;
 
   private subscribedUserId?: string;
+  /** Set by `onClose`: a subscription still connecting then is closed when it arrives. */
+  private closed = false;
   private readonly userRepository = new UserRepository();
   private readonly fileRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
   private readonly config = new AppwriteConfig();
@@ -64,6 +66,7 @@ export class ProfileController implements Controller {
   }
 
   onClose(): void {
+    this.closed = true;
     void this.subscription?.close();
   }
 
@@ -129,6 +132,10 @@ export class ProfileController implements Controller {
         [documentsChannel(AppwriteSettings.usersCollectionId, userId)],
         () => void this.getUserDetails(),
       );
+      if (this.closed) {
+        await subscription.close();
+        return;
+      }
       action(() => (this.subscription = subscription))();
       await previous?.close();
     } catch (error) {
