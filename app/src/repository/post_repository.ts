@@ -13,8 +13,10 @@ export type PostListResult = [
 export type SinglePostResult = [ok: boolean, post: PostModel | undefined, gone: boolean];
 export type CreatePostResult = [ok: boolean, text: string];
 
+// The first page is what a phone's first screen shows; later pages are larger.
+const firstPageSize = 25;
 const pageSize = 100;
-const maxPages = 10;
+const maxDocuments = 1000;
 
 /** Reads embed the author's user document; without the select the backend leaves it out. */
 export const withAuthor = Query.select(['*', 'user.*']);
@@ -30,16 +32,19 @@ export function isGone(error: unknown): boolean {
 
 /**
  * Every document matching `queries`, newest first, page by page up to a bound. The backend's
- * default page is the 25 oldest documents, which would hide every newer one.
+ * default page is the 25 oldest documents, which would hide every newer one. `onFirstPage`
+ * gets the newest documents as soon as they arrive, while later pages are still read.
  */
 export async function listNewestFirst(
   databases: Databases,
   collectionId: string,
   queries: string[],
+  onFirstPage?: (documents: Models.DefaultDocument[]) => void,
 ): Promise<Models.DefaultDocument[]> {
   const all: Models.DefaultDocument[] = [];
-  for (let page = 0; page < maxPages; page++) {
-    const paging = [Query.orderDesc('$createdAt'), Query.limit(pageSize)];
+  while (all.length < maxDocuments) {
+    const limit = all.length === 0 ? firstPageSize : Math.min(pageSize, maxDocuments - all.length);
+    const paging = [Query.orderDesc('$createdAt'), Query.limit(limit)];
     if (all.length > 0) paging.push(Query.cursorAfter(all[all.length - 1].$id));
     const { documents } = await databases.listDocuments({
       databaseId: AppwriteSettings.databaseId,
@@ -47,7 +52,8 @@ export async function listNewestFirst(
       queries: [...queries, ...paging],
     });
     all.push(...documents);
-    if (documents.length < pageSize) break;
+    if (all.length === documents.length) onFirstPage?.(documents);
+    if (documents.length < limit) break;
   }
   return all;
 }
@@ -64,9 +70,16 @@ export class PostRepository {
     return ID.unique();
   }
 
-  async getAllPosts(): Promise<PostListResult> {
+  /** `onFirstPage` gets the newest posts first, while the older ones are still read. */
+  async getAllPosts(onFirstPage?: (posts: PostModel[]) => void): Promise<PostListResult> {
     try {
-      const documents = await listNewestFirst(this.databases, this.collectionId, [withAuthor]);
+      const documents = await listNewestFirst(
+        this.databases,
+        this.collectionId,
+        [withAuthor],
+        onFirstPage &&
+          ((first) => onFirstPage(first.map((document) => PostModel.fromMap(document)))),
+      );
       log(JSON.stringify(documents));
       return [true, documents.map((document) => PostModel.fromMap(document)), undefined];
     } catch (error) {

@@ -36,7 +36,8 @@ async function openConversation(page: Page, name: string) {
 
 async function send(page: Page, text: string) {
   await page.getByRole('textbox', { name: 'Write message' }).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
+  // The conversation's own button: a post card's "Send" may still show while the screen slides in.
+  await page.getByLabel('Send', { exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'Write message' })).toHaveValue('');
 }
 
