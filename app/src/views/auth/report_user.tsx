@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { IonTextarea } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { AuthController } from '../../controllers/auth_controller';
 import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
 import { ConfirmDialog } from './confirm_dialog';
+import { IonTextarea } from '../widgets/ion_textarea';
 
 /** Reports the author of a post or product; the outcome shows after the dialog closes. */
 export const ReportUser = observer(function ReportUser({ reportedUser }: { reportedUser: string }) {

@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType, type FC } from 'react';
+import type { PostModel } from '../../models/post_model';
 import type { UserModel } from '../../models/user_model';
 
 /**
@@ -53,3 +54,10 @@ export const WelcomeScreen = lazyScreen('Welcome', () =>
   import('../../welcome').then((m) => m.Welcome),
 );
 export const HomeScreen = lazyScreen('Home', () => import('../home/home').then((m) => m.Home));
+// Opened from a card: the card's chunk leaves out their text area.
+export const LazyCommentScreen = lazyScreen<{ post: PostModel }>('CommentScreen', () =>
+  import('../home/comment_screen').then((m) => m.CommentScreen),
+);
+export const LazyReportUser = lazyScreen<{ reportedUser: string }>('ReportUser', () =>
+  import('./report_user').then((m) => m.ReportUser),
+);

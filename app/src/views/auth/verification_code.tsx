@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { IonInputOtp } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { AuthController } from '../../controllers/auth_controller';
 import { AppTextStyle } from '../../helpers/textstyles';
@@ -7,6 +6,7 @@ import { AppBackBotton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
 import { AuthPage, AuthTitle, FooterLink } from './auth_layout';
 import type { VerificationCodeProps } from './screens';
+import { IonInputOtp } from '../widgets/ion_input_otp';
 
 export const VerificationCode = observer(function VerificationCode({
   email,

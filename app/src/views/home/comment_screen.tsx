@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonTextarea } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { CommentController } from '../../controllers/comment_controller';
@@ -15,6 +15,8 @@ import { CustomDivider } from '../widgets/custom_divider';
 import { PostWidget } from '../widgets/post_widget';
 import { NewPost } from './new_post';
 import './comment_screen.css';
+import { IonRefresher, IonRefresherContent } from '../widgets/ion_refresher';
+import { IonTextarea } from '../widgets/ion_textarea';
 
 /** "aDA obi" is shown as "Ada obi". */
 export function nameCase(name: string | undefined): string {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -18,6 +18,7 @@ import { PostWidget } from '../widgets/post_widget';
 import { ProductWidget } from '../widgets/product_widget';
 import { TabButton } from '../widgets/tab_button';
 import './feed_screens.css';
+import { IonRefresher, IonRefresherContent } from '../widgets/ion_refresher';
 
 /**
  * A scrolling list that mounts only the cards near the viewport, so hundreds of posts

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { documentAttachOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { countries } from '../../constant/country';
@@ -13,6 +13,7 @@ import { CustomTextField } from '../widgets/custom_text_field';
 import { Loading } from '../widgets/loading';
 import { pickDocument, type PickedDocument } from './document_picker';
 import './onboarding.css';
+import { IonRadio, IonRadioGroup } from '../widgets/ion_radio';
 
 export const teamSizes = ['1 - 10', '20 - 30', '40 - 50', '50 - above'] as const;
 

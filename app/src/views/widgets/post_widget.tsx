@@ -10,10 +10,9 @@ import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
 import type { PostModel } from '../../models/post_model';
 import type { UserModel } from '../../models/user_model';
-import { ReportUser } from '../auth/report_user';
+import { LazyCommentScreen, LazyReportUser } from '../auth/screens';
 import { openChatWith } from '../chat/open_chat';
 import { ComingSoon } from '../coming_soon/coming_soon';
-import { CommentScreen } from '../home/comment_screen';
 import { ProfileView } from '../profile/profile_view';
 import { BuildImageWidget } from './build_image_widget';
 import { CustomDivider } from './custom_divider';
@@ -166,7 +165,7 @@ export function showPostOptions({ itemId, authorId, currentUserId }: OptionsTarg
           text="Report user"
           onTap={() => {
             close();
-            void navigation.showDialog(() => <ReportUser reportedUser={authorId} />);
+            void navigation.showDialog(() => <LazyReportUser reportedUser={authorId} />);
           }}
         />
       </div>
@@ -232,7 +231,7 @@ export const PostWidget = observer(function PostWidget({
           <UserButton
             text="Comment"
             image="assets/images/comment.svg"
-            onTap={() => void navigation.push(<CommentScreen post={post} />)}
+            onTap={() => void navigation.push(<LazyCommentScreen post={post} />)}
           />
         )}
         <UserButton text="Share" image="assets/images/share.svg" onTap={() => comingSoon('')} />
