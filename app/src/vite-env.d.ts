@@ -5,6 +5,4 @@ interface ImportMetaEnv {
   readonly VITE_APPWRITE_PROJECT_ID?: string;
   readonly VITE_APPWRITE_DATABASE_ID?: string;
   readonly VITE_VERIFICATION_FUNCTION_URL?: string;
-  /** Builds for the browser tests expose the app's services on `window.solvane`. */
-  readonly VITE_TEST_HOOKS?: string;
 }
