@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { Databases } from 'appwrite';
-import { Client, Databases as ServerDatabases, Query, Users } from 'node-appwrite';
+import { Databases as ServerDatabases, Query, Users } from 'node-appwrite';
 import { seedInterests } from '../admin';
 import { backendTesting } from '../backend';
-import { backendUrl, keepScreenshot, newMember, openSignedIn } from './support';
+import { backendUrl, keepScreenshot, newMember, openSignedIn, serverClient } from './support';
 
 const stack = (page: Page) => page.evaluate(() => window.solvane.navigation.stack);
 const top = (page: Page) => page.evaluate(() => window.solvane.navigation.stack.at(-1));
@@ -15,10 +15,7 @@ const button = (page: Page, text: string) =>
 const errors = (page: Page) => shown(page.locator('.field-error')).allTextContents();
 
 function server() {
-  const client = new Client()
-    .setEndpoint(`${backendUrl()}/v1`)
-    .setProject('solvane')
-    .setKey(process.env.SOLVANE_E2E_API_KEY!);
+  const client = serverClient();
   return { users: new Users(client), databases: new ServerDatabases(client) };
 }
 

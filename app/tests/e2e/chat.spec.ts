@@ -1,10 +1,15 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { Databases, Functions, ID } from 'appwrite';
-import { Client, Databases as ServerDatabases } from 'node-appwrite';
-import { DateTime } from '../../src/models/post_model';
+import { Functions, ID } from 'appwrite';
 import { runAdmin } from '../admin';
 import type { Member } from '../backend';
-import { backendUrl, keepScreenshot, newMember, openSignedIn } from './support';
+import {
+  approvedProduct,
+  backendUrl,
+  keepScreenshot,
+  newMember,
+  openSignedIn,
+  writePost,
+} from './support';
 
 const brandGreen = 'rgb(0, 63, 27)';
 const lightGrey = 'rgb(224, 224, 224)';
@@ -122,38 +127,13 @@ test.describe('chat', () => {
     const investor = await newMember({ fullName: 'Zainab Bello', role: 'investor' });
     const founder = await newMember({ fullName: 'Femi Adeyemi', role: 'founder' });
     const tag = ID.unique();
-    await new Databases(founder.client).createDocument({
-      databaseId: 'solvane',
-      collectionId: 'posts',
-      documentId: ID.unique(),
-      data: {
-        content: `Solar cold rooms ${tag}`,
-        createdAt: DateTime.now().toIso8601String(),
-        user: founder.userId,
-      },
-    });
-    const server = new Client()
-      .setEndpoint(`${backendUrl()}/v1`)
-      .setProject('solvane')
-      .setKey(process.env.SOLVANE_E2E_API_KEY!);
-    await new ServerDatabases(server).createDocument({
-      databaseId: 'solvane',
-      collectionId: 'products',
-      documentId: ID.unique(),
-      data: {
-        user: founder.userId,
-        name: `Cold Box ${tag}`,
-        description: `Cold rooms ${tag}`,
-        level: 'launched',
-        goals: 'Five markets',
-        fundsNeeded: 8000,
-        fundsGets: 0,
-        impact: 'Less spoilt food',
-        hashtags: [],
-        imageUrls: [],
-        status: 'approved',
-      },
-      permissions: ['read("users")'],
+    await writePost(founder, `Solar cold rooms ${tag}`);
+    await approvedProduct(founder, {
+      name: `Cold Box ${tag}`,
+      description: `Cold rooms ${tag}`,
+      goals: 'Five markets',
+      fundsNeeded: 8000,
+      impact: 'Less spoilt food',
     });
     const investorPhone = await phone(browser, investor);
     const founderPhone = await phone(browser, founder);

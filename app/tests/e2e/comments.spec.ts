@@ -1,16 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Databases, ID } from 'appwrite';
-import { keepScreenshot, newMember, openSignedIn } from './support';
-
-async function writePost(member: Awaited<ReturnType<typeof newMember>>, content: string) {
-  const post = await new Databases(member.client).createDocument({
-    databaseId: 'solvane',
-    collectionId: 'posts',
-    documentId: ID.unique(),
-    data: { content, createdAt: new Date().toISOString().slice(0, -1), user: member.userId },
-  });
-  return post.$id;
-}
+import { ID } from 'appwrite';
+import { keepScreenshot, newMember, openSignedIn, writePost } from './support';
 
 // Other journeys post at the same time: a card is found by its own text.
 const feedCard = (page: Page, text: string) =>

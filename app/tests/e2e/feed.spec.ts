@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Databases, ID } from 'appwrite';
-import { DateTime } from '../../src/models/post_model';
 import { runAdmin } from '../admin';
-import { backendUrl, keepScreenshot, newMember, openSignedIn } from './support';
+import { backendUrl, keepScreenshot, newMember, openSignedIn, writePost } from './support';
 
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -22,15 +21,6 @@ async function pick(page: Page, trigger: () => Promise<void>, count: number) {
   const chooser = page.waitForEvent('filechooser');
   await trigger();
   await (await chooser).setFiles(pictures(count));
-}
-
-function writePost(member: Awaited<ReturnType<typeof newMember>>, content: string) {
-  return new Databases(member.client).createDocument({
-    databaseId: 'solvane',
-    collectionId: 'posts',
-    documentId: ID.unique(),
-    data: { content, createdAt: DateTime.now().toIso8601String(), user: member.userId },
-  });
 }
 
 async function approveProduct(id: string) {

@@ -1,14 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { Databases, ID } from 'appwrite';
-import { Client, Databases as ServerDatabases, Query } from 'node-appwrite';
-import { backendUrl, newMember, openSignedIn } from './support';
+import { ID } from 'appwrite';
+import { Databases as ServerDatabases, Query } from 'node-appwrite';
+import { newMember, openSignedIn, serverClient, writePost } from './support';
 
 async function reportsBy(userId: string) {
-  const server = new Client()
-    .setEndpoint(`${backendUrl()}/v1`)
-    .setProject('solvane')
-    .setKey(process.env.SOLVANE_E2E_API_KEY!);
-  const { documents } = await new ServerDatabases(server).listDocuments({
+  const { documents } = await new ServerDatabases(serverClient()).listDocuments({
     databaseId: 'solvane',
     collectionId: 'reports',
     queries: [Query.equal('reportingUser', userId), Query.orderAsc('$createdAt')],
@@ -28,12 +24,7 @@ for (const { typed, stored } of reasons) {
     const author = await newMember({ fullName: 'Rule Breaker' });
     const member = await newMember({ fullName: 'Careful Member' });
     const content = `Buy followers now ${ID.unique()}`;
-    await new Databases(author.client).createDocument({
-      databaseId: 'solvane',
-      collectionId: 'posts',
-      documentId: ID.unique(),
-      data: { content, createdAt: new Date().toISOString().slice(0, -1), user: author.userId },
-    });
+    await writePost(author, content);
     await openSignedIn(page, member);
     const card = page.getByRole('article', { name: 'Post' }).filter({ hasText: content });
     await card.getByRole('button', { name: 'More' }).click();
@@ -53,12 +44,7 @@ test('cancelling a report sends nothing', async ({ page }) => {
   const author = await newMember({ fullName: 'Someone' });
   const member = await newMember({ fullName: 'Second Thoughts' });
   const content = `Borderline ${ID.unique()}`;
-  await new Databases(author.client).createDocument({
-    databaseId: 'solvane',
-    collectionId: 'posts',
-    documentId: ID.unique(),
-    data: { content, createdAt: new Date().toISOString().slice(0, -1), user: author.userId },
-  });
+  await writePost(author, content);
   await openSignedIn(page, member);
   const card = page.getByRole('article', { name: 'Post' }).filter({ hasText: content });
   await card.getByRole('button', { name: 'More' }).click();

@@ -1,45 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Databases, ID } from 'appwrite';
-import { Client, Databases as ServerDatabases } from 'node-appwrite';
-import { backendUrl, keepScreenshot, newMember, openSignedIn } from './support';
-
-type Member = Awaited<ReturnType<typeof newMember>>;
-
-async function writePost(member: Member, content: string) {
-  await new Databases(member.client).createDocument({
-    databaseId: 'solvane',
-    collectionId: 'posts',
-    documentId: ID.unique(),
-    data: { content, createdAt: new Date().toISOString().slice(0, -1), user: member.userId },
-  });
-}
-
-/** A founder's product as it stands once the administration approved it. */
-async function approvedProduct(founder: Member, description: string) {
-  const server = new Client()
-    .setEndpoint(`${backendUrl()}/v1`)
-    .setProject('solvane')
-    .setKey(process.env.SOLVANE_E2E_API_KEY!);
-  await new ServerDatabases(server).createDocument({
-    databaseId: 'solvane',
-    collectionId: 'products',
-    documentId: ID.unique(),
-    data: {
-      user: founder.userId,
-      name: 'Sun Box',
-      description,
-      level: 'launched',
-      goals: 'Ten villages',
-      fundsNeeded: 5000,
-      fundsGets: 0,
-      impact: 'Light after dark',
-      hashtags: [],
-      imageUrls: [],
-      status: 'approved',
-    },
-    permissions: ['read("users")', `update("user:${founder.userId}")`],
-  });
-}
+import { ID } from 'appwrite';
+import { approvedProduct, keepScreenshot, newMember, openSignedIn, writePost } from './support';
 
 async function saveFromSheet(page: Page, card: ReturnType<Page['locator']>) {
   await card.getByRole('button', { name: 'More' }).click();
@@ -53,7 +14,7 @@ test('posts and products saved from their cards are found on the saved-posts scr
   const member = await newMember({ fullName: 'Keeper' });
   const tag = ID.unique();
   await writePost(founder, `A post to keep ${tag}`);
-  await approvedProduct(founder, `A product to keep ${tag}`);
+  await approvedProduct(founder, { description: `A product to keep ${tag}` });
   await openSignedIn(page, member);
 
   // Other journeys write at the same time: cards are found by their own text.

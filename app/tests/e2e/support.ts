@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Page, TestInfo } from '@playwright/test';
-import { Databases } from 'appwrite';
+import { Databases, ID } from 'appwrite';
+import { Client, Databases as ServerDatabases } from 'node-appwrite';
+import { DateTime } from '../../src/models/post_model';
 import { backendTesting, type Member } from '../backend';
 
 export interface AppHandle {
@@ -28,6 +30,51 @@ declare global {
 }
 
 export const backendUrl = () => process.env.SOLVANE_E2E_URL!;
+
+/** The administration's client: the server API with the test backend's key. */
+export const serverClient = () =>
+  new Client()
+    .setEndpoint(`${backendUrl()}/v1`)
+    .setProject('solvane')
+    .setKey(process.env.SOLVANE_E2E_API_KEY!);
+
+/** A post the member writes from their own device, with the local time the app writes. */
+export function writePost(member: Member, content: string, extra: Record<string, unknown> = {}) {
+  return new Databases(member.client).createDocument({
+    databaseId: 'solvane',
+    collectionId: 'posts',
+    documentId: ID.unique(),
+    data: { content, createdAt: DateTime.now().toIso8601String(), user: member.userId, ...extra },
+  });
+}
+
+/** A founder's product as it stands once the administration approved it. */
+export function approvedProduct(founder: Member, fields: Record<string, unknown> = {}) {
+  return new ServerDatabases(serverClient()).createDocument({
+    databaseId: 'solvane',
+    collectionId: 'products',
+    documentId: ID.unique(),
+    data: {
+      user: founder.userId,
+      name: 'Sun Box',
+      description: 'A product',
+      level: 'launched',
+      goals: 'Ten villages',
+      fundsNeeded: 5000,
+      fundsGets: 0,
+      impact: 'Light after dark',
+      hashtags: [],
+      imageUrls: [],
+      status: 'approved',
+      ...fields,
+    },
+    permissions: [
+      'read("users")',
+      `read("user:${founder.userId}")`,
+      `delete("user:${founder.userId}")`,
+    ],
+  });
+}
 
 /** A verified member made through the server API, optionally with a user document. */
 export async function newMember(userDocument?: Record<string, unknown>): Promise<Member> {
