@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
 import { Store } from './store.ts';
-import { Documents } from './documents.ts';
+import { Documents } from './documents/index.ts';
 import { Accounts } from './accounts.ts';
 import { Jwt } from './auth.ts';
 import { AppwriteError, SERVER_VERSION } from './errors.ts';

@@ -100,15 +100,3 @@ export function groupQueries(queries: Query[]) {
   }
   return { filters, orders, selects, limit, offset, cursor };
 }
-
-/**
- * Full-text terms the way Appwrite prepares them: operator characters become spaces, a quoted
- * value is a phrase, otherwise the last term matches as a prefix; terms are ORed.
- */
-export function ftsExpression(value: string): string | null {
-  const phrase = value.length > 1 && value.startsWith('"') && value.endsWith('"');
-  const terms = value.match(/[\p{L}\p{N}]+/gu) ?? [];
-  if (terms.length === 0) return null;
-  if (phrase) return `"${terms.join(' ')}"`;
-  return terms.map((t, i) => (i === terms.length - 1 ? `"${t}"*` : `"${t}"`)).join(' OR ');
-}

@@ -5,7 +5,7 @@ import type { Context } from './context.ts';
 import { resolveCaller } from './context.ts';
 import { GUEST_CALLER, userCaller, type Caller } from './auth.ts';
 import { accountModel } from './accounts.ts';
-import type { DocumentEvent } from './documents.ts';
+import type { DocumentEvent } from './documents/index.ts';
 import { formatTime, isPlainObject, parseQueryString, uniqueId, isValidId } from './util.ts';
 
 interface RuntimeQuery { method: string; attribute?: string; values: unknown[] }
