@@ -96,7 +96,7 @@ export function loadConfig(path: string, configDir: string): Schema {
   try {
     raw = JSON.parse(readFileSync(path, 'utf8')) as ProjectConfig;
   } catch (e) {
-    throw new Error(`cannot read ${path}: ${(e as Error).message}`);
+    throw new Error(`cannot read ${path}: ${(e as Error).message}`, { cause: e });
   }
   if (!isValidId(raw.projectId)) fail('projectId', 'missing or invalid');
   const schema: Schema = {

@@ -67,7 +67,7 @@ export async function memory(stage: Stage): Promise<Row[]> {
         await round(page, (name) => (at = name));
       } catch (error) {
         await page.screenshot({ path: join(resultsDir, 'memory-failed.png') });
-        throw new Error(`round ${i + 1}, ${at}: ${(error as Error).message.split('\n')[0]}`);
+        throw new Error(`round ${i + 1}, ${at}: ${(error as Error).message.split('\n')[0]}`, { cause: error });
       }
       after.push(await heap());
     }

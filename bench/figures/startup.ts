@@ -1,4 +1,4 @@
-import { FEED_CARD, SIGN_IN_FIELD, newPhone, openStage, throttle, untilVisible, type Stage } from '../lib/browser.ts';
+import { FEED_CARD, SIGN_IN_FIELD, newPhone, throttle, untilVisible, type Stage } from '../lib/browser.ts';
 import { repeat, row, type Row } from '../lib/stats.ts';
 
 const RUNS = 5;

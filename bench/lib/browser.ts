@@ -62,7 +62,7 @@ async function stageOn(staticDir: string): Promise<Stage> {
     execFileSync(process.execPath, [join(appDir, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: appDir, stdio: ['ignore', 'ignore', 'pipe'] });
   } catch (error) {
     const lines = String((error as { stderr?: Buffer }).stderr ?? '').split('\n').map((l) => l.trim()).filter(Boolean);
-    throw new Error(`the app did not build: ${lines.find((l) => l.startsWith('[')) ?? lines.at(-1) ?? 'no output'}`);
+    throw new Error(`the app did not build: ${lines.find((l) => l.startsWith('[')) ?? lines.at(-1) ?? 'no output'}`, { cause: error });
   }
   cpSync(join(here, '../floor'), join(staticDir, 'bench-floor'), { recursive: true });
   const backend = await startBackendChild(staticDir);

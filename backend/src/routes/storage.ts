@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -110,11 +110,12 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
     if (b.allowedFileExtensions.length && !b.allowedFileExtensions.includes(ext)) throw new AppwriteError('storage_file_type_unsupported');
 
     const range = req.headers['content-range'];
-    let start = 0, end = upload.data.length - 1, size = upload.data.length;
+    let start = 0, size = upload.data.length;
     if (range !== undefined) {
       const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(String(range));
       if (!m) throw new AppwriteError('storage_invalid_content_range');
-      [start, end, size] = [Number(m[1]), Number(m[2]), Number(m[3])];
+      const end = Number(m[2]);
+      [start, size] = [Number(m[1]), Number(m[3])];
       if (end < start || end >= size || end - start + 1 !== upload.data.length || start % CHUNK_SIZE !== 0) throw new AppwriteError('storage_invalid_content_range');
     }
     if (upload.truncated || size > b.maximumFileSize) throw new AppwriteError('storage_invalid_file_size');
