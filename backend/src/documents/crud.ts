@@ -1,7 +1,14 @@
 import type { Attribute, Schema } from '../config.ts';
 import { AppwriteError, invalidStructure } from '../errors.ts';
 import type { Caller } from '../auth.ts';
-import { allows, assertGrantable, formatPermissions, parsePermissions, type Action, type Permission } from '../permissions.ts';
+import {
+  allows,
+  assertGrantable,
+  formatPermissions,
+  parsePermissions,
+  type Action,
+  type Permission,
+} from '../permissions.ts';
 import { groupQueries, parseQueries } from '../queries.ts';
 import { ident, type Store } from '../store.ts';
 import { formatTime, isPlainObject, resolveId } from '../util.ts';
@@ -9,7 +16,14 @@ import { Dao } from './dao.ts';
 import { output, parseSelection, type Doc } from './expand.ts';
 import { compileCursor, compileFilter, compileOrder } from './query.ts';
 import { Collections, isMany, isNumeric, isStored, type Collection, type Row } from './schema.ts';
-import { applyOperator, checkValue, fromSql, normaliseDate, parseOperator, toSql } from './values.ts';
+import {
+  applyOperator,
+  checkValue,
+  fromSql,
+  normaliseDate,
+  parseOperator,
+  toSql,
+} from './values.ts';
 
 export interface DocumentEvent {
   databaseId: string;
@@ -23,13 +37,21 @@ export interface DocumentEvent {
 const COUNT_CAP = 5000;
 
 /** Checks `data` against the schema; returns the new values keyed by attribute. */
-function prepareWrite(c: Collection, data: Record<string, unknown>, current?: Row): Map<Attribute, unknown> {
+function prepareWrite(
+  c: Collection,
+  data: Record<string, unknown>,
+  current?: Row,
+): Map<Attribute, unknown> {
   const out = new Map<Attribute, unknown>();
   for (const [key, raw] of Object.entries(data)) {
     if (key.startsWith('$')) continue;
     const a = c.schema.attributeMap.get(key);
     if (!a) throw invalidStructure(`Unknown attribute: "${key}"`);
-    if (!isStored(a)) throw new AppwriteError('relationship_value_invalid', `The relationship "${key}" is written from the other side.`);
+    if (!isStored(a))
+      throw new AppwriteError(
+        'relationship_value_invalid',
+        `The relationship "${key}" is written from the other side.`,
+      );
     let v = raw;
     if (current) {
       const op = a.type !== 'relationship' || isMany(a) ? parseOperator(raw) : null;
@@ -54,7 +76,10 @@ function permissionsFor(raw: unknown, caller: Caller): Permission[] {
 }
 
 function sqlError(e: unknown, id: string): never {
-  const msg = (e as { code?: string; message?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? (e as Error).message : '';
+  const msg =
+    (e as { code?: string; message?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+      ? (e as Error).message
+      : '';
   if (msg.includes('._id')) throw new AppwriteError('document_already_exists', undefined, id);
   if (msg) throw new AppwriteError('document_unique_constraint_violation');
   throw e;
@@ -96,16 +121,26 @@ export class Documents {
     });
   }
 
-  list(databaseId: string, collectionId: string, caller: Caller, rawQueries: string[], withTotal = true): { total: number; documents: Doc[] } {
+  list(
+    databaseId: string,
+    collectionId: string,
+    caller: Caller,
+    rawQueries: string[],
+    withTotal = true,
+  ): { total: number; documents: Doc[] } {
     const c = this.collection(databaseId, collectionId);
-    const { filters, orders, selects, limit, offset, cursor } = groupQueries(parseQueries(rawQueries));
+    const { filters, orders, selects, limit, offset, cursor } = groupQueries(
+      parseQueries(rawQueries),
+    );
     const sel = parseSelection(this.dao.collections, c, selects);
     const params: unknown[] = [];
     const where = filters.map((f) => compileFilter(c, f, params));
     if (caller.kind !== 'key' && !allows(c.schema.permissions, 'read', caller.roles)) {
       if (!c.schema.documentSecurity) throw new AppwriteError('user_unauthorized');
       const roles = [...caller.roles];
-      where.push(`_seq IN (SELECT _seq FROM ${c.perms} WHERE action = 'read' AND role IN (${roles.map(() => '?').join(', ')}))`);
+      where.push(
+        `_seq IN (SELECT _seq FROM ${c.perms} WHERE action = 'read' AND role IN (${roles.map(() => '?').join(', ')}))`,
+      );
       params.push(...roles);
     }
     const order = compileOrder(c, orders);
@@ -114,13 +149,21 @@ export class Documents {
     let reverse = false;
     if (cursor) {
       const cur = this.dao.rowById(c, cursor.id);
-      if (!cur) throw new AppwriteError('general_cursor_not_found', `Document '${cursor.id}' for the 'cursor' value not found.`);
+      if (!cur)
+        throw new AppwriteError(
+          'general_cursor_not_found',
+          `Document '${cursor.id}' for the 'cursor' value not found.`,
+        );
       where.push(compileCursor(order, cur, cursor.after, params));
       reverse = !cursor.after;
     }
-    const orderSql = order.map((o) => `${o.column} ${o.desc !== reverse ? 'DESC' : 'ASC'}`).join(', ');
+    const orderSql = order
+      .map((o) => `${o.column} ${o.desc !== reverse ? 'DESC' : 'ASC'}`)
+      .join(', ');
     const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const rows = this.store.prepare(`SELECT * FROM ${c.table}${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`).all(...params, limit ?? 25, offset ?? 0) as Row[];
+    const rows = this.store
+      .prepare(`SELECT * FROM ${c.table}${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+      .all(...params, limit ?? 25, offset ?? 0) as Row[];
     if (reverse) rows.reverse();
     let total = 0;
     if (withTotal) {
@@ -130,34 +173,76 @@ export class Documents {
     return { total, documents: rows.map((r) => output(this.dao, c, r, sel, caller)) };
   }
 
-  get(databaseId: string, collectionId: string, documentId: string, caller: Caller, rawQueries: string[] = []): Doc {
+  get(
+    databaseId: string,
+    collectionId: string,
+    documentId: string,
+    caller: Caller,
+    rawQueries: string[] = [],
+  ): Doc {
     const c = this.collection(databaseId, collectionId);
     const { selects } = groupQueries(parseQueries(rawQueries));
     const sel = parseSelection(this.dao.collections, c, selects);
     const row = this.dao.rowById(c, documentId);
-    if (!row || !this.dao.may(c, row, 'read', caller)) throw new AppwriteError('document_not_found', undefined, documentId);
+    if (!row || !this.dao.may(c, row, 'read', caller))
+      throw new AppwriteError('document_not_found', undefined, documentId);
     return output(this.dao, c, row, sel, caller);
   }
 
-  create(databaseId: string, collectionId: string, caller: Caller, documentId: unknown, data: unknown, permissions?: unknown): Doc {
+  create(
+    databaseId: string,
+    collectionId: string,
+    caller: Caller,
+    documentId: unknown,
+    data: unknown,
+    permissions?: unknown,
+  ): Doc {
     const c = this.collection(databaseId, collectionId);
-    if (caller.kind !== 'key' && !allows(c.schema.permissions, 'create', caller.roles)) throw new AppwriteError('user_unauthorized');
-    if (documentId === undefined) throw new AppwriteError('general_argument_invalid', 'Document ID is required when creating a single document.');
+    if (caller.kind !== 'key' && !allows(c.schema.permissions, 'create', caller.roles))
+      throw new AppwriteError('user_unauthorized');
+    if (documentId === undefined)
+      throw new AppwriteError(
+        'general_argument_invalid',
+        'Document ID is required when creating a single document.',
+      );
     const id = resolveId('documentId', documentId);
-    if (!isPlainObject(data) || Object.keys(data).length === 0) throw new AppwriteError('document_missing_data');
-    const perms = permissions === undefined || permissions === null
-      ? (caller.kind === 'user' ? (['read', 'update', 'delete'] as const).map((action) => ({ action, role: `user:${caller.user!.id}` })) : [])
-      : permissionsFor(permissions, caller);
+    if (!isPlainObject(data) || Object.keys(data).length === 0)
+      throw new AppwriteError('document_missing_data');
+    const perms =
+      permissions === undefined || permissions === null
+        ? caller.kind === 'user'
+          ? (['read', 'update', 'delete'] as const).map((action) => ({
+              action,
+              role: `user:${caller.user!.id}`,
+            }))
+          : []
+        : permissionsFor(permissions, caller);
     const values = prepareWrite(c, data);
     const now = formatTime();
-    const createdAt = caller.kind === 'key' && typeof data.$createdAt === 'string' ? normaliseDate(data.$createdAt) ?? now : now;
-    const updatedAt = caller.kind === 'key' && typeof data.$updatedAt === 'string' ? normaliseDate(data.$updatedAt) ?? now : now;
+    const createdAt =
+      caller.kind === 'key' && typeof data.$createdAt === 'string'
+        ? (normaliseDate(data.$createdAt) ?? now)
+        : now;
+    const updatedAt =
+      caller.kind === 'key' && typeof data.$updatedAt === 'string'
+        ? (normaliseDate(data.$updatedAt) ?? now)
+        : now;
     const attrs = [...values.keys()];
     const sql = `INSERT INTO ${c.table} (_id, _createdAt, _updatedAt, _permissions${attrs.map((a) => `, ${ident(a.key)}`).join('')}) VALUES (?, ?, ?, ?${attrs.map(() => ', ?').join('')})`;
     const row = this.store.db.transaction(() => {
       let seq: number;
       try {
-        seq = Number(this.store.prepare(sql).run(id, createdAt, updatedAt, JSON.stringify(formatPermissions(perms)), ...attrs.map((a) => toSql(a, values.get(a)))).lastInsertRowid);
+        seq = Number(
+          this.store
+            .prepare(sql)
+            .run(
+              id,
+              createdAt,
+              updatedAt,
+              JSON.stringify(formatPermissions(perms)),
+              ...attrs.map((a) => toSql(a, values.get(a))),
+            ).lastInsertRowid,
+        );
       } catch (e) {
         sqlError(e, id);
       }
@@ -168,21 +253,46 @@ export class Documents {
     return output(this.dao, c, row, null, caller);
   }
 
-  update(databaseId: string, collectionId: string, documentId: string, caller: Caller, data: unknown, permissions?: unknown): Doc {
+  update(
+    databaseId: string,
+    collectionId: string,
+    documentId: string,
+    caller: Caller,
+    data: unknown,
+    permissions?: unknown,
+  ): Doc {
     const c = this.collection(databaseId, collectionId);
     const hasData = isPlainObject(data) && Object.keys(data).length > 0;
-    if (data !== undefined && data !== null && !isPlainObject(data)) throw new AppwriteError('general_argument_invalid', 'Invalid `data` param: Value must be a valid object');
-    if (!hasData && (permissions === undefined || permissions === null)) throw new AppwriteError('document_missing_payload');
+    if (data !== undefined && data !== null && !isPlainObject(data))
+      throw new AppwriteError(
+        'general_argument_invalid',
+        'Invalid `data` param: Value must be a valid object',
+      );
+    if (!hasData && (permissions === undefined || permissions === null))
+      throw new AppwriteError('document_missing_payload');
     const row = this.store.db.transaction(() => {
       const current = this.target(c, documentId, 'update', caller);
-      const values = hasData ? prepareWrite(c, data as Record<string, unknown>, current) : new Map<Attribute, unknown>();
-      const perms = permissions === undefined || permissions === null ? null : permissionsFor(permissions, caller);
+      const values = hasData
+        ? prepareWrite(c, data as Record<string, unknown>, current)
+        : new Map<Attribute, unknown>();
+      const perms =
+        permissions === undefined || permissions === null
+          ? null
+          : permissionsFor(permissions, caller);
       const sets = ['_updatedAt = ?'];
       const params: unknown[] = [formatTime()];
-      if (perms) { sets.push('_permissions = ?'); params.push(JSON.stringify(formatPermissions(perms))); }
-      for (const [a, v] of values) { sets.push(`${ident(a.key)} = ?`); params.push(toSql(a, v)); }
+      if (perms) {
+        sets.push('_permissions = ?');
+        params.push(JSON.stringify(formatPermissions(perms)));
+      }
+      for (const [a, v] of values) {
+        sets.push(`${ident(a.key)} = ?`);
+        params.push(toSql(a, v));
+      }
       try {
-        this.store.prepare(`UPDATE ${c.table} SET ${sets.join(', ')} WHERE _seq = ?`).run(...params, current._seq);
+        this.store
+          .prepare(`UPDATE ${c.table} SET ${sets.join(', ')} WHERE _seq = ?`)
+          .run(...params, current._seq);
       } catch (e) {
         sqlError(e, documentId);
       }
@@ -194,25 +304,51 @@ export class Documents {
   }
 
   /** The atomic increment/decrement endpoints: unlike the operator, crossing the bound is an error. */
-  increment(databaseId: string, collectionId: string, documentId: string, attribute: string, caller: Caller, value: unknown, bound: unknown, sign: 1 | -1): Doc {
+  increment(
+    databaseId: string,
+    collectionId: string,
+    documentId: string,
+    attribute: string,
+    caller: Caller,
+    value: unknown,
+    bound: unknown,
+    sign: 1 | -1,
+  ): Doc {
     const c = this.collection(databaseId, collectionId);
     const by = value === undefined || value === null ? 1 : value;
-    if (typeof by !== 'number' || !Number.isFinite(by) || by <= 0) throw new AppwriteError('general_argument_invalid', 'Value must be numeric and greater than 0');
-    if (bound !== undefined && bound !== null && (typeof bound !== 'number' || !Number.isFinite(bound))) {
-      throw new AppwriteError('general_argument_invalid', `Invalid \`${sign > 0 ? 'max' : 'min'}\` param: Value must be a valid number`);
+    if (typeof by !== 'number' || !Number.isFinite(by) || by <= 0)
+      throw new AppwriteError(
+        'general_argument_invalid',
+        'Value must be numeric and greater than 0',
+      );
+    if (
+      bound !== undefined &&
+      bound !== null &&
+      (typeof bound !== 'number' || !Number.isFinite(bound))
+    ) {
+      throw new AppwriteError(
+        'general_argument_invalid',
+        `Invalid \`${sign > 0 ? 'max' : 'min'}\` param: Value must be a valid number`,
+      );
     }
     const a = c.schema.attributeMap.get(attribute);
     if (!a) throw new AppwriteError('attribute_not_found', undefined, attribute);
-    if (!isNumeric(a) || a.array) throw new AppwriteError('attribute_type_invalid', `databases "${attribute}" is not a number`);
+    if (!isNumeric(a) || a.array)
+      throw new AppwriteError('attribute_type_invalid', `databases "${attribute}" is not a number`);
     const row = this.store.db.transaction(() => {
       const current = this.target(c, documentId, 'update', caller);
       const cur = typeof current[a.key] === 'number' ? (current[a.key] as number) : 0;
       const next = cur + sign * by;
       if (typeof bound === 'number' && (sign > 0 ? next > bound : next < bound)) {
-        throw new AppwriteError('attribute_limit_exceeded', `databases "${attribute}" has reached the ${sign > 0 ? 'maximum' : 'minimum'} value of ${bound}`);
+        throw new AppwriteError(
+          'attribute_limit_exceeded',
+          `databases "${attribute}" has reached the ${sign > 0 ? 'maximum' : 'minimum'} value of ${bound}`,
+        );
       }
       checkValue(a, a.type === 'integer' ? Math.trunc(next) : next);
-      this.store.prepare(`UPDATE ${c.table} SET ${ident(a.key)} = ?, _updatedAt = ? WHERE _seq = ?`).run(next, formatTime(), current._seq);
+      this.store
+        .prepare(`UPDATE ${c.table} SET ${ident(a.key)} = ?, _updatedAt = ? WHERE _seq = ?`)
+        .run(next, formatTime(), current._seq);
       return this.dao.rowBySeq(c, current._seq);
     })();
     this.emit(c, row, 'update');

@@ -33,14 +33,17 @@ export class Dao {
 
   readRoles(c: Collection, row: Row): string[] {
     const roles = new Set(rolesFor(c.schema.permissions, 'read'));
-    if (c.schema.documentSecurity) for (const r of rolesFor(this.docPermissions(row), 'read')) roles.add(r);
+    if (c.schema.documentSecurity)
+      for (const r of rolesFor(this.docPermissions(row), 'read')) roles.add(r);
     return [...roles];
   }
 
   /** Mirrors a row's permissions into the table `list` filters on. */
   writePerms(c: Collection, seq: number, perms: Permission[]) {
     this.store.prepare(`DELETE FROM ${c.perms} WHERE _seq = ?`).run(seq);
-    const ins = this.store.prepare(`INSERT OR IGNORE INTO ${c.perms} (action, role, _seq) VALUES (?, ?, ?)`);
+    const ins = this.store.prepare(
+      `INSERT OR IGNORE INTO ${c.perms} (action, role, _seq) VALUES (?, ?, ?)`,
+    );
     for (const p of perms) ins.run(p.action, p.role, seq);
   }
 }

@@ -3,7 +3,14 @@ import type { Caller } from '../auth.ts';
 import { invalidQuery } from '../errors.ts';
 import { ident } from '../store.ts';
 import type { Dao } from './dao.ts';
-import { isListValued, isMany, isStored, type Collection, type Collections, type Row } from './schema.ts';
+import {
+  isListValued,
+  isMany,
+  isStored,
+  type Collection,
+  type Collections,
+  type Row,
+} from './schema.ts';
 import { fromSql } from './values.ts';
 
 export type Doc = Record<string, unknown>;
@@ -18,7 +25,11 @@ export interface Selection {
 const MAX_DEPTH = 3;
 
 /** Parses `select` paths (`field`, `*`, `relation.field`, `relation.*`) into a selection tree. */
-export function parseSelection(collections: Collections, c: Collection, selects: string[]): Selection | null {
+export function parseSelection(
+  collections: Collections,
+  c: Collection,
+  selects: string[],
+): Selection | null {
   if (selects.length === 0) return null;
   const root: Selection = { all: false, fields: new Set(), rels: new Map() };
   for (const s of selects) {
@@ -28,13 +39,22 @@ export function parseSelection(collections: Collections, c: Collection, selects:
     for (let i = 0; i < parts.length; i++) {
       const p = parts[i]!;
       const last = i === parts.length - 1;
-      if (p === '*' && last) { node.all = true; break; }
-      if (p.startsWith('$')) { if (last) break; throw invalidQuery(`Attribute not found in schema: ${s}`); }
+      if (p === '*' && last) {
+        node.all = true;
+        break;
+      }
+      if (p.startsWith('$')) {
+        if (last) break;
+        throw invalidQuery(`Attribute not found in schema: ${s}`);
+      }
       const a: Attribute | undefined = col?.schema.attributeMap.get(p);
       if (!a) throw invalidQuery(`Attribute not found in schema: ${p}`);
       if (a.type === 'relationship') {
         let next = node.rels.get(p);
-        if (!next) { next = { all: last, fields: new Set(), rels: new Map() }; node.rels.set(p, next); }
+        if (!next) {
+          next = { all: last, fields: new Set(), rels: new Map() };
+          node.rels.set(p, next);
+        }
         node = next;
         col = collections.get(c.schema.databaseId, a.relatedCollection!);
       } else {
@@ -47,7 +67,14 @@ export function parseSelection(collections: Collections, c: Collection, selects:
 }
 
 /** Renders a row as a document, expanding the selected relationships the caller may read. */
-export function output(dao: Dao, c: Collection, row: Row, sel: Selection | null, caller: Caller, depth = 0): Doc {
+export function output(
+  dao: Dao,
+  c: Collection,
+  row: Row,
+  sel: Selection | null,
+  caller: Caller,
+  depth = 0,
+): Doc {
   const doc: Doc = {
     $id: row._id,
     $sequence: String(row._seq),
@@ -69,7 +96,15 @@ export function output(dao: Dao, c: Collection, row: Row, sel: Selection | null,
   return doc;
 }
 
-function expand(dao: Dao, c: Collection, a: Attribute, row: Row, sel: Selection, caller: Caller, depth: number): unknown {
+function expand(
+  dao: Dao,
+  c: Collection,
+  a: Attribute,
+  row: Row,
+  sel: Selection,
+  caller: Caller,
+  depth: number,
+): unknown {
   const related = dao.collections.get(c.schema.databaseId, a.relatedCollection!);
   let rows: Row[];
   if (isStored(a)) {
@@ -80,10 +115,20 @@ function expand(dao: Dao, c: Collection, a: Attribute, row: Row, sel: Selection,
     const parent = related.schema.attributeMap.get(a.twoWayKey ?? '');
     if (!parent) return isMany(a) ? [] : null;
     const col = ident(parent.key);
-    rows = (isListValued(parent)
-      ? dao.store.prepare(`SELECT * FROM ${related.table} WHERE EXISTS (SELECT 1 FROM json_each(${col}) WHERE value = ?) ORDER BY _seq`).all(row._id)
-      : dao.store.prepare(`SELECT * FROM ${related.table} WHERE ${col} = ? ORDER BY _seq`).all(row._id)) as Row[];
+    rows = (
+      isListValued(parent)
+        ? dao.store
+            .prepare(
+              `SELECT * FROM ${related.table} WHERE EXISTS (SELECT 1 FROM json_each(${col}) WHERE value = ?) ORDER BY _seq`,
+            )
+            .all(row._id)
+        : dao.store
+            .prepare(`SELECT * FROM ${related.table} WHERE ${col} = ? ORDER BY _seq`)
+            .all(row._id)
+    ) as Row[];
   }
-  const docs = rows.filter((r) => dao.may(related, r, 'read', caller)).map((r) => output(dao, related, r, sel, caller, depth));
+  const docs = rows
+    .filter((r) => dao.may(related, r, 'read', caller))
+    .map((r) => output(dao, related, r, sel, caller, depth));
   return isMany(a) ? docs : (docs[0] ?? null);
 }

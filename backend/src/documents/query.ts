@@ -30,46 +30,93 @@ export function compileFilter(c: Collection, q: Query, params: unknown[]): strin
   const value = (v: unknown) => {
     if (v === null) return null;
     if (typeof v === 'boolean') return v ? 1 : 0;
-    if (attr?.type === 'datetime' || column === '_createdAt' || column === '_updatedAt') return normaliseDate(v) ?? v;
+    if (attr?.type === 'datetime' || column === '_createdAt' || column === '_updatedAt')
+      return normaliseDate(v) ?? v;
     return v;
   };
-  const bind = (v: unknown) => { params.push(value(v)); return '?'; };
-  const like = (v: unknown, pre: string, post: string) => { params.push(pre + String(v).replace(/[\\%_]/g, (x) => `\\${x}`) + post); return `${column} LIKE ? ESCAPE '\\'`; };
-  if (list && !['contains', 'containsAny', 'containsAll', 'notContains', 'isNull', 'isNotNull', 'search', 'notSearch'].includes(m)) {
+  const bind = (v: unknown) => {
+    params.push(value(v));
+    return '?';
+  };
+  const like = (v: unknown, pre: string, post: string) => {
+    params.push(pre + String(v).replace(/[\\%_]/g, (x) => `\\${x}`) + post);
+    return `${column} LIKE ? ESCAPE '\\'`;
+  };
+  if (
+    list &&
+    ![
+      'contains',
+      'containsAny',
+      'containsAll',
+      'notContains',
+      'isNull',
+      'isNotNull',
+      'search',
+      'notSearch',
+    ].includes(m)
+  ) {
     throw invalidQuery(`Cannot query ${m} on attribute "${q.attribute}" because it is an array.`);
   }
   switch (m) {
-    case 'equal': return `${column} IN (${q.values.map(bind).join(', ')})`;
-    case 'notEqual': return `${column} != ${bind(q.values[0])}`;
-    case 'lessThan': return `${column} < ${bind(q.values[0])}`;
-    case 'lessThanEqual': return `${column} <= ${bind(q.values[0])}`;
-    case 'greaterThan': return `${column} > ${bind(q.values[0])}`;
-    case 'greaterThanEqual': return `${column} >= ${bind(q.values[0])}`;
-    case 'between': return `${column} BETWEEN ${bind(q.values[0])} AND ${bind(q.values[1])}`;
-    case 'notBetween': return `${column} NOT BETWEEN ${bind(q.values[0])} AND ${bind(q.values[1])}`;
-    case 'isNull': return `${column} IS NULL`;
-    case 'isNotNull': return `${column} IS NOT NULL`;
-    case 'startsWith': return like(q.values[0], '', '%');
-    case 'endsWith': return like(q.values[0], '%', '');
-    case 'notStartsWith': return `NOT (${like(q.values[0], '', '%')})`;
-    case 'notEndsWith': return `NOT (${like(q.values[0], '%', '')})`;
-    case 'contains': case 'containsAny': case 'containsAll': case 'notContains': {
+    case 'equal':
+      return `${column} IN (${q.values.map(bind).join(', ')})`;
+    case 'notEqual':
+      return `${column} != ${bind(q.values[0])}`;
+    case 'lessThan':
+      return `${column} < ${bind(q.values[0])}`;
+    case 'lessThanEqual':
+      return `${column} <= ${bind(q.values[0])}`;
+    case 'greaterThan':
+      return `${column} > ${bind(q.values[0])}`;
+    case 'greaterThanEqual':
+      return `${column} >= ${bind(q.values[0])}`;
+    case 'between':
+      return `${column} BETWEEN ${bind(q.values[0])} AND ${bind(q.values[1])}`;
+    case 'notBetween':
+      return `${column} NOT BETWEEN ${bind(q.values[0])} AND ${bind(q.values[1])}`;
+    case 'isNull':
+      return `${column} IS NULL`;
+    case 'isNotNull':
+      return `${column} IS NOT NULL`;
+    case 'startsWith':
+      return like(q.values[0], '', '%');
+    case 'endsWith':
+      return like(q.values[0], '%', '');
+    case 'notStartsWith':
+      return `NOT (${like(q.values[0], '', '%')})`;
+    case 'notEndsWith':
+      return `NOT (${like(q.values[0], '%', '')})`;
+    case 'contains':
+    case 'containsAny':
+    case 'containsAll':
+    case 'notContains': {
       if (list) {
-        const one = (v: unknown) => `EXISTS (SELECT 1 FROM json_each(${column}) WHERE value = ${bind(v)})`;
+        const one = (v: unknown) =>
+          `EXISTS (SELECT 1 FROM json_each(${column}) WHERE value = ${bind(v)})`;
         if (m === 'containsAll') return `(${q.values.map(one).join(' AND ')})`;
         const any = `EXISTS (SELECT 1 FROM json_each(${column}) WHERE value IN (${q.values.map(bind).join(', ')}))`;
         return m === 'notContains' ? `NOT ${any}` : any;
       }
-      if (attr && attr.type !== 'string' && attr.type !== 'email' && attr.type !== 'url' && attr.type !== 'enum') {
-        throw invalidQuery(`Cannot query contains on attribute "${q.attribute}" because it is not an array or string.`);
+      if (
+        attr &&
+        attr.type !== 'string' &&
+        attr.type !== 'email' &&
+        attr.type !== 'url' &&
+        attr.type !== 'enum'
+      ) {
+        throw invalidQuery(
+          `Cannot query contains on attribute "${q.attribute}" because it is not an array or string.`,
+        );
       }
       const parts = q.values.map((v) => like(v, '%', '%'));
       if (m === 'notContains') return `NOT (${parts.join(' OR ')})`;
       return `(${parts.join(m === 'containsAll' ? ' AND ' : ' OR ')})`;
     }
-    case 'search': case 'notSearch': {
+    case 'search':
+    case 'notSearch': {
       const fts = attr && c.fts.get(attr.key);
-      if (!fts) throw invalidQuery(`Searching by attribute "${q.attribute}" requires a fulltext index.`);
+      if (!fts)
+        throw invalidQuery(`Searching by attribute "${q.attribute}" requires a fulltext index.`);
       const expr = ftsExpression(String(q.values[0]));
       if (expr === null) return m === 'search' ? '0' : '1';
       params.push(expr);
@@ -80,15 +127,23 @@ export function compileFilter(c: Collection, q: Query, params: unknown[]): strin
 }
 
 /** The requested order, always ending on a unique column so that pages and cursors are stable. */
-export function compileOrder(c: Collection, orders: { attribute: string; desc: boolean }[]): Order[] {
+export function compileOrder(
+  c: Collection,
+  orders: { attribute: string; desc: boolean }[],
+): Order[] {
   const order = orders.map((o) => {
     const { column, attr } = attributeFor(c, o.attribute);
-    if (attr && isListValued(attr)) throw invalidQuery(`Cannot order by attribute "${o.attribute}" because it is an array.`);
+    if (attr && isListValued(attr))
+      throw invalidQuery(`Cannot order by attribute "${o.attribute}" because it is an array.`);
     return { column, desc: o.desc };
   });
   if (!order.some((o) => o.column === '_seq' || o.column === '_id')) {
     const first = order[0];
-    order.push({ column: '_seq', desc: !!first && (first.column === '_createdAt' || first.column === '_updatedAt') && first.desc });
+    order.push({
+      column: '_seq',
+      desc:
+        !!first && (first.column === '_createdAt' || first.column === '_updatedAt') && first.desc,
+    });
   }
   return order;
 }
@@ -96,7 +151,8 @@ export function compileOrder(c: Collection, orders: { attribute: string; desc: b
 /** Rows strictly after (or before) the cursor row in `order`. */
 export function compileCursor(order: Order[], cur: Row, after: boolean, params: unknown[]): string {
   const values = order.map((o) => cur[o.column.replace(/^"|"$/g, '').replace(/""/g, '"')]);
-  if (values.some((v) => v === null || v === undefined)) throw new AppwriteError('database_query_order_null');
+  if (values.some((v) => v === null || v === undefined))
+    throw new AppwriteError('database_query_order_null');
   const ors: string[] = [];
   for (let i = 0; i < order.length; i++) {
     const eqs = order.slice(0, i).map((o) => `${o.column} = ?`);

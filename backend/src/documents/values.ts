@@ -16,11 +16,14 @@ export function normaliseDate(v: unknown): string | null {
 
 /** Checks one scalar against its attribute and returns the JSON value to store. */
 function checkScalar(a: Attribute, v: unknown): unknown {
-  const bad = (why: string): never => { throw invalidStructure(`Attribute "${a.key}" has invalid type. ${why}`); };
+  const bad = (why: string): never => {
+    throw invalidStructure(`Attribute "${a.key}" has invalid type. ${why}`);
+  };
   switch (a.type) {
     case 'string': {
       const size = a.size ?? 16384;
-      if (typeof v !== 'string' || v.length > size) bad(`Value must be a valid string and no longer than ${size} chars`);
+      if (typeof v !== 'string' || v.length > size)
+        bad(`Value must be a valid string and no longer than ${size} chars`);
       return v;
     }
     case 'email':
@@ -28,24 +31,37 @@ function checkScalar(a: Attribute, v: unknown): unknown {
       return v;
     case 'url': {
       let ok = false;
-      if (typeof v === 'string') { try { ok = /^[a-z][a-z0-9+.-]*:/i.test(v) && !!new URL(v); } catch { ok = false; } }
+      if (typeof v === 'string') {
+        try {
+          ok = /^[a-z][a-z0-9+.-]*:/i.test(v) && !!new URL(v);
+        } catch {
+          ok = false;
+        }
+      }
       if (!ok) bad('Value must be a valid URL');
       return v;
     }
     case 'ip':
-      if (typeof v !== 'string' || !/^[0-9a-fA-F:.]{2,45}$/.test(v)) bad('Value must be a valid IP address');
+      if (typeof v !== 'string' || !/^[0-9a-fA-F:.]{2,45}$/.test(v))
+        bad('Value must be a valid IP address');
       return v;
     case 'enum':
-      if (typeof v !== 'string' || !(a.elements ?? []).includes(v)) bad(`Value must be one of (${(a.elements ?? []).join(', ')})`);
+      if (typeof v !== 'string' || !(a.elements ?? []).includes(v))
+        bad(`Value must be one of (${(a.elements ?? []).join(', ')})`);
       return v;
     case 'integer': {
-      const min = a.min ?? INT_MIN, max = a.max ?? INT_MAX;
-      if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) bad(`Value must be a valid range between ${min} and ${max}`);
+      const min = a.min ?? INT_MIN,
+        max = a.max ?? INT_MAX;
+      if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
+        bad(`Value must be a valid range between ${min} and ${max}`);
       return v;
     }
-    case 'double': case 'float': {
-      const min = a.min ?? -Number.MAX_VALUE, max = a.max ?? Number.MAX_VALUE;
-      if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max) bad(`Value must be a valid range between ${min} and ${max}`);
+    case 'double':
+    case 'float': {
+      const min = a.min ?? -Number.MAX_VALUE,
+        max = a.max ?? Number.MAX_VALUE;
+      if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max)
+        bad(`Value must be a valid range between ${min} and ${max}`);
       return v;
     }
     case 'boolean':
@@ -53,13 +69,18 @@ function checkScalar(a: Attribute, v: unknown): unknown {
       return v;
     case 'datetime': {
       const d = normaliseDate(v);
-      if (d === null) bad('Value must be valid date between 0000-01-01 00:00:00 and 9999-12-31 23:59:59.');
+      if (d === null)
+        bad('Value must be valid date between 0000-01-01 00:00:00 and 9999-12-31 23:59:59.');
       return d;
     }
     case 'relationship': {
-      const id = typeof v === 'string' ? v : isPlainObject(v) && typeof v.$id === 'string' ? v.$id : null;
+      const id =
+        typeof v === 'string' ? v : isPlainObject(v) && typeof v.$id === 'string' ? v.$id : null;
       if (id === null || !/^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/.test(id)) {
-        throw new AppwriteError('relationship_value_invalid', `Invalid relationship value for "${a.key}". Must be a document ID or a document with an $id.`);
+        throw new AppwriteError(
+          'relationship_value_invalid',
+          `Invalid relationship value for "${a.key}". Must be a document ID or a document with an $id.`,
+        );
       }
       return id;
     }
@@ -94,38 +115,92 @@ export function checkValue(a: Attribute, v: unknown): unknown {
   return checkScalar(a, v);
 }
 
-const OPERATORS = new Set(['increment', 'decrement', 'multiply', 'divide', 'modulo', 'power', 'arrayAppend', 'arrayPrepend', 'arrayInsert', 'arrayRemove', 'arrayUnique', 'arrayIntersect', 'arrayDiff', 'arrayFilter', 'stringConcat', 'stringReplace', 'toggle', 'dateAddDays', 'dateSubDays', 'dateSetNow']);
+const OPERATORS = new Set([
+  'increment',
+  'decrement',
+  'multiply',
+  'divide',
+  'modulo',
+  'power',
+  'arrayAppend',
+  'arrayPrepend',
+  'arrayInsert',
+  'arrayRemove',
+  'arrayUnique',
+  'arrayIntersect',
+  'arrayDiff',
+  'arrayFilter',
+  'stringConcat',
+  'stringReplace',
+  'toggle',
+  'dateAddDays',
+  'dateSubDays',
+  'dateSetNow',
+]);
 
 export function parseOperator(v: unknown): { method: string; values: unknown[] } | null {
   if (typeof v !== 'string' || !v.startsWith('{')) return null;
   let o: unknown;
-  try { o = JSON.parse(v); } catch { return null; }
+  try {
+    o = JSON.parse(v);
+  } catch {
+    return null;
+  }
   if (!isPlainObject(o) || typeof o.method !== 'string' || !OPERATORS.has(o.method)) return null;
-  if (o.values !== undefined && !Array.isArray(o.values)) throw new AppwriteError('general_bad_request', `Invalid operator: values must be an array`);
+  if (o.values !== undefined && !Array.isArray(o.values))
+    throw new AppwriteError('general_bad_request', `Invalid operator: values must be an array`);
   return { method: o.method, values: (o.values as unknown[]) ?? [] };
 }
 
 const sameValue = (x: unknown, y: unknown) => x === y || JSON.stringify(x) === JSON.stringify(y);
 
 /** Applies an update operator to the current value, atomically within the caller's transaction. */
-export function applyOperator(a: Attribute, op: { method: string; values: unknown[] }, cur: unknown): unknown {
+export function applyOperator(
+  a: Attribute,
+  op: { method: string; values: unknown[] },
+  cur: unknown,
+): unknown {
   const m = op.method;
-  const bad = (why: string): never => { throw new AppwriteError('general_bad_request', `Invalid operator for attribute "${a.key}": ${why}`); };
-  const num = (i: number) => { const x = op.values[i]; if (typeof x !== 'number' || !Number.isFinite(x)) bad('Value must be a number'); return x as number; };
-  const optNum = (i: number) => (op.values[i] === undefined || op.values[i] === null ? undefined : num(i));
+  const bad = (why: string): never => {
+    throw new AppwriteError(
+      'general_bad_request',
+      `Invalid operator for attribute "${a.key}": ${why}`,
+    );
+  };
+  const num = (i: number) => {
+    const x = op.values[i];
+    if (typeof x !== 'number' || !Number.isFinite(x)) bad('Value must be a number');
+    return x as number;
+  };
+  const optNum = (i: number) =>
+    op.values[i] === undefined || op.values[i] === null ? undefined : num(i);
   if (['increment', 'decrement', 'multiply', 'divide', 'modulo', 'power'].includes(m)) {
-    if (!isNumeric(a) || a.array) throw invalidStructure(`Cannot apply ${m} operator to non-numeric field '${a.key}'`);
+    if (!isNumeric(a) || a.array)
+      throw invalidStructure(`Cannot apply ${m} operator to non-numeric field '${a.key}'`);
     const c = typeof cur === 'number' ? cur : 0;
     const v = m === 'increment' || m === 'decrement' ? (op.values.length ? num(0) : 1) : num(0);
     const bound = optNum(1);
     let next: number;
     switch (m) {
-      case 'increment': next = c + v; break;
-      case 'decrement': next = c - v; break;
-      case 'multiply': next = c * v; break;
-      case 'divide': if (v === 0) bad('Division by zero'); next = c / v; break;
-      case 'modulo': if (v === 0) bad('Modulo by zero'); next = c % v; break;
-      default: next = c ** v;
+      case 'increment':
+        next = c + v;
+        break;
+      case 'decrement':
+        next = c - v;
+        break;
+      case 'multiply':
+        next = c * v;
+        break;
+      case 'divide':
+        if (v === 0) bad('Division by zero');
+        next = c / v;
+        break;
+      case 'modulo':
+        if (v === 0) bad('Modulo by zero');
+        next = c % v;
+        break;
+      default:
+        next = c ** v;
     }
     if (a.type === 'integer' && !Number.isInteger(next)) next = Math.trunc(next);
     const lowerBound = m === 'decrement' || m === 'divide';
@@ -133,28 +208,39 @@ export function applyOperator(a: Attribute, op: { method: string; values: unknow
     return next;
   }
   if (m.startsWith('array')) {
-    if (!isListValued(a)) throw invalidStructure(`Cannot apply ${m} operator to non-array field '${a.key}'`);
+    if (!isListValued(a))
+      throw invalidStructure(`Cannot apply ${m} operator to non-array field '${a.key}'`);
     const list = Array.isArray(cur) ? [...cur] : [];
     switch (m) {
-      case 'arrayAppend': return [...list, ...op.values];
-      case 'arrayPrepend': return [...op.values, ...list];
+      case 'arrayAppend':
+        return [...list, ...op.values];
+      case 'arrayPrepend':
+        return [...op.values, ...list];
       case 'arrayInsert': {
         const i = num(0);
         if (!Number.isInteger(i) || i < 0 || i > list.length) bad('Index out of bounds');
         list.splice(i, 0, op.values[1]);
         return list;
       }
-      case 'arrayRemove': return list.filter((x) => !sameValue(x, op.values[0]));
-      case 'arrayUnique': return list.filter((x, i) => list.findIndex((y) => sameValue(x, y)) === i);
-      case 'arrayIntersect': return list.filter((x) => op.values.some((y) => sameValue(x, y)));
-      case 'arrayDiff': return list.filter((x) => !op.values.some((y) => sameValue(x, y)));
+      case 'arrayRemove':
+        return list.filter((x) => !sameValue(x, op.values[0]));
+      case 'arrayUnique':
+        return list.filter((x, i) => list.findIndex((y) => sameValue(x, y)) === i);
+      case 'arrayIntersect':
+        return list.filter((x) => op.values.some((y) => sameValue(x, y)));
+      case 'arrayDiff':
+        return list.filter((x) => !op.values.some((y) => sameValue(x, y)));
       default: {
         const [cond, val] = op.values as [string, unknown];
         const test: Record<string, (x: unknown) => boolean> = {
-          equal: (x) => sameValue(x, val), notEqual: (x) => !sameValue(x, val),
-          greaterThan: (x) => (x as number) > (val as number), greaterThanEqual: (x) => (x as number) >= (val as number),
-          lessThan: (x) => (x as number) < (val as number), lessThanEqual: (x) => (x as number) <= (val as number),
-          isNull: (x) => x === null, isNotNull: (x) => x !== null,
+          equal: (x) => sameValue(x, val),
+          notEqual: (x) => !sameValue(x, val),
+          greaterThan: (x) => (x as number) > (val as number),
+          greaterThanEqual: (x) => (x as number) >= (val as number),
+          lessThan: (x) => (x as number) < (val as number),
+          lessThanEqual: (x) => (x as number) <= (val as number),
+          isNull: (x) => x === null,
+          isNotNull: (x) => x !== null,
         };
         const f = test[cond];
         if (!f) bad(`Unknown filter condition ${String(cond)}`);
@@ -163,16 +249,19 @@ export function applyOperator(a: Attribute, op: { method: string; values: unknow
     }
   }
   if (m === 'stringConcat' || m === 'stringReplace') {
-    if (a.type !== 'string' || a.array) throw invalidStructure(`Cannot apply ${m} operator to non-string field '${a.key}'`);
+    if (a.type !== 'string' || a.array)
+      throw invalidStructure(`Cannot apply ${m} operator to non-string field '${a.key}'`);
     const s = typeof cur === 'string' ? cur : '';
     if (m === 'stringConcat') return s + String(op.values[0] ?? '');
     return s.split(String(op.values[0] ?? '')).join(String(op.values[1] ?? ''));
   }
   if (m === 'toggle') {
-    if (a.type !== 'boolean' || a.array) throw invalidStructure(`Cannot apply toggle operator to non-boolean field '${a.key}'`);
+    if (a.type !== 'boolean' || a.array)
+      throw invalidStructure(`Cannot apply toggle operator to non-boolean field '${a.key}'`);
     return !cur;
   }
-  if (a.type !== 'datetime' || a.array) throw invalidStructure(`Cannot apply ${m} operator to non-datetime field '${a.key}'`);
+  if (a.type !== 'datetime' || a.array)
+    throw invalidStructure(`Cannot apply ${m} operator to non-datetime field '${a.key}'`);
   if (m === 'dateSetNow') return formatTime();
   const base = typeof cur === 'string' ? Date.parse(cur) : Date.now();
   const days = num(0) * (m === 'dateSubDays' ? -1 : 1);
