@@ -284,14 +284,12 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
       })();
       if (!counted.complete) {
         // Not finished yet: report the upload as still incomplete.
-        return reply
-          .code(201)
-          .send(
-            fileModel({
-              ...counted.f,
-              chunksUploaded: Math.min(counted.f.chunksUploaded, counted.f.chunksTotal - 1),
-            }),
-          );
+        return reply.code(201).send(
+          fileModel({
+            ...counted.f,
+            chunksUploaded: Math.min(counted.f.chunksUploaded, counted.f.chunksTotal - 1),
+          }),
+        );
       }
       await mkdir(join(root, b.$id), { recursive: true });
       const target = filePath(b, id);

@@ -105,19 +105,17 @@ export function usersRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/v1/users', async (req, reply) => {
     const b = body(req);
     if (b.userId === undefined) throw invalidParam('userId', 'Param "userId" is not optional.');
-    return reply
-      .code(201)
-      .send(
-        userModel(
-          await ctx.accounts.create({
-            userId: b.userId,
-            email: b.email,
-            password: b.password,
-            name: b.name,
-            phone: b.phone,
-          }),
-        ),
-      );
+    return reply.code(201).send(
+      userModel(
+        await ctx.accounts.create({
+          userId: b.userId,
+          email: b.email,
+          password: b.password,
+          name: b.name,
+          phone: b.phone,
+        }),
+      ),
+    );
   });
 
   type P = { Params: { userId: string } };

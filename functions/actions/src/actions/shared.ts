@@ -22,11 +22,9 @@ export const choice = <T extends string>(name: string, values: readonly [T, ...T
   });
 
 export const isoDate = (name: string) =>
-  z
-    .string({ error: typed(name, 'a string') })
-    .refine((v) => !Number.isNaN(Date.parse(v)), {
-      error: `${name} must be an ISO-8601 date-time`,
-    });
+  z.string({ error: typed(name, 'a string') }).refine((v) => !Number.isNaN(Date.parse(v)), {
+    error: `${name} must be an ISO-8601 date-time`,
+  });
 
 export const uuid = (name: string) =>
   z.uuid({ version: 'v4', error: `${name} must be a version-4 UUID` });
