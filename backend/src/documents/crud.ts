@@ -1,5 +1,5 @@
 import type { Attribute, Schema } from '../config.ts';
-import { AppwriteError, invalidStructure } from '../errors.ts';
+import { AppwriteError } from '../errors.ts';
 import type { Caller } from '../auth.ts';
 import {
   allows,
@@ -15,15 +15,8 @@ import { formatTime, isPlainObject, resolveId } from '../util.ts';
 import { Dao } from './dao.ts';
 import { output, parseSelection, type Doc } from './expand.ts';
 import { compileCursor, compileFilter, compileOrder } from './query.ts';
-import { Collections, isMany, isNumeric, isStored, type Collection, type Row } from './schema.ts';
-import {
-  applyOperator,
-  checkValue,
-  fromSql,
-  normaliseDate,
-  parseOperator,
-  toSql,
-} from './values.ts';
+import { Collections, isNumeric, type Collection, type Row } from './schema.ts';
+import { checkValue, normaliseDate, prepareWrite, toSql } from './values.ts';
 
 export interface DocumentEvent {
   databaseId: string;
@@ -35,39 +28,6 @@ export interface DocumentEvent {
 }
 
 const COUNT_CAP = 5000;
-
-/** Checks `data` against the schema; returns the new values keyed by attribute. */
-function prepareWrite(
-  c: Collection,
-  data: Record<string, unknown>,
-  current?: Row,
-): Map<Attribute, unknown> {
-  const out = new Map<Attribute, unknown>();
-  for (const [key, raw] of Object.entries(data)) {
-    if (key.startsWith('$')) continue;
-    const a = c.schema.attributeMap.get(key);
-    if (!a) throw invalidStructure(`Unknown attribute: "${key}"`);
-    if (!isStored(a))
-      throw new AppwriteError(
-        'relationship_value_invalid',
-        `The relationship "${key}" is written from the other side.`,
-      );
-    let v = raw;
-    if (current) {
-      const op = a.type !== 'relationship' || isMany(a) ? parseOperator(raw) : null;
-      if (op) v = applyOperator(a, op, fromSql(a, current[a.key]));
-    }
-    out.set(a, checkValue(a, v));
-  }
-  if (!current) {
-    for (const a of c.stored) {
-      if (out.has(a)) continue;
-      if (a.required) throw invalidStructure(`Missing required attribute "${a.key}"`);
-      out.set(a, a.default === undefined ? null : checkValue(a, a.default));
-    }
-  }
-  return out;
-}
 
 function permissionsFor(raw: unknown, caller: Caller): Permission[] {
   const perms = parsePermissions(raw, 'resource');

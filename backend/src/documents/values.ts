@@ -1,7 +1,7 @@
 import type { Attribute } from '../config.ts';
 import { AppwriteError, invalidStructure } from '../errors.ts';
 import { formatTime, isPlainObject } from '../util.ts';
-import { isListValued, isNumeric } from './schema.ts';
+import { isListValued, isMany, isNumeric, isStored, type Collection, type Row } from './schema.ts';
 
 const INT_MIN = Number.MIN_SAFE_INTEGER;
 const INT_MAX = Number.MAX_SAFE_INTEGER;
@@ -138,7 +138,7 @@ const OPERATORS = new Set([
   'dateSetNow',
 ]);
 
-export function parseOperator(v: unknown): { method: string; values: unknown[] } | null {
+function parseOperator(v: unknown): { method: string; values: unknown[] } | null {
   if (typeof v !== 'string' || !v.startsWith('{')) return null;
   let o: unknown;
   try {
@@ -155,7 +155,7 @@ export function parseOperator(v: unknown): { method: string; values: unknown[] }
 const sameValue = (x: unknown, y: unknown) => x === y || JSON.stringify(x) === JSON.stringify(y);
 
 /** Applies an update operator to the current value, atomically within the caller's transaction. */
-export function applyOperator(
+function applyOperator(
   a: Attribute,
   op: { method: string; values: unknown[] },
   cur: unknown,
@@ -266,4 +266,37 @@ export function applyOperator(
   const base = typeof cur === 'string' ? Date.parse(cur) : Date.now();
   const days = num(0) * (m === 'dateSubDays' ? -1 : 1);
   return formatTime(base + days * 86_400_000);
+}
+
+/** Checks `data` against the schema; returns the new values keyed by attribute. */
+export function prepareWrite(
+  c: Collection,
+  data: Record<string, unknown>,
+  current?: Row,
+): Map<Attribute, unknown> {
+  const out = new Map<Attribute, unknown>();
+  for (const [key, raw] of Object.entries(data)) {
+    if (key.startsWith('$')) continue;
+    const a = c.schema.attributeMap.get(key);
+    if (!a) throw invalidStructure(`Unknown attribute: "${key}"`);
+    if (!isStored(a))
+      throw new AppwriteError(
+        'relationship_value_invalid',
+        `The relationship "${key}" is written from the other side.`,
+      );
+    let v = raw;
+    if (current) {
+      const op = a.type !== 'relationship' || isMany(a) ? parseOperator(raw) : null;
+      if (op) v = applyOperator(a, op, fromSql(a, current[a.key]));
+    }
+    out.set(a, checkValue(a, v));
+  }
+  if (!current) {
+    for (const a of c.stored) {
+      if (out.has(a)) continue;
+      if (a.required) throw invalidStructure(`Missing required attribute "${a.key}"`);
+      out.set(a, a.default === undefined ? null : checkValue(a, a.default));
+    }
+  }
+  return out;
 }
