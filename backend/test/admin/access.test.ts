@@ -45,6 +45,8 @@ describe('records that reach another member are written by the server only', () 
     ['interests', () => ({ topic: 'Spam' })],
     // Reports go through the actions function, which files them under the caller's own name.
     ['reports', () => ({ reportingUser: other.userId, reportedUser: owner.userId, reason: 'No reason provided' })],
+    // Comments go through the actions function, which stores them with their post's count.
+    ['comments', () => ({ content: 'Nice', postId: 'p1', user: owner.userId })],
     // Products go to review through the actions function, so a member never holds their update right.
     ['products', () => ({ user: owner.userId, name: 'Kiosk', description: 'd', level: 'launched', goals: 'g', fundsNeeded: 1, fundsGets: 0, impact: 'i', status: 'approved' })],
   ])('a member cannot create %s directly', async (collection, data) => {
@@ -55,7 +57,6 @@ describe('records that reach another member are written by the server only', () 
 describe("a member's own records", () => {
   it.each([
     ['posts', true, post],
-    ['comments', true, () => ({ content: 'Nice', postId: 'p1', user: owner.userId })],
     ['teamMembers', true, () => ({ fullName: 'Ada', founderId: owner.userId, email: 'ada@example.com', position: 'CTO', location: 'Kenya', profilePic: '' })],
     ['savedPosts', false, () => ({ userId: owner.userId, post: postId, postId: `${postId}-${ID.unique()}` })],
     ['eventParticipants', false, () => ({ event: 'e1', participant: owner.userId })],
