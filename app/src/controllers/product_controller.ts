@@ -173,6 +173,7 @@ export class ProductController implements Controller {
   }
 }
 
-function showNewHome(): Promise<void> {
-  return navigation.clearAndShow('home');
+// Async, so a navigator that cannot show the shell fails this promise, not the creation.
+async function showNewHome(): Promise<void> {
+  await navigation.clearAndShow('home');
 }

@@ -89,6 +89,10 @@ export class SavedPostController {
       const maps = documents.map((document) => ({ ...document }) as Data);
       const posts = maps.map(embeddedPost);
       holdPosts(posts.filter((post) => post !== undefined));
+      // An entry that embeds no post names one that is gone: a copy held from before goes too.
+      maps.forEach((entry, index) => {
+        if (!posts[index] && typeof entry.postId === 'string') postStore.remove(entry.postId);
+      });
       // Entries saved from a product card embed no post: their product is read by its id.
       const productIds = maps
         .filter((entry, index) => !posts[index] && typeof entry.postId === 'string')

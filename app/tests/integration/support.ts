@@ -3,7 +3,7 @@ import { Databases } from 'appwrite';
 import { inject } from 'vitest';
 import { backendTesting, type Member } from '../backend';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
-import { AppLocalStorage } from '../../src/constant/local_storage';
+import { session } from '../../src/stores/session';
 
 export interface SignedIn extends Member {
   config: AppwriteConfig;
@@ -11,7 +11,7 @@ export interface SignedIn extends Member {
 
 /**
  * A new verified member, signed in on this process's shared session store (as the app is on
- * a device) and remembered as the current user.
+ * a device) and remembered as the session's member.
  */
 export async function signInNewMember(name = 'Solar Team'): Promise<SignedIn> {
   const email = `m-${randomUUID()}@example.org`;
@@ -25,7 +25,7 @@ export async function signInNewMember(name = 'Solar Team'): Promise<SignedIn> {
   const config = new AppwriteConfig();
   await config.account.deleteSessions().catch(() => undefined);
   await config.account.createEmailPasswordSession({ email, password });
-  await AppLocalStorage.setCurrentUserId(member.userId);
+  await session.signIn(member.userId);
   return { ...member, config };
 }
 
@@ -77,4 +77,14 @@ export function pictureFile(name = 'photo.png'): File {
     'base64',
   );
   return new File([png], name, { type: 'image/png' });
+}
+
+/** Runs `work` as a device with no member signed in, then signs `member` back in. */
+export async function signedOutDuring(member: { userId: string }, work: () => Promise<void>) {
+  await session.signOut();
+  try {
+    await work();
+  } finally {
+    await session.signIn(member.userId);
+  }
 }
