@@ -6,8 +6,3 @@ import { backendTesting } from '../backend';
 // the secure store; the deployment settings point at this run's backend.
 (await backendTesting()).installBrowserGlobals();
 process.env.VITE_APPWRITE_ENDPOINT = inject('endpoint');
-
-// The screens' table, as the app installs it at start-up: controllers navigate by name.
-const { navigation } = await import('../../src/helpers/navigation');
-const { routes } = await import('../../src/views/routes');
-navigation.useRoutes(routes);
