@@ -64,7 +64,7 @@ async function readsDuring(page: Page, work: () => Promise<unknown>): Promise<nu
   return reads;
 }
 
-async function measure(stage: Stage, path: string, card: string, likeButton: string) {
+async function measure(stage: Stage, path: string, card: string, likeButton: string, countReads = false) {
   const { context, page } = await newPhone(stage, true);
   try {
     // Reading the whole feed is what a device did on every new post before it read that post alone.
@@ -75,7 +75,7 @@ async function measure(stage: Stage, path: string, card: string, likeButton: str
     await throttle(page);
     const like = await repeat(RUNS, 1, () => tapLike(page, card, likeButton));
     const live = await repeat(RUNS, 1, () => livePost(stage, page, card));
-    const reads = await repeat(RUNS, 1, () => readsDuring(page, () => livePost(stage, page, card)));
+    const reads = countReads ? await repeat(RUNS, 1, () => readsDuring(page, () => livePost(stage, page, card))) : [];
     return { like, live, reads, fullRead };
   } finally {
     await context.close();
@@ -83,7 +83,7 @@ async function measure(stage: Stage, path: string, card: string, likeButton: str
 }
 
 export async function feed(stage: Stage): Promise<Row[]> {
-  const app = await measure(stage, '/', FEED_CARD, '.like-button');
+  const app = await measure(stage, '/', FEED_CARD, '.like-button', true);
   const floor = await measure(stage, '/bench-floor/', '#feed article', 'button.like');
   const note = '25 posts with images on screen, CPU 4× slower and the mobile network profile; the live post is written through the API by another member';
   return [
