@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import type { ChatRoom } from '../models/chat_rooms';
 import type { PostModel } from '../models/post_model';
 import type { ProductModel } from '../models/product_model';
 import type { UserModel } from '../models/user_model';
@@ -29,7 +28,7 @@ export interface RouteParams {
   productDetails: { product: ProductModel };
   profile: { userId: string; isOwnProfile: boolean };
   savedPosts: { user: UserModel };
-  messages: { chatRoom: ChatRoom; currentUserId: string };
+  messages: { roomId: string };
   logOutDialog: undefined;
   eventDialog: undefined;
 }
