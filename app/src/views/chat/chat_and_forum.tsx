@@ -36,7 +36,7 @@ export const ChatAndForum = observer(function ChatAndForum() {
         <div className="chats-top">
           <ChatAvatar image={profile.currentUser?.profileImage} size={42} placeholderIcon />
           <button type="button" className="chats-search">
-            <IonIcon icon={search} />
+            <IonIcon icon={search} aria-hidden="true" />
             <span>Search</span>
           </button>
         </div>

@@ -103,7 +103,8 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
         {messages.length === 0 ? (
           <p className="chat-empty">No messages yet.</p>
         ) : (
-          <ol className="messages-list" aria-label="Messages">
+          // Focusable, so the conversation can be scrolled from the keyboard.
+          <ol className="messages-list" aria-label="Messages" tabIndex={0}>
             {messages.map((message, index) => {
               const previous = index > 0 ? messages[index - 1] : undefined;
               const own = message.sender.id === currentUserId;
@@ -111,8 +112,10 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
               return (
                 <Fragment key={message.id}>
                   {(!previous || isOtherDay(previous.createdAt, message.createdAt)) && (
-                    <li className="messages-separator" role="separator">
-                      <span>{formatDate(message.createdAt)}</span>
+                    <li>
+                      <div className="messages-separator" role="separator">
+                        <span>{formatDate(message.createdAt)}</span>
+                      </div>
                     </li>
                   )}
                   <li className={`message message--${side}`} data-sender={message.sender.id}>
@@ -147,7 +150,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
             aria-label="Send"
             onClick={() => void submit()}
           >
-            <IonIcon icon={send} />
+            <IonIcon icon={send} aria-hidden="true" />
           </button>
         </div>
       </IonFooter>
