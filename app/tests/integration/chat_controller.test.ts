@@ -15,7 +15,6 @@ import { realtime } from '../../src/repository/realtime';
 import { messageStore } from '../../src/stores/message_store';
 import { RecordStore } from '../../src/stores/record_store';
 import { roomStore } from '../../src/stores/room_store';
-import { session } from '../../src/stores/session';
 import type { Member } from '../backend';
 import { createUserDocument, otherMember, signInNewMember } from './support';
 
@@ -73,7 +72,6 @@ async function admin(collectionId: string, documentId: string, data?: object) {
 async function signedInAlice() {
   const alice = await signInNewMember('Alice');
   await createUserDocument(alice, { fullName: 'Alice Okafor' });
-  session.setUserId(alice.userId);
   return alice;
 }
 
