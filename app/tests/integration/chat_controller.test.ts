@@ -75,6 +75,14 @@ async function signedInAlice() {
   return alice;
 }
 
+/** Waits until the inbox lists the room with `content` as its newest message. */
+async function whenListed(chat: ChatController, roomId: string, content: string) {
+  await vi.waitFor(() => {
+    const room = chat.chatRooms.find((candidate) => candidate.id === roomId);
+    expect(room && chat.lastMessageOf(room)?.content).toBe(content);
+  }, live);
+}
+
 /** Watches (without changing) which reads the chat makes from here on. */
 function watchReads() {
   const spy = (name: keyof ChatRepository) => vi.spyOn(ChatRepository.prototype, name);
@@ -212,6 +220,7 @@ describe('ChatController live', () => {
     const room = await chat.initiateChat(alice.userId, bob.userId);
     const first = await sendAs(bob, room.id, 'first');
     await sendAs(bob, room.id, 'second');
+    await whenListed(chat, room.id, 'second');
     chat.setupRealtimeForChat(room.id);
     await chat.loadMessages(room.id);
     const before = chat.messages.slice();
@@ -377,14 +386,17 @@ describe('ChatController sending', () => {
     const [bob, carol] = await Promise.all([otherMember('Bob Mensah'), otherMember('Carol Ade')]);
     const chat = find(ChatController);
     const room = await chat.initiateChat(alice.userId, bob.userId);
+    // Bob's first message reaching the inbox shows that Alice's device is live.
+    const hello = await sendAs(bob, room.id, 'Hello Alice');
+    await whenListed(chat, room.id, 'Hello Alice');
     chat.setupRealtimeForChat(room.id);
     await chat.loadMessages(room.id);
     const sent = await chat.sendMessage(room.id, alice.userId, 'Hello Bob');
     await vi.waitFor(
-      () => expect(chat.messages.map((message) => message.id)).toEqual([sent]),
+      () => expect(chat.messages.map((message) => message.id)).toEqual([hello, sent]),
       live,
     );
-    expect(chat.unreadMessages.map((message) => message.id)).toEqual([sent]);
+    expect(chat.unreadMessages.map((message) => message.id)).toEqual([hello, sent]);
 
     // A room Alice is not in: the actions function refuses.
     const notHers = (await act(bob.client, { action: 'openDirectRoom', otherUserId: carol.userId }))
@@ -394,8 +406,8 @@ describe('ChatController sending', () => {
     await expect(refused).rejects.toBeInstanceOf(AppError);
     await expect(refused).rejects.toMatchObject({ status: 403 });
     expect(told).toHaveBeenCalledWith(sendFailedMessage, 'Error');
-    expect(chat.messages.map((message) => message.id)).toEqual([sent]);
-    expect(chat.unreadMessages.map((message) => message.id)).toEqual([sent]);
+    expect(chat.messages.map((message) => message.id)).toEqual([hello, sent]);
+    expect(chat.unreadMessages.map((message) => message.id)).toEqual([hello, sent]);
     expect(messageStore.values().map((message) => message.content)).not.toContain('Let me in');
 
     // Signed out on another device: the session is gone, and so is the send.
