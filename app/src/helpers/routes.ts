@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import type { ChatRoom } from '../models/chat_rooms';
 import type { UserModel } from '../models/user_model';
 
 /**
@@ -27,7 +26,7 @@ export interface RouteParams {
   productDetails: { productId: string };
   profile: { userId: string; isOwnProfile: boolean };
   savedPosts: { user: UserModel };
-  messages: { chatRoom: ChatRoom; currentUserId: string };
+  messages: { roomId: string };
   logOutDialog: undefined;
   eventDialog: undefined;
 }
