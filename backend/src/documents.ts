@@ -3,6 +3,7 @@ import { AppwriteError, invalidQuery, invalidStructure } from './errors.ts';
 import type { Caller } from './auth.ts';
 import { allows, assertGrantable, formatPermissions, parsePermissions, rolesFor, type Action, type Permission } from './permissions.ts';
 import { ftsExpression, groupQueries, parseQueries, type Query } from './queries.ts';
+import { followOnDelete } from './on_delete.ts';
 import { ident, type Store } from './store.ts';
 import { formatTime, isPlainObject, resolveId } from './util.ts';
 
@@ -639,6 +640,7 @@ export class Documents {
       const current = this.rowById(c, documentId);
       if (!current) throw new AppwriteError('document_not_found', undefined, documentId);
       if (!this.may(c, current, 'delete', caller)) throw new AppwriteError('user_unauthorized');
+      followOnDelete(this, this.schema, c.schema, current._id);
       this.store.prepare(`DELETE FROM ${c.table} WHERE _seq = ?`).run(current._seq);
       this.store.prepare(`DELETE FROM ${c.perms} WHERE _seq = ?`).run(current._seq);
       return current;
