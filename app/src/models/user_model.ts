@@ -232,10 +232,13 @@ export class UserModel implements UserFields {
       this.interests,
       this.bio,
       this.teamMembers,
+      // A new cover or logo must redraw, so they count too.
+      this.coverImage,
+      this.businessLogoUrl,
     ];
   }
 
-  /** Equal on every field but `coverImage` and `businessLogoUrl`; lists by identity. */
+  /** Equal on every field; lists by identity. */
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof UserModel)) return false;
