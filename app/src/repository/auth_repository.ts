@@ -255,9 +255,17 @@ export class AuthRepository {
       const failure = toAppError(error);
       // No session any more: the account went already (or was signed out elsewhere).
       if (failure.status === 401 || failure.status === 404) {
-        throw new AppError(failure.code, 'This account has already been deleted or signed out.', failure.status);
+        throw new AppError(
+          failure.code,
+          'This account has already been deleted or signed out.',
+          failure.status,
+        );
       }
-      throw new AppError(failure.code, `Could not delete the account: ${failure.message}`, failure.status);
+      throw new AppError(
+        failure.code,
+        `Could not delete the account: ${failure.message}`,
+        failure.status,
+      );
     }
   }
 

@@ -45,7 +45,11 @@ export class SearchRepository {
       // Products are their own documents: found by name, once approved.
       const products = await this.find(
         AppwriteSettings.productsCollectionId,
-        [Query.search('name', words), Query.equal('status', 'approved')],
+        [
+          Query.search('name', words),
+          Query.equal('status', 'approved'),
+          Query.select(['*', 'user.*']),
+        ],
         'product',
       );
       const events = await this.find(

@@ -18,12 +18,22 @@ export function ProductDetails({ product }: { product: ProductModel }) {
     <IonContent className="ion-padding product-details">
       <BackButton />
       <div className="product-details__top">
-        <ProfileWidget
-          name={founder?.fullName}
-          image={founder?.profileImage}
-          subtitle={founder?.country}
-          kind="country"
-        />
+        <button
+          type="button"
+          className="product-details__founder"
+          aria-label={founder ? `Open ${founder.fullName}'s profile` : undefined}
+          disabled={!founder}
+          onClick={() =>
+            founder && void navigation.push('profile', { userId: founder.id, isOwnProfile: false })
+          }
+        >
+          <ProfileWidget
+            name={founder?.fullName}
+            image={founder?.profileImage}
+            subtitle={founder?.country}
+            kind="country"
+          />
+        </button>
         <button
           type="button"
           className="invest-entry"
