@@ -8,20 +8,8 @@ import { navigation } from '../../helpers/navigation';
 import { AppButton } from '../widgets/app_button';
 import { Loading } from '../widgets/loading';
 import { ProfileTopBar } from './profile_details';
+import { chosenReason, deleteReasons } from './profile_form';
 import './profile.css';
-
-export const deleteReasons = [
-  'I am no longer interested in using my account',
-  'I am no longer enjoying the platform',
-  'I want to change my details',
-  'Other',
-] as const;
-
-/** The reason kept for the administration: the chosen one, or the member's own words for "Other". */
-export function chosenReason(selected: string | undefined, other: string): string | undefined {
-  if (selected === 'Other') return other.trim() || 'Other';
-  return selected;
-}
 
 function ConfirmDelete({ close }: { close: (confirmed?: boolean) => void }) {
   return (

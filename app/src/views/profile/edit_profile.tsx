@@ -5,13 +5,14 @@ import { observer } from 'mobx-react-lite';
 import { find } from '../../controllers/registry';
 import { UserController } from '../../controllers/user_controller';
 import { CustomSnackbar } from '../../helpers/custom_snackbar';
-import type { UserChanges, UserModel } from '../../models/user_model';
+import type { UserModel } from '../../models/user_model';
 import { userStore } from '../../stores/user_store';
 import { selectImage } from '../home/image_picker';
 import { AppButton } from '../widgets/app_button';
 import { Loading } from '../widgets/loading';
 import { Avatar } from '../widgets/post_widget';
 import { ProfileTopBar } from './profile_details';
+import { editedUser, organisationFields, personalFields } from './profile_form';
 import './profile.css';
 
 interface ProfileTextEditorProps {
@@ -32,49 +33,6 @@ export function ProfileTextEditor({ label, value, onChange }: ProfileTextEditorP
       />
     </label>
   );
-}
-
-type Key =
-  | 'fullName'
-  | 'email'
-  | 'phoneNumber'
-  | 'address'
-  | 'bio'
-  | 'companyName'
-  | 'country'
-  | 'businessRegNumber'
-  | 'website';
-
-// "Business Name" is the organisation's name, which the organisation page shows.
-const personalFields: [string, Key][] = [
-  ['Name', 'fullName'],
-  ['Email', 'email'],
-  ['Phone number', 'phoneNumber'],
-  ['Address', 'address'],
-  ['Bio', 'bio'],
-];
-const organisationFields: [string, Key][] = [
-  ['Business Name', 'companyName'],
-  ['Country', 'country'],
-  ['Business Reg number', 'businessRegNumber'],
-  ['Website', 'website'],
-];
-
-/**
- * The record with the form's texts: a field whose text differs from the stored value is
- * taken, an unset value differing from every text (so an empty field saves "").
- */
-export function editedUser(
-  user: UserModel,
-  fields: readonly Key[],
-  texts: Record<string, string>,
-): UserModel {
-  const changes: UserChanges = {};
-  for (const key of fields) {
-    const text = texts[key] ?? '';
-    if (user[key] !== text) changes[key] = text;
-  }
-  return user.copyWith(changes);
 }
 
 interface Picked {
