@@ -11,7 +11,7 @@ import { AppLocalStorage } from '../constant/local_storage';
 import { log } from '../helpers/log';
 import type { ChatRoom } from '../models/chat_rooms';
 import { Message } from '../models/message';
-import type { UserModel } from '../models/user_model';
+import { deletedMember, type UserModel } from '../models/user_model';
 import { ChatRepository } from '../repository/chat_repository';
 import type { Controller } from './registry';
 
@@ -49,6 +49,11 @@ export function getChatParticipantInfo(room: ChatRoom, currentUserId: string): C
     return [other, other.fullName];
   }
   if (room.type === 'group') return [undefined, room.name];
+  // The other member's account was deleted: the conversation stays.
+  if (room.type === 'direct' && room.participants.length === 1) {
+    const [only] = room.participants;
+    if (only?.id === currentUserId) return [deletedMember, deletedMember.fullName];
+  }
   return [undefined, ''];
 }
 

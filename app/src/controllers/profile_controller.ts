@@ -10,11 +10,6 @@ import { session } from '../stores/session';
 import { userStore } from '../stores/user_store';
 import type { Controller } from './registry';
 
-/** The signed-in member's id: the session's, or the one stored by an earlier start. */
-export async function signedInUserId(): Promise<string | undefined> {
-  return session.userId ?? (await session.restore());
-}
-
 /**
  * The signed-in member's record for the whole app, and the record of the open profile. Both
  * are read from the user store, so a change to either redraws every screen that shows it.
@@ -57,7 +52,7 @@ export class ProfileController implements Controller {
   }
 
   async getCurrentUserDetails(): Promise<UserModel | undefined> {
-    const userId = await signedInUserId();
+    const userId = session.userId;
     if (!userId) return this.currentUser;
     const [ok, user] = await this.userRepository.getUserDetails(userId);
     if (ok && user) this.hold(user);
@@ -95,7 +90,7 @@ export class ProfileController implements Controller {
    * document names the new one, so a failed upload or write never leaves a dead link.
    */
   async updateUserDetails(file: Blob): Promise<void> {
-    const userId = await signedInUserId();
+    const userId = session.userId;
     if (!userId) return;
     const user = this.currentUser ?? (await this.getCurrentUserDetails());
     if (!user) return;
@@ -120,7 +115,7 @@ export class ProfileController implements Controller {
    * which refreshes `currentUser`, and the open profile too when it is the member's own.
    */
   async getRealTimeUpdate(): Promise<void> {
-    const userId = await signedInUserId();
+    const userId = session.userId;
     if (!userId || userId === this.subscribedUserId) return;
     this.subscribedUserId = userId;
     const previous = this.subscription;

@@ -6,8 +6,8 @@ import { navigation } from '../helpers/navigation';
 import { TeamMemberModel } from '../models/team_member_model';
 import { FileUploadRepository } from '../repository/file_upload_repository';
 import { TeamRepository } from '../repository/team_repository';
+import { session } from '../stores/session';
 import { teamMemberStore } from '../stores/team_member_store';
-import { signedInUserId } from './profile_controller';
 import type { Controller } from './registry';
 
 /** The team of the founder whose profile is open, and adding a member to one's own. */
@@ -93,7 +93,7 @@ export class TeamController implements Controller {
     this.setLoading(true);
     try {
       const profilePic = await this.uploadPhoto(photo);
-      const founderId = await signedInUserId();
+      const founderId = session.userId;
       if (!founderId) return;
       const member = new TeamMemberModel({
         id: TeamRepository.newId(),

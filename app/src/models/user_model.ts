@@ -263,3 +263,12 @@ export class UserModel implements UserFields {
 export function sameUser(a: UserModel | undefined, b: UserModel | undefined): boolean {
   return a === b || (a !== undefined && b !== undefined && a.equals(b));
 }
+
+/** Stands in for a member whose account was deleted, where their messages are still shown. */
+export const deletedMember = new UserModel({
+  id: '',
+  fullName: 'Deleted member',
+  email: '',
+  phoneNumber: '',
+  role: '',
+});

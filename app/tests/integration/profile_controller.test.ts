@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
-import { AppLocalStorage } from '../../src/constant/local_storage';
+import { realtime } from '../../src/repository/realtime';
+import { session } from '../../src/stores/session';
 import { ProfileController } from '../../src/controllers/profile_controller';
 import { find, reset } from '../../src/controllers/registry';
 import { FileUploadRepository } from '../../src/repository/file_upload_repository';
@@ -71,7 +72,9 @@ describe('ProfileController realtime', () => {
   });
 
   it('follows the member document when the member signs in after the controller started', async () => {
-    await AppLocalStorage.logout();
+    // Signed out as the app does it: no member, no socket.
+    await session.signOut();
+    await realtime.disconnect();
     const profile = find(ProfileController);
     const member = await signInNewMember();
     await createUserDocument(member);

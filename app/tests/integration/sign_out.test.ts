@@ -14,6 +14,7 @@ afterAll(() => backend.stop());
 
 const { AppwriteConfig, AppwriteSettings } = await import('../../src/constant/appwrite_config');
 const { AppLocalStorage } = await import('../../src/constant/local_storage');
+const { session } = await import('../../src/stores/session');
 const { find, isRegistered, reset } = await import('../../src/controllers/registry');
 const { AuthController } = await import('../../src/controllers/auth_controller');
 const { ChatController } = await import('../../src/controllers/chat_controller');
@@ -48,7 +49,7 @@ async function newMember(fullName: string, { signIn = false } = {}) {
       email: member.email,
       password: member.password,
     });
-    await AppLocalStorage.setCurrentUserId(member.userId);
+    await session.signIn(member.userId);
   }
   return member;
 }
