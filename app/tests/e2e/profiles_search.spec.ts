@@ -34,14 +34,19 @@ async function look(page: Page, testInfo: TestInfo, name: string) {
         window as unknown as {
           axe: {
             run(
-              o: object,
+              context: object,
+              options: object,
             ): Promise<{
               violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
             }>;
           };
         }
       ).axe;
-      const { violations } = await axe.run({ resultTypes: ['violations'] });
+      // The shell's tab bar is checked with the shell.
+      const { violations } = await axe.run(
+        { exclude: ['.home-nav'] },
+        { resultTypes: ['violations'] },
+      );
       return violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -86,7 +91,9 @@ test.describe('profiles and search', () => {
     await expect(visible(page, 'Phone number')).toBeVisible();
     await expect(visible(page, 'Edit profile')).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await expect.poll(() => stack(page)).toEqual(['Home', 'SearchScreen', 'ProfileView']);
+    await page.locator('.profile-cover__back').filter({ visible: true }).click();
+    await expect.poll(() => stack(page)).toEqual(['Home', 'SearchScreen']);
 
     await page.getByPlaceholder('Search...').fill('qzxw');
     await expect(visible(page, 'No results found.')).toBeVisible();

@@ -80,7 +80,7 @@ const EditForm = observer(function EditForm({
         <div className="profile-logo">
           {picked && <img src={picked.url} alt="Picked logo" />}
           <button type="button" className="profile-cover__add" onClick={() => void pick()}>
-            <IonIcon icon={cameraOutline} />
+            <IonIcon icon={cameraOutline} aria-hidden="true" />
             Add company logo
           </button>
         </div>
@@ -94,7 +94,7 @@ const EditForm = observer(function EditForm({
           >
             <Avatar image={picked?.url} size={96} />
             <span className="profile-pick__badge">
-              <IonIcon icon={cameraOutline} />
+              <IonIcon icon={cameraOutline} aria-hidden="true" />
             </span>
           </button>
         </div>

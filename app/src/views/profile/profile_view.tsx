@@ -43,12 +43,12 @@ export function ProfileHeader({ user, isOwnProfile, onSelectCover }: ProfileHead
             aria-label="Back"
             onClick={() => void navigation.back()}
           >
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
         )}
         {isOwnProfile && !user.coverImage && (
           <button type="button" className="profile-cover__add" onClick={onSelectCover}>
-            <IonIcon icon={cameraOutline} />
+            <IonIcon icon={cameraOutline} aria-hidden="true" />
             Add cover photo
           </button>
         )}
@@ -59,7 +59,7 @@ export function ProfileHeader({ user, isOwnProfile, onSelectCover }: ProfileHead
             aria-label="Replace cover photo"
             onClick={onSelectCover}
           >
-            <IonIcon icon={cameraOutline} />
+            <IonIcon icon={cameraOutline} aria-hidden="true" />
           </button>
         )}
       </div>
@@ -79,7 +79,9 @@ export function ProfileHeader({ user, isOwnProfile, onSelectCover }: ProfileHead
 const imageIcon = (name: string) => (
   <img className="profile-icon" src={`/assets/images/${name}`} alt="" width={22} height={22} />
 );
-const fontIcon = (icon: string) => <IonIcon className="profile-icon" icon={icon} />;
+const fontIcon = (icon: string) => (
+  <IonIcon className="profile-icon" icon={icon} aria-hidden="true" />
+);
 const comingSoon = (title: string) => () => void navigation.push('comingSoon', { title });
 
 interface Entry {

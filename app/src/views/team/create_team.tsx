@@ -129,7 +129,7 @@ export const CreateTeam = observer(function CreateTeam() {
         <div className="team-photo">
           {photo && <img src={photo.url} alt="Picked photo" />}
           <button type="button" className="profile-cover__add" onClick={() => void pickPhoto()}>
-            <IonIcon icon={cameraOutline} />
+            <IonIcon icon={cameraOutline} aria-hidden="true" />
             Add Photo
           </button>
         </div>
