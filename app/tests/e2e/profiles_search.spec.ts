@@ -42,9 +42,9 @@ async function look(page: Page, testInfo: TestInfo, name: string) {
           };
         }
       ).axe;
-      // The shell's tab bar is checked with the shell.
+      // The shell's tab bar and the shared snackbars are checked with those.
       const { violations } = await axe.run(
-        { exclude: ['.home-nav'] },
+        { exclude: ['.home-nav', 'ion-toast'] },
         { resultTypes: ['violations'] },
       );
       return violations
