@@ -47,6 +47,8 @@ describe('records that reach another member are written by the server only', () 
     ['reports', () => ({ reportingUser: other.userId, reportedUser: owner.userId, reason: 'No reason provided' })],
     // Products go to review through the actions function, so a member never holds their update right.
     ['products', () => ({ user: owner.userId, name: 'Kiosk', description: 'd', level: 'launched', goals: 'g', fundsNeeded: 1, fundsGets: 0, impact: 'i', status: 'approved' })],
+    // Team members are added through the actions function, always to the caller's own team.
+    ['teamMembers', () => ({ fullName: 'Ada', founderId: other.userId, email: 'ada@example.com', position: 'CTO', location: 'Kenya', profilePic: '' })],
   ])('a member cannot create %s directly', async (collection, data) => {
     expect(await outcome(() => owner.db.createDocument('solvane', collection, ID.unique(), data()))).toBe(401);
   });
@@ -56,7 +58,6 @@ describe("a member's own records", () => {
   it.each([
     ['posts', true, post],
     ['comments', true, () => ({ content: 'Nice', postId: 'p1', user: owner.userId })],
-    ['teamMembers', true, () => ({ fullName: 'Ada', founderId: owner.userId, email: 'ada@example.com', position: 'CTO', location: 'Kenya', profilePic: '' })],
     ['savedPosts', false, () => ({ userId: owner.userId, post: postId, postId: `${postId}-${ID.unique()}` })],
     ['eventParticipants', false, () => ({ event: 'e1', participant: owner.userId })],
   ])('%s: created by the member, read by others: %s, changed by nobody else', async (collection, public_, data) => {
