@@ -4,7 +4,7 @@ import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import type { ChatRoom } from '../models/chat_rooms';
 import { Message } from '../models/message';
-import type { UserModel } from '../models/user_model';
+import { deletedMember, type UserModel } from '../models/user_model';
 import { toAppError } from '../repository/app_error';
 import { ChatRepository } from '../repository/chat_repository';
 import { realtime, type DocumentChange } from '../repository/realtime';
@@ -44,6 +44,11 @@ export function getChatParticipantInfo(room: ChatRoom, currentUserId: string): C
     return [held, held.fullName];
   }
   if (room.type === 'group') return [undefined, room.name];
+  // The other member's account was deleted: the conversation stays.
+  if (room.type === 'direct' && room.participants.length === 1) {
+    const [only] = room.participants;
+    if (only?.id === currentUserId) return [deletedMember, deletedMember.fullName];
+  }
   return [undefined, ''];
 }
 

@@ -82,6 +82,20 @@ export class SavedPostController {
     else void CustomSnackbar.error(message || 'Failed to save the post.', 'Error');
   }
 
+  /** Takes an entry (by its key) out of the saved posts; a refusal puts it back. */
+  async removeSavedPost(key: string): Promise<void> {
+    const before = this.savedPosts;
+    this.setSaved(before.filter((entry) => entry.$id !== key));
+    try {
+      await this.savedPostRepository.removeSavedPost(key);
+      void CustomSnackbar.success('Removed from saved posts.');
+    } catch (error) {
+      log('removeSavedPost failed:', String(error));
+      this.setSaved(before);
+      void CustomSnackbar.error('Could not remove the saved post, please try again.', 'Error');
+    }
+  }
+
   async getUserSavedPosts(userId: string): Promise<void> {
     this.setLoading(true);
     try {

@@ -29,6 +29,12 @@ export interface RouteParams {
   messages: { roomId: string };
   logOutDialog: undefined;
   eventDialog: undefined;
+  profileDetails: { userId: string; isOrganization: boolean; isOwnProfile: boolean };
+  editProfile: { userId: string; isOrganization: boolean };
+  deleteAccount: undefined;
+  team: { founderId: string; isOwnProfile: boolean };
+  createTeam: undefined;
+  search: undefined;
 }
 
 export type RouteName = keyof RouteParams;

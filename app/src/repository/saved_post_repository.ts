@@ -2,6 +2,7 @@ import { AppwriteException, Permission, Query, Role, type Models } from 'appwrit
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { failureText } from './post_repository';
 import { listAllPages } from './comment_repository';
+import { toAppError } from './app_error';
 
 export type SavePostResult = [ok: boolean, message: string];
 
@@ -44,6 +45,19 @@ export class SavedPostRepository {
         return [false, 'Post already saved by this user.'];
       }
       return [false, `Error saving post: ${failureText(error)}`];
+    }
+  }
+
+  /** Takes one entry out of the member's saved posts; a failure throws an `AppError`. */
+  async removeSavedPost(entryId: string): Promise<void> {
+    try {
+      await this.databases.deleteDocument({
+        databaseId: AppwriteSettings.databaseId,
+        collectionId: this.collectionId,
+        documentId: entryId,
+      });
+    } catch (error) {
+      throw toAppError(error);
     }
   }
 

@@ -7,7 +7,7 @@ const tab = (page: Page, label: string) =>
 
 // The member's own-document subscription of the profile controller still opens a socket of its
 // own on this branch; it moves onto the shared connection with the profile work.
-test.fixme('a device keeps one realtime connection through the feed, comments and profile', async ({
+test('a device keeps one realtime connection through the feed, comments and profile', async ({
   page,
 }) => {
   // Counts every socket the page opens, from before the app's first line runs.

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Databases, Functions, Query, Realtime, type Client } from 'appwrite';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
-import { AppwriteSettings, documentsChannel } from '../../src/constant/appwrite_config';
+import { AppwriteSettings } from '../../src/constant/appwrite_config';
 import {
   ChatController,
   sendFailedMessage,
@@ -279,7 +279,9 @@ describe('ChatController live', () => {
 
     const seen: Record<string, unknown>[] = [];
     const carolLive = await new Realtime(carol.client).subscribe(
-      [documentsChannel(roomsId), documentsChannel(messagesId)],
+      [roomsId, messagesId].map(
+        (id) => `databases.${AppwriteSettings.databaseId}.collections.${id}.documents`,
+      ),
       (event) => seen.push(event.payload as Record<string, unknown>),
     );
     try {

@@ -173,16 +173,15 @@ describe('the saved list', () => {
           ? ['product', entry.product.name, entry.product.user?.fullName]
           : ['unavailable'],
     );
+    // A deleted post takes its saved entries with it (the relationship cascades).
     expect(shown).toEqual([
       ['post', 'Keep this #solar', 'Wind Works'],
       ['product', 'Solar kiosk', 'Wind Works'],
-      ['unavailable'],
       ['unavailable'],
     ]);
     expect(controller.savedPosts.map((entry) => entry.postId)).toEqual([
       postId,
       productId,
-      doomed,
       'no-such-item',
     ]);
   });

@@ -102,6 +102,18 @@ describe('records that reach another member are written by the server only', () 
         status: 'approved',
       }),
     ],
+    // Team members are added through the actions function, always to the caller's own team.
+    [
+      'teamMembers',
+      () => ({
+        fullName: 'Ada',
+        founderId: other.userId,
+        email: 'ada@example.com',
+        position: 'CTO',
+        location: 'Kenya',
+        profilePic: '',
+      }),
+    ],
   ])('a member cannot create %s directly', async (collection, data) => {
     expect(
       await outcome(() => owner.db.createDocument('solvane', collection, ID.unique(), data())),
@@ -112,18 +124,6 @@ describe('records that reach another member are written by the server only', () 
 describe("a member's own records", () => {
   it.each([
     ['posts', true, post],
-    [
-      'teamMembers',
-      true,
-      () => ({
-        fullName: 'Ada',
-        founderId: owner.userId,
-        email: 'ada@example.com',
-        position: 'CTO',
-        location: 'Kenya',
-        profilePic: '',
-      }),
-    ],
     [
       'savedPosts',
       false,

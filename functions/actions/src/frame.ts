@@ -1,4 +1,4 @@
-import { AppwriteException, type Databases } from 'node-appwrite';
+import { AppwriteException, type Client, type Databases } from 'node-appwrite';
 import type { z } from 'zod';
 import type { Ids } from './settings.ts';
 
@@ -19,6 +19,8 @@ export interface ActionContext {
   db: Databases;
   /** Reads as the caller, so the backend's own read rules decide what the caller may act on. */
   asCaller: Databases;
+  /** The execution's API-key client, for the services beyond documents (accounts, files). */
+  server: Client;
   ids: Ids;
 }
 

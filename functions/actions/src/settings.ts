@@ -13,6 +13,12 @@ const DEFAULTS = {
   eventParticipantsCollectionId: 'eventParticipants',
   meetingsCollectionId: 'meetings',
   notificationsCollectionId: 'notifications',
+  teamMembersCollectionId: 'teamMembers',
+  savedPostsCollectionId: 'savedPosts',
+  accountDeletionsCollectionId: 'accountDeletions',
+  userFilesBucketId: 'userFiles',
+  mediaBucketId: 'media',
+  eventImagesBucketId: 'eventImages',
 };
 
 export type Ids = typeof DEFAULTS;

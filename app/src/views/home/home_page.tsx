@@ -113,7 +113,7 @@ export const HomePage = observer(function HomePage() {
         <button
           type="button"
           className="search-entry"
-          onClick={() => void navigation.push('comingSoon', { title: 'Search' })}
+          onClick={() => void navigation.push('search')}
         >
           <IonIcon icon={searchOutline} />
           <span style={AppTextStyle.body({ size: 14, color: '#757575' })}>Search</span>

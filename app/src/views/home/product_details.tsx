@@ -35,12 +35,22 @@ export const ProductDetails = observer(function ProductDetails({
     <IonContent className="ion-padding product-details">
       <BackButton />
       <div className="product-details__top">
-        <ProfileWidget
-          name={founder?.fullName}
-          image={founder?.profileImage}
-          subtitle={founder?.country}
-          kind="country"
-        />
+        <button
+          type="button"
+          className="product-details__founder"
+          aria-label={founder ? `Open ${founder.fullName}'s profile` : undefined}
+          disabled={!founder}
+          onClick={() =>
+            founder && void navigation.push('profile', { userId: founder.id, isOwnProfile: false })
+          }
+        >
+          <ProfileWidget
+            name={founder?.fullName}
+            image={founder?.profileImage}
+            subtitle={founder?.country}
+            kind="country"
+          />
+        </button>
         <button
           type="button"
           className="invest-entry"

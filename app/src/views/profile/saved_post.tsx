@@ -39,6 +39,13 @@ export const SavedPost = observer(function SavedPost({ user }: { user: UserModel
           return (
             <li key={entry.key}>
               <SavedRow entry={entry} />
+              <button
+                type="button"
+                className="saved-remove"
+                onClick={() => void controller.removeSavedPost(entry.key)}
+              >
+                Remove from saved
+              </button>
             </li>
           );
         })}

@@ -1,4 +1,5 @@
 import type { Action } from '../frame.ts';
+import { deleteAccount } from './account.ts';
 import { openDirectRoom, sendMessage } from './chat.ts';
 import { addComment } from './comments.ts';
 import { joinEvent } from './events.ts';
@@ -7,6 +8,7 @@ import { answerMeeting, createMeeting } from './meetings.ts';
 import { notify } from './notify.ts';
 import { submitProduct } from './products.ts';
 import { reportUser } from './reports.ts';
+import { addTeamMember } from './team.ts';
 
 /** Every write that crosses members or needs the administration's rules, by the name the caller sends as `action`. */
 export const actions: Record<string, Action> = {
@@ -21,4 +23,6 @@ export const actions: Record<string, Action> = {
   answerMeeting,
   submitProduct,
   reportUser,
+  addTeamMember,
+  deleteAccount,
 };
