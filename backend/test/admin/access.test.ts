@@ -47,6 +47,9 @@ describe('records that reach another member are written by the server only', () 
     ['reports', () => ({ reportingUser: other.userId, reportedUser: owner.userId, reason: 'No reason provided' })],
     // Products go to review through the actions function, so a member never holds their update right.
     ['products', () => ({ user: owner.userId, name: 'Kiosk', description: 'd', level: 'launched', goals: 'g', fundsNeeded: 1, fundsGets: 0, impact: 'i', status: 'approved' })],
+    // So do events, and joining one is `joinEvent`'s, which adds the caller alone.
+    ['events', () => ({ title: 'Meetup', description: 'd', accessType: 'Free', date: '2030-05-01T10:00:00.000', organizerId: owner.userId, imageUrl: 'x', location: 'Online', organizer: owner.userId, status: 'approved' })],
+    ['eventParticipants', () => ({ event: 'e1', participant: other.userId })],
   ])('a member cannot create %s directly', async (collection, data) => {
     expect(await outcome(() => owner.db.createDocument('solvane', collection, ID.unique(), data()))).toBe(401);
   });
@@ -58,7 +61,6 @@ describe("a member's own records", () => {
     ['comments', true, () => ({ content: 'Nice', postId: 'p1', user: owner.userId })],
     ['teamMembers', true, () => ({ fullName: 'Ada', founderId: owner.userId, email: 'ada@example.com', position: 'CTO', location: 'Kenya', profilePic: '' })],
     ['savedPosts', false, () => ({ userId: owner.userId, post: postId, postId: `${postId}-${ID.unique()}` })],
-    ['eventParticipants', false, () => ({ event: 'e1', participant: owner.userId })],
   ])('%s: created by the member, read by others: %s, changed by nobody else', async (collection, public_, data) => {
     const doc = await owner.db.createDocument('solvane', collection, ID.unique(), data());
     expect(await outcome(() => owner.db.getDocument('solvane', collection, doc.$id))).toBe(200);

@@ -1,7 +1,7 @@
 import type { Action } from '../frame.ts';
 import { openDirectRoom, sendMessage } from './chat.ts';
 import { incrementCommentCount } from './comments.ts';
-import { joinEvent } from './events.ts';
+import { joinEvent, submitEvent } from './events.ts';
 import { like, unlike } from './likes.ts';
 import { answerMeeting, createMeeting } from './meetings.ts';
 import { notify } from './notify.ts';
@@ -20,5 +20,6 @@ export const actions: Record<string, Action> = {
   createMeeting,
   answerMeeting,
   submitProduct,
+  submitEvent,
   reportUser,
 };
