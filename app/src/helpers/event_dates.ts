@@ -8,7 +8,7 @@ import type { EventModel } from '../models/event_model';
 // its local fields; it is never moved to the device's zone. "Now" is the device's own clock.
 
 /** A date whose fields, as date-fns reads them, are the event date's fields as parsed. */
-function asParsed(date: DateTime): Date {
+export function asParsed(date: DateTime): Date {
   return date.isUtc ? new UTCDate(date.millisecondsSinceEpoch) : date.toDate();
 }
 

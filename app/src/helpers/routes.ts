@@ -32,6 +32,16 @@ export interface RouteParams {
   messages: { chatRoom: ChatRoom; currentUserId: string };
   logOutDialog: undefined;
   eventDialog: undefined;
+  createEvent: undefined;
+  eventDetails: { eventId: string };
+  buyTicket: { eventId: string };
+  checkout: {
+    firstName: string;
+    lastName: string;
+    email: string;
+    count: number;
+    ticketPrice: number;
+  };
 }
 
 export type RouteName = keyof RouteParams;

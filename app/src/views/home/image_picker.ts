@@ -9,12 +9,12 @@ function fromFile(file: File): PickedImage {
 }
 
 /** The browser's file chooser for several images; nothing when cancelled. */
-function pickOnWeb(): Promise<PickedImage[]> {
+function pickOnWeb(multiple = true): Promise<PickedImage[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.multiple = true;
+    input.multiple = multiple;
     input.addEventListener('change', () => resolve([...(input.files ?? [])].map(fromFile)));
     input.addEventListener('cancel', () => resolve([]));
     input.click();
@@ -44,4 +44,10 @@ export async function selectImages(current: readonly PickedImage[]): Promise<Pic
   const room = maxImages - current.length;
   const picked = Capacitor.isNativePlatform() ? await pickOnDevice(room) : await pickOnWeb();
   return [...current, ...picked.slice(0, room)];
+}
+
+/** One image from the gallery; none when cancelled. */
+export async function pickOneImage(): Promise<PickedImage | undefined> {
+  const picked = Capacitor.isNativePlatform() ? await pickOnDevice(1) : await pickOnWeb(false);
+  return picked[0];
 }
