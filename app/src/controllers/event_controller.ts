@@ -121,7 +121,10 @@ export class EventController implements Controller {
           'Event created successfully, please wait for approval',
           'Success',
         );
-        navigation.clearAndShow('home').catch((e: unknown) => log('home not shown:', String(e)));
+        // The shell not shown never undoes the stored event.
+        Promise.resolve()
+          .then(() => navigation.clearAndShow('home'))
+          .catch((e: unknown) => log('home not shown:', String(e)));
       } else {
         void CustomSnackbar.error(text || 'Failed to create event', 'Error');
       }
