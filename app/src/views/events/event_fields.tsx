@@ -1,8 +1,9 @@
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import { atTimeOfDay, pickedDateText } from '../../helpers/event_dates';
 import { navigation } from '../../helpers/navigation';
 import type { DateTime } from '../../models/post_model';
+import { useDialogName } from '../widgets/dialog_name';
 import { IonDatetime } from '../widgets/ion_datetime';
 import './events.css';
 
@@ -110,8 +111,7 @@ export function EventDatePicker({
       </span>
       <button
         type="button"
-        aria-labelledby={id}
-        aria-describedby={`${id}-value`}
+        aria-labelledby={`${id} ${id}-value`}
         className={`event-field__picker${dateTime ? '' : ' event-field__picker--empty'}`}
         onClick={onTap}
       >
@@ -130,8 +130,9 @@ function pick(
   min?: string,
   max?: string,
 ): Promise<string | undefined> {
+  const label = presentation === 'date' ? 'Choose the event date' : 'Choose the event time';
   return navigation.showDialog<string>((close) => (
-    <div className="event-picker">
+    <Picker label={label}>
       <IonDatetime
         presentation={presentation}
         value={initial}
@@ -139,15 +140,24 @@ function pick(
         max={max}
         showDefaultButtons
         locale="en-US"
-        aria-label={presentation === 'date' ? 'Choose the event date' : 'Choose the event time'}
+        aria-label={label}
         onIonChange={(event) => {
           const value = event.detail.value;
           close(typeof value === 'string' ? value : undefined);
         }}
         onIonCancel={() => close(undefined)}
       />
-    </div>
+    </Picker>
   ));
+}
+
+function Picker({ label, children }: { label: string; children: ReactNode }) {
+  const ref = useDialogName<HTMLDivElement>(label);
+  return (
+    <div ref={ref} className="event-picker">
+      {children}
+    </div>
+  );
 }
 
 /**

@@ -109,7 +109,7 @@ export const EventCardWidget = observer(function EventCardWidget({
             showEventOptions(event);
           }}
         >
-          <IonIcon icon={ellipsisVertical} />
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>
       </div>
       <div className="event-card__meta">
