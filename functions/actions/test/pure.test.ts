@@ -11,13 +11,24 @@ describe('direct room ids', () => {
   });
 
   it('are valid document ids', () => {
-    expect(directRoomId('x'.repeat(36), 'y'.repeat(36))).toMatch(/^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/);
+    expect(directRoomId('x'.repeat(36), 'y'.repeat(36))).toMatch(
+      /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/,
+    );
   });
 });
 
 describe('collection settings', () => {
   it('default to the project ids and take overrides by their setting name', () => {
-    const ids = readIds({ POSTS_COLLECTION_ID: 'posts2', DATABASE_ID: 'db2', CHAT_ROOMS_COLLECTION_ID: '' });
-    expect(ids).toMatchObject({ postsCollectionId: 'posts2', databaseId: 'db2', chatRoomsCollectionId: 'chatRooms', meetingsCollectionId: 'meetings' });
+    const ids = readIds({
+      POSTS_COLLECTION_ID: 'posts2',
+      DATABASE_ID: 'db2',
+      CHAT_ROOMS_COLLECTION_ID: '',
+    });
+    expect(ids).toMatchObject({
+      postsCollectionId: 'posts2',
+      databaseId: 'db2',
+      chatRoomsCollectionId: 'chatRooms',
+      meetingsCollectionId: 'meetings',
+    });
   });
 });

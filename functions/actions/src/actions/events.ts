@@ -29,7 +29,8 @@ const submission = z.object({
  */
 export const submitEvent = action(submission, async (ctx, { eventId, organizerId, ...fields }) => {
   const { ids, callerId } = ctx;
-  if (organizerId !== callerId) throw new ActionError(403, 'You can only submit events as yourself.');
+  if (organizerId !== callerId)
+    throw new ActionError(403, 'You can only submit events as yourself.');
   try {
     const doc = await ctx.db.createDocument({
       databaseId: ids.databaseId,
@@ -62,8 +63,16 @@ export const joinEvent = action(joining, async (ctx, { eventId, participant }) =
     throw new ActionError(403, 'You can only join events as yourself.');
   }
   // Read as the caller: only an event the caller can see (an approved one) can be joined.
-  const event = await getOr404(ctx.asCaller, ids.databaseId, ids.eventsCollectionId, eventId, 'The event');
-  const readers = [...new Set([callerId, event.organizerId as string])].map((u) => Permission.read(Role.user(u)));
+  const event = await getOr404(
+    ctx.asCaller,
+    ids.databaseId,
+    ids.eventsCollectionId,
+    eventId,
+    'The event',
+  );
+  const readers = [...new Set([callerId, event.organizerId as string])].map((u) =>
+    Permission.read(Role.user(u)),
+  );
   try {
     await ctx.db.createDocument({
       databaseId: ids.databaseId,
@@ -75,5 +84,13 @@ export const joinEvent = action(joining, async (ctx, { eventId, participant }) =
   } catch (e) {
     if (!isConflict(e)) throw e; // joined before: keep the one record
   }
-  return { participants: await appendOnce(ctx, ids.eventsCollectionId, eventId, 'participants', event.participants) };
+  return {
+    participants: await appendOnce(
+      ctx,
+      ids.eventsCollectionId,
+      eventId,
+      'participants',
+      event.participants,
+    ),
+  };
 });

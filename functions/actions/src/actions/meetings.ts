@@ -13,9 +13,14 @@ const createInput = z.object({
 /** The caller becomes the investor; the founder is the owner of a product the caller can see. */
 export const createMeeting = action(createInput, async (ctx, body) => {
   const { ids, callerId } = ctx;
-  const product = await getOr404(ctx.asCaller, ids.databaseId, ids.productsCollectionId, body.productId, 'The product', [
-    Query.select(['$id', 'user.$id']),
-  ]);
+  const product = await getOr404(
+    ctx.asCaller,
+    ids.databaseId,
+    ids.productsCollectionId,
+    body.productId,
+    'The product',
+    [Query.select(['$id', 'user.$id'])],
+  );
   const founderId = (product.user as { $id?: string } | null)?.$id;
   if (!founderId) throw new ActionError(400, 'The product has no founder to meet.');
   try {
@@ -52,17 +57,33 @@ const answerInput = z.discriminatedUnion(
   'answer',
   [
     z.object({ meetingId: id('meetingId'), answer: z.literal('accept') }),
-    z.object({ meetingId: id('meetingId'), answer: z.literal('reject'), reason: text('reason', 2000) }),
-    z.object({ meetingId: id('meetingId'), answer: z.literal('reschedule'), scheduledAt: isoDate('scheduledAt') }),
+    z.object({
+      meetingId: id('meetingId'),
+      answer: z.literal('reject'),
+      reason: text('reason', 2000),
+    }),
+    z.object({
+      meetingId: id('meetingId'),
+      answer: z.literal('reschedule'),
+      scheduledAt: isoDate('scheduledAt'),
+    }),
   ],
   { error: 'answer must be one of "accept", "reject", "reschedule"' },
 );
 
 export const answerMeeting = action(answerInput, async (ctx, body) => {
   const { ids } = ctx;
-  const meeting = await getOr404(ctx.db, ids.databaseId, ids.meetingsCollectionId, body.meetingId, 'The meeting');
-  if (meeting.founderId !== ctx.callerId) throw new ActionError(403, "Only the meeting's founder can answer it.");
-  if (meeting.status !== 'pending') throw new ActionError(409, 'This meeting request has already been answered.');
+  const meeting = await getOr404(
+    ctx.db,
+    ids.databaseId,
+    ids.meetingsCollectionId,
+    body.meetingId,
+    'The meeting',
+  );
+  if (meeting.founderId !== ctx.callerId)
+    throw new ActionError(403, "Only the meeting's founder can answer it.");
+  if (meeting.status !== 'pending')
+    throw new ActionError(409, 'This meeting request has already been answered.');
   // Each answer writes only its own keys; the rest of the meeting stays as it was.
   const data =
     body.answer === 'accept'
