@@ -35,6 +35,16 @@ export interface RouteParams {
   team: { founderId: string; isOwnProfile: boolean };
   createTeam: undefined;
   search: undefined;
+  createEvent: undefined;
+  eventDetails: { eventId: string };
+  buyTicket: { eventId: string };
+  checkout: {
+    firstName: string;
+    lastName: string;
+    email: string;
+    count: number;
+    ticketPrice: number;
+  };
 }
 
 export type RouteName = keyof RouteParams;

@@ -99,4 +99,20 @@ export const routes: RouteTable = {
     screen: 'SearchScreen',
     load: () => import('./search/search_screen').then((m) => m.SearchScreen),
   },
+  createEvent: {
+    screen: 'CreateEvent',
+    load: () => import('./events/create_event').then((m) => m.CreateEvent),
+  },
+  eventDetails: {
+    screen: 'LiveEvent',
+    load: () => import('./events/live_event').then((m) => m.LiveEvent),
+  },
+  buyTicket: {
+    screen: 'BuyTicket',
+    load: () => import('./ticket/buy_ticket').then((m) => m.BuyTicket),
+  },
+  checkout: {
+    screen: 'CheckoutPage',
+    load: () => import('./ticket/checkout_page').then((m) => m.CheckoutPage),
+  },
 };

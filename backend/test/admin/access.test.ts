@@ -114,6 +114,22 @@ describe('records that reach another member are written by the server only', () 
         profilePic: '',
       }),
     ],
+    // So do events, and joining one is `joinEvent`'s, which adds the caller alone.
+    [
+      'events',
+      () => ({
+        title: 'Meetup',
+        description: 'd',
+        accessType: 'Free',
+        date: '2030-05-01T10:00:00.000',
+        organizerId: owner.userId,
+        imageUrl: 'x',
+        location: 'Online',
+        organizer: owner.userId,
+        status: 'approved',
+      }),
+    ],
+    ['eventParticipants', () => ({ event: 'e1', participant: other.userId })],
   ])('a member cannot create %s directly', async (collection, data) => {
     expect(
       await outcome(() => owner.db.createDocument('solvane', collection, ID.unique(), data())),
@@ -129,7 +145,6 @@ describe("a member's own records", () => {
       false,
       () => ({ userId: owner.userId, post: postId, postId: `${postId}-${ID.unique()}` }),
     ],
-    ['eventParticipants', false, () => ({ event: 'e1', participant: owner.userId })],
   ])(
     '%s: created by the member, read by others: %s, changed by nobody else',
     async (collection, public_, data) => {
