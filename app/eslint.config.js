@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'test-results', 'playwright-report', '.dependency-cruiser.cjs'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -34,5 +34,23 @@ export default tseslint.config(
   {
     files: ['src/constant/appwrite_config.ts', 'src/repository/**', 'tests/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  // The layers below the views navigate by route name and never import a screen.
+  {
+    files: ['src/{controllers,repository,models,helpers,constant,enum,stores}/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/views', '**/views/**'],
+              allowTypeImports: true,
+              message: 'Views are the top layer: navigate by route name (helpers/routes.ts).',
+            },
+          ],
+        },
+      ],
+    },
   },
 );

@@ -1,10 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { navigation } from './helpers/navigation';
+import { routes } from './views/routes';
 import { OverlayHost } from './views/widgets/overlay_host';
 import { SplashScreen } from './views/splashscreen/splash_screen';
 
 /** The application: theme (see theme/), the navigator's stack and its overlays. */
+navigation.useRoutes(routes);
+
 export function MyApp() {
   const nav = useRef<HTMLIonNavElement>(null);
   // After mount, when the nav element has its React view delegate.

@@ -1,8 +1,6 @@
-import { createElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { navigation } from './helpers/navigation';
 import { AppTextStyle } from './helpers/textstyles';
-import { RegisterScreen } from './views/auth/screens';
 import './views/onboarding/onboarding.css';
 
 const choices: { label: string; role?: string }[] = [
@@ -26,7 +24,7 @@ export function Welcome() {
             type="button"
             className="welcome__choice"
             onClick={() => {
-              if (role) void navigation.push(createElement(RegisterScreen, { role }));
+              if (role) void navigation.push('register', { role });
             }}
           >
             <span style={AppTextStyle.body({ size: 15, weight: 700 })}>{label}</span>

@@ -1,19 +1,14 @@
-import { createElement } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { AppLocalStorage } from '../constant/local_storage';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { navigation } from '../helpers/navigation';
 import type { UserModel } from '../models/user_model';
 import { AuthRepository } from '../repository/auth_repository';
-import {
-  CreateNewPasswordScreen as CreateNewPassword,
-  HomeScreen as Home,
-  InterestSectionScreen as InterestSection,
-  LoginScreen as Login,
-  UpdateUserDetailsScreen as UpdateUserDetails,
-  VerificationCodeScreen as VerificationCode,
-} from '../views/auth/screens';
+import { realtime } from '../repository/realtime';
+import { RecordStore } from '../stores/record_store';
+import { session } from '../stores/session';
 import { ProfileController } from './profile_controller';
+import { NavBarContoller } from './nav_bar_contoller';
 import { find, reset } from './registry';
 
 /** One text input of a form, kept outside the screen so it can outlive it. */
@@ -91,9 +86,7 @@ export class AuthController {
         return;
       }
       void CustomSnackbar.plain('Registration', message, 'bottom', true);
-      void navigation.push(
-        createElement(VerificationCode, { email, password, isFirstVerify: true }),
-      );
+      void navigation.push('verificationCode', { email, password, isFirstVerify: true });
     }, 'An error occurred: ');
   }
 
@@ -106,13 +99,13 @@ export class AuthController {
       }
       switch (routeSignedIn(user)) {
         case 'details':
-          void navigation.push(createElement(UpdateUserDetails, { role: user.role, user }));
+          void navigation.push('updateUserDetails', { role: user.role, user });
           break;
         case 'home':
-          void navigation.clearAndShow(createElement(Home));
+          void navigation.clearAndShow('home');
           break;
         case 'interests':
-          void navigation.push(createElement(InterestSection));
+          void navigation.push('interestSection');
       }
     }, 'Login failed: ');
   }
@@ -139,15 +132,15 @@ export class AuthController {
       }
       void CustomSnackbar.success(message, 'OTP Verified');
       if (isPasswordReset) {
-        void navigation.replace(createElement(CreateNewPassword, { email }));
+        void navigation.replace('createNewPassword', { email });
       } else if (password !== '') {
         const [signedIn, user] = await this.authRepository.loginUser(email, password);
         if (signedIn && user) {
-          void navigation.replace(createElement(UpdateUserDetails, { role: user.role, user }));
+          void navigation.replace('updateUserDetails', { role: user.role, user });
         }
       } else {
         void CustomSnackbar.error('Password not found, please retry login.', 'Error');
-        void navigation.push(createElement(Login));
+        void navigation.push('login');
       }
     }, 'OTP verification failed: ');
   }
@@ -160,9 +153,7 @@ export class AuthController {
         return;
       }
       void CustomSnackbar.success(message, 'OTP Sent');
-      void navigation.push(
-        createElement(VerificationCode, { email, password: '', isFirstVerify: false }),
-      );
+      void navigation.push('verificationCode', { email, password: '', isFirstVerify: false });
     }, 'Failed to send OTP: ');
   }
 
@@ -174,26 +165,28 @@ export class AuthController {
         return;
       }
       void CustomSnackbar.success(message);
-      void navigation.clearAndShow(createElement(Login));
+      void navigation.clearAndShow('login');
     }, 'Failed to update password: ');
   }
 
   async logoutUser(): Promise<void> {
     this.setLoading(true);
-    await AppLocalStorage.logout();
+    await session.signOut();
     await this.authRepository.deleteSessions().catch(() => undefined);
+    void realtime.disconnect();
     // The previous member's controllers end here, lists and live subscriptions with them.
     // The shell stays on show until the sign-in screen replaces it; it keeps the ended
     // controllers, so it has nothing to redraw and opens nothing while it leaves.
     reset();
-    // Loaded here: the shell's controller brings the shell's screens with it.
-    const { NavBarContoller } = await import('./nav_bar_contoller');
     find(NavBarContoller).updateCurrentIndex(0);
     find(ProfileController).logout();
     void CustomSnackbar.success('Successfully logged out');
     this.setLoading(false);
     // Whatever a leaving screen still asked for while signed out ends with it.
-    void navigation.clearAndShow(createElement(Login)).then(reset);
+    void navigation.clearAndShow('login').then(() => {
+      reset();
+      RecordStore.clearAll();
+    });
   }
 
   async reportUser(reason: string | undefined, reportedUser: string): Promise<void> {

@@ -1,10 +1,8 @@
-import { createElement } from 'react';
 import { action, makeObservable, observableShallow } from 'mobx';
 import { AppLocalStorage } from '../constant/local_storage';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { navigation } from '../helpers/navigation';
 import { InterestRepository, type Interest } from '../repository/interest_repository';
-import { HomeScreen as Home } from '../views/auth/screens';
 import type { Controller } from './registry';
 
 export const minimumInterests = 3;
@@ -57,7 +55,7 @@ export class InterestController implements Controller {
     if (!userId) return;
     if (await this.interestRepository.updateInterest(this.selectedInterests, userId)) {
       void CustomSnackbar.success('Interest updated succesfully');
-      void navigation.push(createElement(Home));
+      void navigation.push('home');
     } else {
       void CustomSnackbar.error('Error upadating interest');
     }

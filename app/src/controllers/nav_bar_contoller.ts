@@ -1,11 +1,10 @@
-import { createElement, type ReactElement } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { AppLocalStorage } from '../constant/local_storage';
-import { ChatAndForum } from '../views/chat/chat_and_forum';
-import { EventsPage } from '../views/events/events_page';
-import { HomePage } from '../views/home/home_page';
-import { ProfileView } from '../views/profile/profile_view';
 import type { Controller } from './registry';
+
+/** What a tab shows; the shell draws it. The profile tab names whose profile. */
+export type TabBody =
+  { tab: 'home' } | { tab: 'events' } | { tab: 'chats' } | { tab: 'profile'; userId: string };
 
 export const postTabIndex = 2;
 export const profileTabIndex = 4;
@@ -45,15 +44,13 @@ export class NavBarContoller implements Controller {
   }
 
   /** The five tab bodies, built afresh so the profile follows the current `userId`. */
-  get screens(): (ReactElement | null)[] {
+  get screens(): (TabBody | null)[] {
     return [
-      createElement(HomePage),
-      createElement(EventsPage),
+      { tab: 'home' },
+      { tab: 'events' },
       null,
-      createElement(ChatAndForum),
-      this.userId
-        ? createElement(ProfileView, { key: this.userId, userId: this.userId, isOwnProfile: true })
-        : null,
+      { tab: 'chats' },
+      this.userId ? { tab: 'profile', userId: this.userId } : null,
     ];
   }
 

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import {
   AppwriteSettings,
@@ -157,8 +156,6 @@ export class ProductController implements Controller {
   }
 }
 
-// The shell is loaded when needed: it imports the screens that use this controller.
-async function showNewHome(): Promise<void> {
-  const { Home } = await import('../views/home/home');
-  await navigation.clearAndShow(createElement(Home));
+function showNewHome(): Promise<void> {
+  return navigation.clearAndShow('home');
 }

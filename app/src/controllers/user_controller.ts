@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
@@ -7,10 +6,6 @@ import { navigation } from '../helpers/navigation';
 import type { UserChanges, UserModel } from '../models/user_model';
 import { FileUploadRepository, Role } from '../repository/file_upload_repository';
 import { UserRepository } from '../repository/user_repository';
-import {
-  HomeScreen as Home,
-  InterestSectionScreen as InterestSection,
-} from '../views/auth/screens';
 import { ProfileController } from './profile_controller';
 import { find } from './registry';
 
@@ -80,8 +75,8 @@ export class UserController {
       }
       void CustomSnackbar.success('User details updated successfully!');
       void this.profileController.getCurrentUserDetails();
-      const next = saved.interests && saved.interests.length > 0 ? Home : InterestSection;
-      void navigation.clearAndShow(createElement(next));
+      const next = saved.interests && saved.interests.length > 0 ? 'home' : 'interestSection';
+      void navigation.clearAndShow(next);
       return true;
     } catch (error) {
       if (error instanceof UploadFailed) {

@@ -1,6 +1,19 @@
-import type { ReactElement, ReactNode } from 'react';
+import {
+  createElement,
+  isValidElement,
+  lazy,
+  Suspense,
+  type ComponentType,
+  type FC,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { action, makeObservable, observableRef, observableShallow } from 'mobx';
 import { log } from './log';
+import type { RouteArgs, RouteEntry, RouteName, RouteTable } from './routes';
+
+/** A screen to show: a route by name with its parameters, or an element a view built. */
+type Target<K extends RouteName> = [name: K, ...params: RouteArgs<K>] | [screen: ReactElement];
 
 /** Content of a dialog or bottom sheet; `close` dismisses it with an optional result. */
 export type OverlayRender = (close: (result?: unknown) => void) => ReactNode;
@@ -60,6 +73,8 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve();
   private nextOverlayId = 1;
   private readonly modals = new Map<number, HTMLIonModalElement>();
+  private routes?: RouteTable;
+  private readonly screens = new Map<RouteName, FC<object>>();
 
   constructor() {
     makeObservable(this, {
@@ -70,6 +85,28 @@ export class Navigator {
       removeOverlay: action,
     });
     this.whenAttached = new Promise((resolve) => (this.resolveAttached = resolve));
+  }
+
+  /** Called once at start-up with the table of every named screen and dialog. */
+  useRoutes(routes: RouteTable): void {
+    this.routes = routes;
+  }
+
+  /** The element that shows route `name`; its code loads when it is first drawn. */
+  element<K extends RouteName>(name: K, ...params: RouteArgs<K>): ReactElement {
+    let screen = this.screens.get(name);
+    if (!screen) {
+      const entry = this.entry(name);
+      const Loaded = lazy(async () => ({
+        default: (await entry.load()) as ComponentType<object>,
+      }));
+      const Wrapped: FC<object> = (props) =>
+        createElement(Suspense, { fallback: null }, createElement(Loaded, props));
+      Wrapped.displayName = entry.screen;
+      screen = Wrapped;
+      this.screens.set(name, screen);
+    }
+    return createElement(screen, (params[0] ?? {}) as object);
   }
 
   /** Called by the app shell with its `ion-nav` element and the first screen. */
@@ -88,7 +125,8 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
-  push(screen: ReactElement): Promise<void> {
+  push<K extends RouteName>(...target: Target<K>): Promise<void> {
+    const screen = this.resolve(target);
     return this.run(async (nav) => {
       await nav.push(() => screen);
       this.setStack([...this.stack, screenName(screen.type)]);
@@ -96,7 +134,8 @@ export class Navigator {
   }
 
   /** Shows `screen` in place of the top screen. */
-  replace(screen: ReactElement): Promise<void> {
+  replace<K extends RouteName>(...target: Target<K>): Promise<void> {
+    const screen = this.resolve(target);
     return this.run(async (nav) => {
       const length = await nav.getLength();
       if (length === 0) {
@@ -111,7 +150,8 @@ export class Navigator {
   }
 
   /** Empties the stack and shows `screen` alone. */
-  clearAndShow(screen: ReactElement): Promise<void> {
+  clearAndShow<K extends RouteName>(...target: Target<K>): Promise<void> {
+    const screen = this.resolve(target);
     return this.run(async (nav) => {
       this.dismissAllOverlays();
       await nav.setRoot(() => screen, undefined, { animated: true, direction: 'forward' });
@@ -133,9 +173,15 @@ export class Navigator {
     });
   }
 
-  /** Opens a modal dialog; resolves with the value it was closed with. */
-  showDialog<T = unknown>(render: OverlayRender): Promise<T | undefined> {
-    return this.openOverlay('dialog', render) as Promise<T | undefined>;
+  /**
+   * Opens a modal dialog, drawn by `render` or the named dialog route; resolves with the
+   * value it was closed with.
+   */
+  showDialog<T = unknown>(render: OverlayRender | RouteName): Promise<T | undefined> {
+    const draw = typeof render === 'string' ? this.element(render as never) : undefined;
+    return this.openOverlay('dialog', draw ? () => draw : (render as OverlayRender)) as Promise<
+      T | undefined
+    >;
   }
 
   /** Opens a modal bottom sheet `height` points high; resolves with its close value. */
@@ -179,6 +225,17 @@ export class Navigator {
   setStack(stack: string[]): void {
     this.stack = stack;
     log('navigation stack:', stack.join(' > '));
+  }
+
+  private entry(name: RouteName): RouteEntry<never> {
+    const entry = this.routes?.[name];
+    if (!entry) throw new Error(`no route named ${name}`);
+    return entry as RouteEntry<never>;
+  }
+
+  private resolve<K extends RouteName>(target: Target<K>): ReactElement {
+    const [first, ...params] = target;
+    return isValidElement(first) ? first : this.element(first as K, ...(params as RouteArgs<K>));
   }
 
   private dismissAllOverlays(): void {

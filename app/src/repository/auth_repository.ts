@@ -3,6 +3,7 @@ import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { AppLocalStorage } from '../constant/local_storage';
 import { log } from '../helpers/log';
 import { UserModel } from '../models/user_model';
+import { session as signedIn } from '../stores/session';
 import { runAction } from './run_action';
 
 export type AuthResult = [ok: boolean, user: UserModel | undefined, message: string];
@@ -79,7 +80,7 @@ export class AuthRepository {
         phoneNumber: phone,
         role,
       });
-      void AppLocalStorage.setCurrentUserId(created.$id);
+      void signedIn.signIn(created.$id);
       await this.createOwnDocument(user, accountEmail(email), password);
       void this.sendOtp(email, true);
       return [true, user, 'Registration successful'];
@@ -123,7 +124,7 @@ export class AuthRepository {
         collectionId: this.usersCollectionId,
         documentId: session.userId,
       });
-      await AppLocalStorage.setCurrentUserId(session.userId);
+      await signedIn.signIn(session.userId);
       return [true, UserModel.fromMap(document), 'Login successful'];
     } catch (error) {
       if (error instanceof AppwriteException) {

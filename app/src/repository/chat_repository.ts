@@ -3,7 +3,8 @@ import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { ChatRoom } from '../models/chat_rooms';
 import { Message } from '../models/message';
-import { ActionRefusal, runAction } from './run_action';
+import { AppError } from './app_error';
+import { actionRefused, runAction } from './run_action';
 
 // Rooms embed their members and their newest message with its sender; messages their sender.
 const roomSelect = Query.select(['*', 'participants.*', 'lastMessage.*', 'lastMessage.sender.*']);
@@ -138,8 +139,8 @@ export class ChatRepository {
     try {
       return await runAction(this.functions, action, input);
     } catch (error) {
-      if (!(error instanceof ActionRefusal)) throw error;
-      throw new ChatActionError(error.status, `${action} refused: ${error.message}`);
+      if (!(error instanceof AppError && error.code === actionRefused)) throw error;
+      throw new ChatActionError(error.status ?? 0, `${action} refused: ${error.message}`);
     }
   }
 }

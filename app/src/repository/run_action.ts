@@ -1,39 +1,38 @@
 import { ExecutionMethod, type Functions } from 'appwrite';
 import { AppwriteSettings } from '../constant/appwrite_config';
+import { AppError, toAppError } from './app_error';
 
-/** The actions function turned the request down (or answered with no usable reply). */
-export class ActionRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ActionRefusal';
-  }
-}
+/** The code of an `AppError` for a request the actions function turned down. */
+export const actionRefused = 'action_refused';
 
 /**
  * Runs one action of the actions function and returns its reply. A refusal throws an
- * `ActionRefusal` carrying the function's own message (or the status when the reply has none).
+ * `AppError` (`action_refused`) carrying the function's own message, or the status when the
+ * reply has none; a failure to reach the function throws its own `AppError`.
  */
 export async function runAction(
   functions: Functions,
   action: string,
   input: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
-  const execution = await functions.createExecution({
-    functionId: AppwriteSettings.actionsFunctionId,
-    body: JSON.stringify({ ...input, action }),
-    async: false,
-    method: ExecutionMethod.POST,
-    headers: { 'content-type': 'application/json' },
-  });
+  const execution = await functions
+    .createExecution({
+      functionId: AppwriteSettings.actionsFunctionId,
+      body: JSON.stringify({ ...input, action }),
+      async: false,
+      method: ExecutionMethod.POST,
+      headers: { 'content-type': 'application/json' },
+    })
+    .catch((error: unknown) => {
+      throw toAppError(error);
+    });
   const reply = safeJson(execution.responseBody);
   const status = execution.responseStatusCode;
   if (status !== 200 || reply?.ok !== true) {
-    throw new ActionRefusal(
-      status,
+    throw new AppError(
+      actionRefused,
       typeof reply?.message === 'string' ? reply.message : `status ${status}`,
+      status,
     );
   }
   return reply;

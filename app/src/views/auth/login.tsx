@@ -1,4 +1,4 @@
-import { createElement, useState } from 'react';
+import { useState } from 'react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { AuthController } from '../../controllers/auth_controller';
@@ -7,7 +7,6 @@ import { AppTextStyle } from '../../helpers/textstyles';
 import { AppButton } from '../widgets/app_button';
 import { AppTextFields } from '../widgets/app_text_fields';
 import { AuthPage, AuthTitle, FieldLabel, FooterLink } from './auth_layout';
-import { ForgotpasswordScreen, WelcomeScreen } from './screens';
 
 export const Login = observer(function Login() {
   const [controller] = useState(() => new AuthController());
@@ -37,7 +36,7 @@ export const Login = observer(function Login() {
         type="button"
         className="auth-link auth-forgot"
         style={AppTextStyle.soraBody({ size: 14 })}
-        onClick={() => void navigation.push(createElement(ForgotpasswordScreen))}
+        onClick={() => void navigation.push('forgotPassword')}
       >
         Forgot Password?
       </button>
@@ -46,7 +45,7 @@ export const Login = observer(function Login() {
       <FooterLink
         question="Dont have an account? "
         link="Register"
-        onTap={() => void navigation.push(createElement(WelcomeScreen))}
+        onTap={() => void navigation.push('welcome')}
       />
     </AuthPage>
   );

@@ -1,4 +1,4 @@
-import { createElement, useState } from 'react';
+import { useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { callOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -8,7 +8,6 @@ import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
 import { AppTextFields, type Validator } from '../widgets/app_text_fields';
 import { AuthPage, AuthTitle, FieldLabel, FooterLink } from './auth_layout';
-import { LoginScreen } from './screens';
 import {
   confirmPasswordError,
   emailError,
@@ -122,7 +121,7 @@ export const Register = observer(function Register({ role }: { role: string }) {
       <FooterLink
         question="Already have an account? "
         link="Login"
-        onTap={() => void navigation.push(createElement(LoginScreen))}
+        onTap={() => void navigation.push('login')}
       />
     </AuthPage>
   );

@@ -5,14 +5,14 @@ import { AppTextStyle } from '../../helpers/textstyles';
 import { AppBackBotton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
 import { AuthPage, AuthTitle, FooterLink } from './auth_layout';
-import type { VerificationCodeProps } from './screens';
+import type { RouteParams } from '../../helpers/routes';
 import { IonInputOtp } from '../widgets/ion_input_otp';
 
 export const VerificationCode = observer(function VerificationCode({
   email,
   password,
   isFirstVerify,
-}: VerificationCodeProps) {
+}: RouteParams['verificationCode']) {
   const [controller] = useState(() => new AuthController());
   const [code, setCode] = useState('');
   return (

@@ -2,7 +2,6 @@ import { ChatController } from '../../controllers/chat_controller';
 import { find } from '../../controllers/registry';
 import { log } from '../../helpers/log';
 import { navigation } from '../../helpers/navigation';
-import { MessagesScreen } from './messages_screen';
 
 /**
  * Opens the conversation with another member (their direct room, made on first use). When the
@@ -11,7 +10,7 @@ import { MessagesScreen } from './messages_screen';
 export async function openChatWith(currentUserId: string, otherUserId: string): Promise<boolean> {
   try {
     const room = await find(ChatController).initiateChat(currentUserId, otherUserId);
-    await navigation.push(<MessagesScreen chatRoom={room} currentUserId={currentUserId} />);
+    await navigation.push('messages', { chatRoom: room, currentUserId });
     return true;
   } catch (error) {
     log(`chat with ${otherUserId} not opened: ${String(error)}`);

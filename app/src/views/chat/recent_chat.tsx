@@ -6,7 +6,6 @@ import { navigation } from '../../helpers/navigation';
 import type { ChatRoom } from '../../models/chat_rooms';
 import { CustomDivider } from '../widgets/custom_divider';
 import { ChatAvatar } from './chat_avatar';
-import { MessagesScreen } from './messages_screen';
 
 /** The inbox: direct conversations, in the order given. */
 export const RecentChat = observer(function RecentChat({
@@ -29,11 +28,7 @@ export const RecentChat = observer(function RecentChat({
             <button
               type="button"
               className="chat-row"
-              onClick={() =>
-                void navigation.push(
-                  <MessagesScreen chatRoom={room} currentUserId={currentUserId} />,
-                )
-              }
+              onClick={() => void navigation.push('messages', { chatRoom: room, currentUserId })}
             >
               <ChatAvatar name={name} />
               <span className="chat-row__text">

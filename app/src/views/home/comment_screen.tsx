@@ -13,7 +13,6 @@ import type { PostModel } from '../../models/post_model';
 import { BackButton } from '../widgets/app_back_botton';
 import { CustomDivider } from '../widgets/custom_divider';
 import { PostWidget } from '../widgets/post_widget';
-import { NewPost } from './new_post';
 import './comment_screen.css';
 import { IonRefresher, IonRefresherContent } from '../widgets/ion_refresher';
 import { IonTextarea } from '../widgets/ion_textarea';
@@ -112,7 +111,7 @@ export function CommentScreen({ post }: { post: PostModel }) {
           type="button"
           className="comment-input__me"
           aria-label="New post"
-          onClick={() => void navigation.push(<NewPost />)}
+          onClick={() => void navigation.push('newPost')}
         >
           {user ? (
             <LetterAvatar

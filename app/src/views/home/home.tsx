@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import { useEffect } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   addCircleOutline,
@@ -13,14 +13,17 @@ import {
   NavBarContoller,
   postTabIndex,
   profileTabIndex,
+  type TabBody,
 } from '../../controllers/nav_bar_contoller';
 import { ProfileController } from '../../controllers/profile_controller';
 import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
+import { ChatAndForum } from '../chat/chat_and_forum';
+import { EventsPage } from '../events/events_page';
+import { ProfileView } from '../profile/profile_view';
 import { CustomDivider } from '../widgets/custom_divider';
-import { CreateProduct } from './create_product';
-import { NewPost } from './new_post';
+import { HomePage } from './home_page';
 import './home.css';
 
 const tabs = [
@@ -41,27 +44,38 @@ function ChooserRow({ icon, text, onTap }: { icon: string; text: string; onTap: 
   );
 }
 
+function TabBodyView({ body }: { body: TabBody | null }) {
+  switch (body?.tab) {
+    case 'home':
+      return <HomePage />;
+    case 'events':
+      return <EventsPage />;
+    case 'chats':
+      return <ChatAndForum />;
+    case 'profile':
+      return <ProfileView key={body.userId} userId={body.userId} isOwnProfile />;
+    default:
+      return null;
+  }
+}
+
 /** The create chooser: a post for everyone, a product showcase for founders. */
 function showPostOptions(profile: ProfileController): void {
   const founder = profile.currentUser?.role.toLowerCase() === 'founder';
-  const open = (screen: () => ReactElement, close: () => void) => {
+  const open = (screen: 'newPost' | 'createProduct', close: () => void) => {
     close();
-    void navigation.push(screen());
+    void navigation.push(screen);
   };
   void navigation.showBottomSheet(
     (close) => (
       <div className="create-chooser">
-        <ChooserRow
-          icon={create}
-          text="Create a post"
-          onTap={() => open(() => <NewPost />, close)}
-        />
+        <ChooserRow icon={create} text="Create a post" onTap={() => open('newPost', close)} />
         <CustomDivider />
         {founder && (
           <ChooserRow
             icon={rocket}
             text="Showcase product"
-            onTap={() => open(() => <CreateProduct />, close)}
+            onTap={() => open('createProduct', close)}
           />
         )}
       </div>
@@ -97,7 +111,9 @@ export const Home = observer(function Home() {
   return (
     <div className="home-shell">
       <div className="home-shell__body">
-        <div className="ion-page">{navBar.screens[navBar.currentIndex]}</div>
+        <div className="ion-page">
+          <TabBodyView body={navBar.screens[navBar.currentIndex]} />
+        </div>
       </div>
       <nav className="home-nav" aria-label="Main">
         {tabs.map((tab, index) => {

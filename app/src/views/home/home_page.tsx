@@ -12,7 +12,6 @@ import { ProfileController } from '../../controllers/profile_controller';
 import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
-import { ComingSoon } from '../coming_soon/coming_soon';
 import { CustomDivider } from '../widgets/custom_divider';
 import { PostWidget } from '../widgets/post_widget';
 import { ProductWidget } from '../widgets/product_widget';
@@ -114,7 +113,7 @@ export const HomePage = observer(function HomePage() {
         <button
           type="button"
           className="search-entry"
-          onClick={() => void navigation.push(<ComingSoon title="Search" />)}
+          onClick={() => void navigation.push('comingSoon', { title: 'Search' })}
         >
           <IonIcon icon={searchOutline} />
           <span style={AppTextStyle.body({ size: 14, color: '#757575' })}>Search</span>
@@ -125,7 +124,7 @@ export const HomePage = observer(function HomePage() {
           aria-label="Notifications"
           onClick={() => {
             void products.fetchAllPosts();
-            void navigation.push(<ComingSoon title="Notifications" />);
+            void navigation.push('comingSoon', { title: 'Notifications' });
           }}
         >
           <img src="/assets/images/notify.svg" alt="" width={26} height={26} />

@@ -3,7 +3,6 @@ import { navigation } from '../../helpers/navigation';
 import { AppTextStyle, brandGreen } from '../../helpers/textstyles';
 import { GetToProdutStatus, type ProductModel } from '../../models/product_model';
 import { openChatWith } from '../chat/open_chat';
-import { ComingSoon } from '../coming_soon/coming_soon';
 import { BackButton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
 import { BuildImageWidget } from '../widgets/build_image_widget';
@@ -28,7 +27,7 @@ export function ProductDetails({ product }: { product: ProductModel }) {
         <button
           type="button"
           className="invest-entry"
-          onClick={() => void navigation.push(<ComingSoon title="Investment calendar" />)}
+          onClick={() => void navigation.push('comingSoon', { title: 'Investment calendar' })}
         >
           Invest
         </button>

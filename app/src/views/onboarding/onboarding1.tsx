@@ -1,4 +1,4 @@
-import { createElement, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -7,7 +7,6 @@ import 'swiper/css';
 import { AppLocalStorage } from '../../constant/local_storage';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle, brandGreen } from '../../helpers/textstyles';
-import { LoginScreen, WelcomeScreen } from '../auth/screens';
 import { AppButton } from '../widgets/app_button';
 import { OnboardingWidget, type OnboardingPage } from './onboarding_widget';
 import './onboarding.css';
@@ -37,22 +36,18 @@ const pages: OnboardingPage[] = [
 export function Onboarding1() {
   const swiper = useRef<SwiperInstance>(null);
   const [page, setPage] = useState(0);
-  const leave = async (screen: typeof LoginScreen) => {
+  const leave = async (screen: 'login' | 'welcome') => {
     await new AppLocalStorage().setOnboard();
-    void navigation.push(createElement(screen));
+    void navigation.push(screen);
   };
   const next = () => {
     if (page < pages.length - 1) swiper.current?.slideNext(200);
-    else void leave(LoginScreen);
+    else void leave('login');
   };
   return (
     <IonContent className="onboarding-page">
       <div className="onboarding">
-        <button
-          type="button"
-          className="onboarding__skip"
-          onClick={() => void leave(WelcomeScreen)}
-        >
+        <button type="button" className="onboarding__skip" onClick={() => void leave('welcome')}>
           <span style={AppTextStyle.body({ size: 15, weight: 700, color: '#000000' })}>Skip</span>
           <IonIcon icon={arrowForward} style={{ color: brandGreen }} />
         </button>

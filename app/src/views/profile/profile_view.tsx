@@ -13,7 +13,6 @@ import { CustomListTile } from '../widgets/custom_list_tile';
 import { Loading } from '../widgets/loading';
 import { Avatar } from '../widgets/post_widget';
 import { TabPage } from '../widgets/tab_page';
-import { SavedPost } from './saved_post';
 import './profile_view.css';
 
 interface ProfileViewProps {
@@ -43,7 +42,7 @@ function ProfileBody({ user, isOwnProfile }: { user: UserModel; isOwnProfile: bo
           <CustomListTile
             title="Saved posts"
             leading={<img className="profile-actions__icon" src="/assets/images/save.png" alt="" />}
-            onTap={() => void navigation.push(<SavedPost user={user} />)}
+            onTap={() => void navigation.push('savedPosts', { user })}
           />
           <CustomListTile
             title="Log out"

@@ -1,21 +1,13 @@
-import { createElement } from 'react';
 import { AppLocalStorage } from '../../constant/local_storage';
 import { AuthController, routeSignedIn } from '../../controllers/auth_controller';
 import { ProfileController } from '../../controllers/profile_controller';
 import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
-import {
-  HomeScreen,
-  InterestSectionScreen,
-  LoginScreen,
-  Onboarding1Screen,
-  UpdateUserDetailsScreen,
-  VerificationCodeScreen,
-} from '../auth/screens';
+import { session } from '../../stores/session';
 
 async function showSignedOut(storage: AppLocalStorage): Promise<void> {
   const seen = await storage.getOnBoarding().catch(() => undefined);
-  await navigation.replace(createElement(seen === 'true' ? LoginScreen : Onboarding1Screen));
+  await navigation.replace(seen === 'true' ? 'login' : 'onboarding');
 }
 
 /** Where a returning member belongs: sign-in, the unfinished sign-up step, or the shell. */
@@ -28,23 +20,21 @@ export async function route(): Promise<void> {
     if (!account) return await showSignedOut(storage);
     if (!account.emailVerification) {
       void auth.sendOtp(account.email, true);
-      await navigation.replace(
-        createElement(VerificationCodeScreen, {
-          email: account.email,
-          password: '',
-          isFirstVerify: true,
-        }),
-      );
+      await navigation.replace('verificationCode', {
+        email: account.email,
+        password: '',
+        isFirstVerify: true,
+      });
       return;
     }
-    await AppLocalStorage.setCurrentUserId(account.$id);
+    await session.signIn(account.$id);
     await profile.getCurrentUserDetails();
     const user = profile.currentUser;
     const next = user ? routeSignedIn(user) : 'home';
     if (user && next === 'details') {
-      await navigation.push(createElement(UpdateUserDetailsScreen, { role: user.role, user }));
+      await navigation.push('updateUserDetails', { role: user.role, user });
     } else {
-      await navigation.replace(createElement(next === 'home' ? HomeScreen : InterestSectionScreen));
+      await navigation.replace(next === 'home' ? 'home' : 'interestSection');
     }
   } catch {
     await showSignedOut(storage);

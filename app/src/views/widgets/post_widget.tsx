@@ -10,10 +10,7 @@ import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
 import type { PostModel } from '../../models/post_model';
 import type { UserModel } from '../../models/user_model';
-import { LazyCommentScreen, LazyReportUser } from '../auth/screens';
 import { openChatWith } from '../chat/open_chat';
-import { ComingSoon } from '../coming_soon/coming_soon';
-import { ProfileView } from '../profile/profile_view';
 import { BuildImageWidget } from './build_image_widget';
 import { CustomDivider } from './custom_divider';
 import { UserButton } from './user_button';
@@ -103,11 +100,11 @@ export function useCurrentUserId(): string | undefined {
 }
 
 function openProfile(user: UserModel | undefined): void {
-  void navigation.push(<ProfileView userId={user?.id ?? ''} isOwnProfile={false} />);
+  void navigation.push('profile', { userId: user?.id ?? '', isOwnProfile: false });
 }
 
 function comingSoon(title: string): void {
-  void navigation.push(<ComingSoon title={title} />);
+  void navigation.push('comingSoon', { title });
 }
 
 /** Author avatar, name and country; the header opens the author's profile. */
@@ -165,7 +162,9 @@ export function showPostOptions({ itemId, authorId, currentUserId }: OptionsTarg
           text="Report user"
           onTap={() => {
             close();
-            void navigation.showDialog(() => <LazyReportUser reportedUser={authorId} />);
+            void navigation.showDialog(() =>
+              navigation.element('reportUser', { reportedUser: authorId }),
+            );
           }}
         />
       </div>
@@ -231,7 +230,7 @@ export const PostWidget = observer(function PostWidget({
           <UserButton
             text="Comment"
             image="assets/images/comment.svg"
-            onTap={() => void navigation.push(<LazyCommentScreen post={post} />)}
+            onTap={() => void navigation.push('comments', { post })}
           />
         )}
         <UserButton text="Share" image="assets/images/share.svg" onTap={() => comingSoon('')} />

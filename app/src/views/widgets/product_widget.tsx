@@ -4,7 +4,6 @@ import { SavedPostController } from '../../controllers/saved_post_controller';
 import { brandGreen } from '../../helpers/textstyles';
 import { navigation } from '../../helpers/navigation';
 import type { ProductModel } from '../../models/product_model';
-import { ProductDetails } from '../home/product_details';
 import { AppButton } from './app_button';
 import { BuildImageWidget } from './build_image_widget';
 import { CustomDivider } from './custom_divider';
@@ -35,7 +34,7 @@ export function ProductWidget({ product }: { product: ProductModel }) {
           text="View product details"
           background="#FFFFFF"
           textColor={brandGreen}
-          onTap={() => void navigation.push(<ProductDetails product={product} />)}
+          onTap={() => void navigation.push('productDetails', { product })}
         />
       </div>
       <CustomDivider />

@@ -1,0 +1,54 @@
+import type { ComponentType } from 'react';
+import type { ChatRoom } from '../models/chat_rooms';
+import type { PostModel } from '../models/post_model';
+import type { ProductModel } from '../models/product_model';
+import type { UserModel } from '../models/user_model';
+
+/**
+ * Every screen and dialog the navigator can show, by name, with its parameters (`undefined`:
+ * none). The table that loads them lives with the views (`views/routes.tsx`), so code below
+ * the views navigates by name without importing a screen.
+ */
+export interface RouteParams {
+  onboarding: undefined;
+  welcome: undefined;
+  login: undefined;
+  register: { role: string };
+  verificationCode: { email: string; password: string; isFirstVerify: boolean };
+  forgotPassword: undefined;
+  createNewPassword: { email: string };
+  updateUserDetails: { role: string; user: UserModel };
+  interestSection: undefined;
+  home: undefined;
+  comingSoon: { title?: string };
+  newPost: undefined;
+  comments: { post: PostModel };
+  reportUser: { reportedUser: string };
+  createProduct: undefined;
+  showcaseProduct: { name: string; level: string; description: string; goals: string };
+  productDetails: { product: ProductModel };
+  profile: { userId: string; isOwnProfile: boolean };
+  savedPosts: { user: UserModel };
+  messages: { chatRoom: ChatRoom; currentUserId: string };
+  logOutDialog: undefined;
+  eventDialog: undefined;
+}
+
+export type RouteName = keyof RouteParams;
+
+/** The parameters a call passes for route `K`: none when the route takes none. */
+export type RouteArgs<K extends RouteName> = RouteParams[K] extends undefined
+  ? []
+  : [params: RouteParams[K]];
+
+type PropsOf<K extends RouteName> = RouteParams[K] extends undefined
+  ? Record<string, never>
+  : RouteParams[K];
+
+export interface RouteEntry<P> {
+  /** The screen's name, as the navigator's stack records it. */
+  screen: string;
+  load: () => Promise<ComponentType<P>>;
+}
+
+export type RouteTable = { [K in RouteName]: RouteEntry<PropsOf<K>> };

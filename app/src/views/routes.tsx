@@ -1,0 +1,78 @@
+import type { RouteTable } from '../helpers/routes';
+
+// Each screen's code loads when it is first shown, so the first screen carries only itself.
+export const routes: RouteTable = {
+  onboarding: {
+    screen: 'Onboarding1',
+    load: () => import('./onboarding/onboarding1').then((m) => m.Onboarding1),
+  },
+  welcome: { screen: 'Welcome', load: () => import('../welcome').then((m) => m.Welcome) },
+  login: { screen: 'Login', load: () => import('./auth/login').then((m) => m.Login) },
+  register: { screen: 'Register', load: () => import('./auth/register').then((m) => m.Register) },
+  verificationCode: {
+    screen: 'VerificationCode',
+    load: () => import('./auth/verification_code').then((m) => m.VerificationCode),
+  },
+  forgotPassword: {
+    screen: 'Forgotpassword',
+    load: () => import('./auth/forgot_password').then((m) => m.Forgotpassword),
+  },
+  createNewPassword: {
+    screen: 'CreateNewPassword',
+    load: () => import('./auth/create_new_password').then((m) => m.CreateNewPassword),
+  },
+  updateUserDetails: {
+    screen: 'UpdateUserDetails',
+    load: () => import('./onboarding/update_user_details').then((m) => m.UpdateUserDetails),
+  },
+  interestSection: {
+    screen: 'InterestSection',
+    load: () => import('./onboarding/interest_section').then((m) => m.InterestSection),
+  },
+  home: { screen: 'Home', load: () => import('./home/home').then((m) => m.Home) },
+  comingSoon: {
+    screen: 'ComingSoon',
+    load: () => import('./coming_soon/coming_soon').then((m) => m.ComingSoon),
+  },
+  newPost: { screen: 'NewPost', load: () => import('./home/new_post').then((m) => m.NewPost) },
+  comments: {
+    screen: 'CommentScreen',
+    load: () => import('./home/comment_screen').then((m) => m.CommentScreen),
+  },
+  reportUser: {
+    screen: 'ReportUser',
+    load: () => import('./auth/report_user').then((m) => m.ReportUser),
+  },
+  createProduct: {
+    screen: 'CreateProduct',
+    load: () => import('./home/create_product').then((m) => m.CreateProduct),
+  },
+  showcaseProduct: {
+    screen: 'ShowcaseProduct',
+    load: () => import('./home/showcase_product').then((m) => m.ShowcaseProduct),
+  },
+  productDetails: {
+    screen: 'ProductDetails',
+    load: () => import('./home/product_details').then((m) => m.ProductDetails),
+  },
+  profile: {
+    screen: 'ProfileView',
+    load: () => import('./profile/profile_view').then((m) => m.ProfileView),
+  },
+  savedPosts: {
+    screen: 'SavedPost',
+    load: () => import('./profile/saved_post').then((m) => m.SavedPost),
+  },
+  messages: {
+    screen: 'MessagesScreen',
+    load: () => import('./chat/messages_screen').then((m) => m.MessagesScreen),
+  },
+  logOutDialog: {
+    screen: 'LogOutWiget',
+    load: () => import('./auth/log_out_wiget').then((m) => m.LogOutWiget),
+  },
+  eventDialog: {
+    screen: 'DialogWiget',
+    load: () => import('./events/dialog_wiget').then((m) => m.DialogWiget),
+  },
+};
