@@ -32,6 +32,12 @@ export interface RouteParams {
   messages: { chatRoom: ChatRoom; currentUserId: string };
   logOutDialog: undefined;
   eventDialog: undefined;
+  investmentCalendar: { product: ProductModel };
+  meetingInvitation: { meetingId: string };
+  declineMeeting: { meetingId: string };
+  rescheduleMeeting: { meetingId: string };
+  notifications: undefined;
+  notAvailable: { message: string };
 }
 
 export type RouteName = keyof RouteParams;

@@ -1,7 +1,4 @@
-import {
-  NotificationTypeExtension,
-  type NotificationType,
-} from '../enum/notification_type_enum';
+import { NotificationTypeExtension, type NotificationType } from '../enum/notification_type_enum';
 import { DateTime, readDateTime, readOptionalText, readText } from './post_model';
 import { textHash } from './product_model';
 

@@ -3,7 +3,8 @@ import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { localIsoText, MeetingModel } from '../models/meeting_model';
 import type { DateTime } from '../models/post_model';
-import { ActionRefusal, runAction } from './run_action';
+import { AppError, toAppError } from './app_error';
+import { actionRefused, runAction } from './run_action';
 
 export type CreateMeetingResult = [ok: boolean, text: string];
 export type MeetingResult = [
@@ -17,9 +18,14 @@ const withParties = Query.select(['*', 'investor.*', 'founder.*', 'product.*']);
 
 const unknownError = 'Unknown error occurred';
 
-/** A failure of the backend or a refusal of the actions function: logged and reported. */
-function isServiceError(error: unknown): error is Error {
-  return error instanceof AppwriteException || error instanceof ActionRefusal;
+/**
+ * A failure of the backend or a refusal of the actions function, which is logged and reported;
+ * anything else (a document that cannot be read into a meeting) passes up unchanged.
+ */
+function serviceError(error: unknown): AppError | undefined {
+  return error instanceof AppError || error instanceof AppwriteException
+    ? toAppError(error)
+    : undefined;
 }
 
 /**
@@ -31,6 +37,11 @@ export class MeetingRepository {
   private readonly databases = this.config.databases;
   private readonly functions = new Functions(this.config.client);
 
+  /** A new request's id: a random version-4 UUID made on the device. */
+  static newId(): string {
+    return crypto.randomUUID();
+  }
+
   async createMeeting(meeting: MeetingModel): Promise<CreateMeetingResult> {
     const data = meeting.toMap();
     try {
@@ -41,8 +52,9 @@ export class MeetingRepository {
         meetingNote: data.meetingNote,
       });
       return [true, String(reply.meetingId)];
-    } catch (error) {
-      if (!isServiceError(error)) throw error;
+    } catch (caught) {
+      const error = serviceError(caught);
+      if (!error) throw caught;
       log(error.message || 'Error creating meeting');
       return [false, error.message || unknownError];
     }
@@ -59,8 +71,9 @@ export class MeetingRepository {
         queries: [withParties],
       });
       return [true, MeetingModel.fromMap(document), undefined];
-    } catch (error) {
-      if (!isServiceError(error)) throw error;
+    } catch (caught) {
+      const error = serviceError(caught);
+      if (!error) throw caught;
       log(error.message || 'Error fetching meeting');
       return [false, undefined, error.message || unknownError];
     }
@@ -86,10 +99,11 @@ export class MeetingRepository {
     try {
       await runAction(this.functions, 'answerMeeting', input);
       return true;
-    } catch (error) {
-      if (!isServiceError(error)) throw error;
+    } catch (caught) {
+      const error = serviceError(caught);
+      if (!error) throw caught;
       log(error.message || fallback);
-      if (error instanceof ActionRefusal) throw error;
+      if (error.code === actionRefused) throw error;
       return false;
     }
   }

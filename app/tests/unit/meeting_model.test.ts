@@ -153,8 +153,12 @@ describe('MeetingModel equality and text form', () => {
 
   it('names every field but the link, in order', () => {
     const text = meeting.toString();
-    expect(text.startsWith(`MeetingModel(id: ${stored.$id}, investorId: inv1, investor: UserModel(`)).toBe(true);
-    expect(text).toContain(', status: MeetingStatus.pending, meetingNote: , investorCancelReason: null,');
+    expect(
+      text.startsWith(`MeetingModel(id: ${stored.$id}, investorId: inv1, investor: UserModel(`),
+    ).toBe(true);
+    expect(text).toContain(
+      ', status: MeetingStatus.pending, meetingNote: , investorCancelReason: null,',
+    );
     expect(text.endsWith('adminCancelReason: null, isScheduled: false)')).toBe(true);
     expect(text).not.toContain('meetingLink');
   });

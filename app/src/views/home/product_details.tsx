@@ -24,13 +24,16 @@ export function ProductDetails({ product }: { product: ProductModel }) {
           subtitle={founder?.country}
           kind="country"
         />
-        <button
-          type="button"
-          className="invest-entry"
-          onClick={() => void navigation.push('comingSoon', { title: 'Investment calendar' })}
-        >
-          Invest
-        </button>
+        {/* One does not ask oneself for a meeting. */}
+        {founder && userId !== undefined && founder.id !== userId && (
+          <button
+            type="button"
+            className="invest-entry"
+            onClick={() => void navigation.push('investmentCalendar', { product })}
+          >
+            Invest
+          </button>
+        )}
       </div>
       <p className="product-details__status" style={AppTextStyle.body({ size: 14 })}>
         Product status: <span className="dot" />
