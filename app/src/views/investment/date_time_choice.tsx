@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { addMonths, format, startOfMonth } from 'date-fns';
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { navigation } from '../../helpers/navigation';
+import { DayPicker } from 'react-day-picker';
+import 'react-day-picker/style.css';
 import { AppBackBotton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
-import { IonDatetime } from '../widgets/ion_datetime';
 import './investment.css';
 
 /** Days with sample entries; they only mark their day in the calendar. */
@@ -17,94 +17,54 @@ const sampleEntries: ReadonlyArray<{ day: Date; entries: readonly string[] }> = 
 
 const firstDate = new Date(2000, 0, 1);
 const lastDate = new Date(2100, 0, 1);
+const markedDays = sampleEntries.map(({ day }) => day);
 const dayText = (date: Date) => format(date, 'yyyy-MM-dd');
 
-// ion-datetime draws its days in its shadow root: the marker dots and the fixed month (no
-// swiping, the month changes through our header only) are styled there.
-const calendarSheet = (() => {
-  if (typeof CSSStyleSheet === 'undefined') return undefined;
-  const sheet = new CSSStyleSheet();
-  const marked = sampleEntries
-    .map(
-      ({ day }) =>
-        `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"]` +
-        `[data-day="${day.getDate()}"]::after`,
-    )
-    .join(',');
-  sheet.replaceSync(`
-    .calendar-header { display: none !important; }
-    .calendar-body { overflow: hidden !important; touch-action: pan-y; }
-    .calendar-day { position: relative; }
-    ${marked} {
-      content: ''; position: absolute; left: 50%; bottom: 1px; width: 5px; height: 5px;
-      margin-left: -2.5px; border-radius: 50%; background: #e02424;
-    }
-  `);
-  return sheet;
-})();
-
-function useMarkedCalendar() {
-  const ref = useRef<HTMLIonDatetimeElement>(null);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element || !calendarSheet) return;
-    let stopped = false;
-    const adopt = () => {
-      const root = element.shadowRoot;
-      if (stopped) return;
-      if (!root) return void requestAnimationFrame(adopt);
-      if (!root.adoptedStyleSheets.includes(calendarSheet)) {
-        root.adoptedStyleSheets = [...root.adoptedStyleSheets, calendarSheet];
-      }
-    };
-    void element.componentOnReady().then(adopt);
-    return () => {
-      stopped = true;
-    };
-  }, []);
-  return ref;
+/** A day's spoken name carries the number it shows ("Monday, December 21, 2026"). */
+function dayLabel(date: Date, modifiers: Record<string, boolean>): string {
+  const states = [modifiers.today && 'today', modifiers.selected && 'selected'];
+  return [format(date, 'EEEE, MMMM d, yyyy'), ...states.filter(Boolean)].join(', ');
 }
 
-/** A picker of one date or one time of day in a dialog; resolves with the pick or none. */
-function pick(kind: 'date' | 'time', initial: Date): Promise<Date | undefined> {
-  return navigation.showDialog<Date>((close) => (
-    <PickerDialog kind={kind} initial={initial} close={close} />
-  ));
-}
-
-function PickerDialog({
+/**
+ * The device's own date or time picker, from a hidden input: a pick changes the input,
+ * cancelling changes nothing.
+ */
+function PlatformPicker({
   kind,
-  initial,
-  close,
+  value,
+  onPick,
+  opener,
 }: {
   kind: 'date' | 'time';
-  initial: Date;
-  close: (result?: Date) => void;
+  value: string;
+  onPick: (value: string) => void;
+  opener: React.RefObject<HTMLInputElement | null>;
 }) {
-  const [value, setValue] = useState(format(initial, "yyyy-MM-dd'T'HH:mm:ss"));
   return (
-    <div className="dialog-panel picker-dialog">
-      <h2 className="picker-dialog__title">{kind === 'date' ? 'Select date' : 'Select time'}</h2>
-      <IonDatetime
-        presentation={kind}
-        preferWheel
-        value={value}
-        min={format(firstDate, 'yyyy-MM-dd')}
-        max={format(lastDate, 'yyyy-MM-dd')}
-        onIonChange={(event) => {
-          if (typeof event.detail.value === 'string') setValue(event.detail.value);
-        }}
-      />
-      <div className="picker-dialog__buttons">
-        <button type="button" className="text-button" onClick={() => close()}>
-          Cancel
-        </button>
-        <button type="button" className="text-button" onClick={() => close(new Date(value))}>
-          OK
-        </button>
-      </div>
-    </div>
+    <input
+      ref={opener}
+      className="platform-picker"
+      type={kind}
+      tabIndex={-1}
+      aria-hidden="true"
+      min={kind === 'date' ? dayText(firstDate) : undefined}
+      max={kind === 'date' ? dayText(lastDate) : undefined}
+      value={value}
+      onChange={(event) => {
+        if (event.target.value) onPick(event.target.value);
+      }}
+    />
   );
+}
+
+function open(input: HTMLInputElement | null): void {
+  if (!input) return;
+  try {
+    input.showPicker();
+  } catch {
+    input.click();
+  }
 }
 
 export interface TimeOfDay {
@@ -134,20 +94,24 @@ export function DateTimeChoice({
   const [selectedDay, setSelectedDay] = useState(() => new Date());
   const [time, setTime] = useState<TimeOfDay>({ hour: 10, minute: 30 });
   const [isAm, setAm] = useState(true);
-  const calendar = useMarkedCalendar();
+  const datePicker = useRef<HTMLInputElement>(null);
+  const timePicker = useRef<HTMLInputElement>(null);
 
-  const turn = (months: number) => {
-    const next = startOfMonth(addMonths(selectedDay, months));
-    if (next >= firstDate && next <= lastDate) setSelectedDay(next);
+  // Turning to another month selects its first day.
+  const showMonth = (month: Date) => {
+    const first = startOfMonth(month);
+    if (first >= firstDate && first <= lastDate) setSelectedDay(first);
   };
-  const pickDate = async () => {
-    const picked = await pick('date', selectedDay);
-    if (picked && dayText(picked) !== dayText(selectedDay)) setSelectedDay(picked);
+  const pickDate = (value: string) => {
+    const [year, month, day] = value.split('-').map(Number);
+    const picked = new Date(year, month - 1, day);
+    if (dayText(picked) !== dayText(selectedDay)) setSelectedDay(picked);
   };
-  const pickTime = async () => {
-    const picked = await pick('time', new Date(2000, 0, 1, time.hour, time.minute));
-    if (picked) setTime({ hour: picked.getHours(), minute: picked.getMinutes() });
+  const pickTime = (value: string) => {
+    const [hour, minute] = value.split(':').map(Number);
+    setTime({ hour, minute });
   };
+  const pad = (n: number) => String(n).padStart(2, '0');
   const confirm = () =>
     onConfirm(
       new Date(
@@ -175,56 +139,67 @@ export function DateTimeChoice({
             type="button"
             className="month-calendar__title"
             aria-label={`${format(selectedDay, 'MMMM yyyy')}, pick a date`}
-            onClick={() => void pickDate()}
+            onClick={() => open(datePicker.current)}
           >
             {format(selectedDay, 'MMMM yyyy')}
           </button>
+          <PlatformPicker
+            kind="date"
+            opener={datePicker}
+            value={dayText(selectedDay)}
+            onPick={pickDate}
+          />
           <button
             type="button"
             className="month-calendar__arrow"
             aria-label="Previous month"
-            onClick={() => turn(-1)}
+            onClick={() => showMonth(addMonths(selectedDay, -1))}
           >
-            <IonIcon icon={chevronBack} />
+            <IonIcon icon={chevronBack} aria-hidden="true" />
           </button>
           <button
             type="button"
             className="month-calendar__arrow"
             aria-label="Next month"
-            onClick={() => turn(1)}
+            onClick={() => showMonth(addMonths(selectedDay, 1))}
           >
-            <IonIcon icon={chevronForward} />
+            <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
         </div>
-        <IonDatetime
-          ref={calendar}
+        <DayPicker
           className="month-calendar__days"
-          presentation="date"
-          firstDayOfWeek={0}
-          min={format(firstDate, 'yyyy-MM-dd')}
-          max={format(lastDate, 'yyyy-MM-dd')}
-          value={dayText(selectedDay)}
-          aria-label="Choose a date"
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            if (typeof value !== 'string') return;
-            const [year, month, day] = value.slice(0, 10).split('-').map(Number);
-            const picked = new Date(year, month - 1, day);
-            if (dayText(picked) !== dayText(selectedDay)) setSelectedDay(picked);
-          }}
+          mode="single"
+          required
+          hideNavigation
+          weekStartsOn={0}
+          startMonth={firstDate}
+          endMonth={lastDate}
+          month={selectedDay}
+          onMonthChange={showMonth}
+          selected={selectedDay}
+          onSelect={setSelectedDay}
+          modifiers={{ marked: markedDays }}
+          modifiersClassNames={{ marked: 'month-calendar__marked' }}
+          labels={{ labelDayButton: dayLabel }}
         />
       </div>
       <h2 className="investment__label">Choose a time</h2>
       <div className="time-row">
-        <button type="button" className="time-row__label" onClick={() => void pickTime()}>
+        <button type="button" className="time-row__label" onClick={() => open(timePicker.current)}>
           Time
         </button>
+        <PlatformPicker
+          kind="time"
+          opener={timePicker}
+          value={`${pad(time.hour)}:${pad(time.minute)}`}
+          onPick={pickTime}
+        />
         {timeBoxOpensPicker ? (
           <button
             type="button"
             className="time-row__box"
             aria-label={`Time ${timeText(time)}`}
-            onClick={() => void pickTime()}
+            onClick={() => open(timePicker.current)}
           >
             {timeText(time)}
           </button>

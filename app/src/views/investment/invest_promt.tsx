@@ -39,18 +39,16 @@ export const InvestPromt = observer(function InvestPromt({
     if (ok) close();
   };
   return (
-    <div className="invest-promt investment" role="dialog" aria-labelledby="invest-promt-heading">
+    <div className="invest-promt investment">
       <button
         type="button"
         className="invest-promt__close"
         aria-label="Close"
         onClick={() => void navigation.back()}
       >
-        <IonIcon icon={closeIcon} />
+        <IonIcon icon={closeIcon} aria-hidden="true" />
       </button>
-      <h2 id="invest-promt-heading" className="invest-promt__heading">
-        Send an investment prompt
-      </h2>
+      <h2 className="invest-promt__heading">Send an investment prompt</h2>
       <textarea
         className="investment__field"
         rows={6}
@@ -66,7 +64,8 @@ export const InvestPromt = observer(function InvestPromt({
 
 /** Opens the dialog for `dateTime`; it closes itself once the request or new time is stored. */
 export function showInvestPromt(dateTime: Date, request: Request): Promise<unknown> {
-  return navigation.showDialog((close) => (
-    <InvestPromt dateTime={dateTime} close={() => close()} {...request} />
-  ));
+  return navigation.showDialog(
+    (close) => <InvestPromt dateTime={dateTime} close={() => close()} {...request} />,
+    'Send an investment prompt',
+  );
 }
