@@ -1,22 +1,17 @@
-import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import shared from '../eslint.config.js';
 
 export default tseslint.config(
-  { ignores: ['dist', 'test-results', 'playwright-report', '.dependency-cruiser.cjs'] },
-  js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...shared,
+  { ignores: ['.dependency-cruiser.cjs'] },
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: { globals: globals.browser },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
-      ],
       // Only the backend settings and the repositories talk to the SDK.
       'no-restricted-imports': [
         'error',

@@ -17,22 +17,45 @@ import { growth } from './figures/growth.ts';
 // The browser figures share one stage (one build, one backend, one Chromium) and run last,
 // so the stage is idle for no other figure.
 let stage: Promise<Stage> | undefined;
-const onStage = (figure: (s: Stage) => Promise<Row[]>) => async () => figure(await (stage ??= openStage()));
+const onStage = (figure: (s: Stage) => Promise<Row[]>) => async () =>
+  figure(await (stage ??= openStage()));
 
 const BENCHES: Record<string, { about: string; run: () => Promise<Row[]> }> = {
-  backend: { about: 'reads and writes through the SDK at 1 and 16 clients, against SQLite in-process and the health endpoint', run: backendOps },
-  growth: { about: 'the feed list and full-text search at 1k, 10k and 100k stored posts', run: growth },
-  realtime: { about: 'one document change fanned out to 1, 100 and 1,000 sockets, against a plain ws broadcast', run: realtime },
+  backend: {
+    about:
+      'reads and writes through the SDK at 1 and 16 clients, against SQLite in-process and the health endpoint',
+    run: backendOps,
+  },
+  growth: {
+    about: 'the feed list and full-text search at 1k, 10k and 100k stored posts',
+    run: growth,
+  },
+  realtime: {
+    about:
+      'one document change fanned out to 1, 100 and 1,000 sockets, against a plain ws broadcast',
+    run: realtime,
+  },
   bundle: { about: 'bytes of JavaScript, CSS and fonts of the first screen', run: onStage(bundle) },
-  startup: { about: 'navigation to first screen on a throttled phone, signed in and out', run: onStage(startup) },
-  feed: { about: 'like tap and a live post from another member, on a throttled phone', run: onStage(feed) },
-  memory: { about: 'JS heap over ten rounds of tabs, comments, a conversation and a product page', run: onStage(memory) },
+  startup: {
+    about: 'navigation to first screen on a throttled phone, signed in and out',
+    run: onStage(startup),
+  },
+  feed: {
+    about: 'like tap and a live post from another member, on a throttled phone',
+    run: onStage(feed),
+  },
+  memory: {
+    about: 'JS heap over ten rounds of tabs, comments, a conversation and a product page',
+    run: onStage(memory),
+  },
 };
 
 const names = process.argv.slice(2).filter((a) => a !== '--');
 const unknown = names.filter((n) => !(n in BENCHES));
 if (unknown.length) {
-  console.error(`Unknown benchmark: ${unknown.join(', ')}. Known: ${Object.keys(BENCHES).join(', ')}`);
+  console.error(
+    `Unknown benchmark: ${unknown.join(', ')}. Known: ${Object.keys(BENCHES).join(', ')}`,
+  );
   process.exit(2);
 }
 
@@ -45,7 +68,13 @@ for (const name of names.length ? names : Object.keys(BENCHES)) {
     rows.push(...(await BENCHES[name]!.run()));
   } catch (error) {
     // A benchmark that breaks says why in the table; the others still run.
-    rows.push(skipped(name, '(all figures)', (error instanceof Error ? error.message : String(error)).split('\n')[0]!));
+    rows.push(
+      skipped(
+        name,
+        '(all figures)',
+        (error instanceof Error ? error.message : String(error)).split('\n')[0]!,
+      ),
+    );
   }
   console.error(`  ${name} took ${((Date.now() - t) / 1000).toFixed(0)} s`);
 }
@@ -53,9 +82,14 @@ for (const name of names.length ? names : Object.keys(BENCHES)) {
 if (stage) await (await stage.catch(() => undefined))?.close();
 
 const machine = `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.versions.node}`;
-console.log(`\n${table(rows)}\n\n${machine}; ${((Date.now() - started) / 1000).toFixed(0)} s in all`);
+console.log(
+  `\n${table(rows)}\n\n${machine}; ${((Date.now() - started) / 1000).toFixed(0)} s in all`,
+);
 for (const r of rows.filter((r) => r.note)) console.log(`  ${r.bench} / ${r.figure}: ${r.note}`);
 
 const file = join(resultsDir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-writeFileSync(file, `${JSON.stringify({ at: new Date().toISOString(), machine, benchmarks: names, rows }, null, 2)}\n`);
+writeFileSync(
+  file,
+  `${JSON.stringify({ at: new Date().toISOString(), machine, benchmarks: names, rows }, null, 2)}\n`,
+);
 console.log(`\nJSON: ${file}`);

@@ -1,12 +1,26 @@
 import { randomBytes } from 'node:crypto';
 import type { Store } from './store.ts';
 import { AppwriteError, invalidParam } from './errors.ts';
-import { encodeSession, decodeSession, hashPassword, sha256, verifyPassword, type UserRow } from './auth.ts';
+import {
+  encodeSession,
+  decodeSession,
+  hashPassword,
+  sha256,
+  verifyPassword,
+  type UserRow,
+} from './auth.ts';
 import { formatTime, resolveId } from './util.ts';
 
 export interface SessionRow {
-  id: string; userId: string; secretHash: string; provider: string; providerUid: string; ip: string;
-  expire: string; createdAt: string; updatedAt: string;
+  id: string;
+  userId: string;
+  secretHash: string;
+  provider: string;
+  providerUid: string;
+  ip: string;
+  expire: string;
+  createdAt: string;
+  updatedAt: string;
 }
 
 const SESSION_SECONDS = 31_536_000;
@@ -14,7 +28,8 @@ const SESSIONS_PER_USER = 10;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function checkEmail(email: unknown): string {
-  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) throw invalidParam('email', 'Value must be a valid email address');
+  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email))
+    throw invalidParam('email', 'Value must be a valid email address');
   return email.toLowerCase();
 }
 
@@ -27,7 +42,8 @@ export function checkPassword(password: unknown): string {
 
 export function checkName(name: unknown): string {
   if (name === undefined || name === null) return '';
-  if (typeof name !== 'string' || name.length > 128) throw invalidParam('name', 'Value must be a valid string and at most 128 chars');
+  if (typeof name !== 'string' || name.length > 128)
+    throw invalidParam('name', 'Value must be a valid string and at most 128 chars');
   return name;
 }
 
@@ -47,35 +63,76 @@ export class Accounts {
   }
 
   byEmail(email: string): UserRow | undefined {
-    return this.store.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as UserRow | undefined;
+    return this.store.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as
+      UserRow | undefined;
   }
 
-  async create(input: { userId: unknown; email?: unknown; password?: unknown; name?: unknown; phone?: unknown }): Promise<UserRow> {
+  async create(input: {
+    userId: unknown;
+    email?: unknown;
+    password?: unknown;
+    name?: unknown;
+    phone?: unknown;
+  }): Promise<UserRow> {
     const id = resolveId('userId', input.userId);
-    const email = input.email === undefined || input.email === null ? null : checkEmail(input.email);
-    const password = input.password === undefined || input.password === null ? null : checkPassword(input.password);
+    const email =
+      input.email === undefined || input.email === null ? null : checkEmail(input.email);
+    const password =
+      input.password === undefined || input.password === null
+        ? null
+        : checkPassword(input.password);
     const name = checkName(input.name);
     const phone = input.phone === undefined || input.phone === null ? null : String(input.phone);
-    if (phone !== null && !/^\+[1-9]\d{6,14}$/.test(phone)) throw invalidParam('phone', 'Phone number must start with a \'+\' and can have a maximum of fifteen digits.');
+    if (phone !== null && !/^\+[1-9]\d{6,14}$/.test(phone))
+      throw invalidParam(
+        'phone',
+        "Phone number must start with a '+' and can have a maximum of fifteen digits.",
+      );
     const hash = password === null ? null : await hashPassword(password);
     const now = formatTime();
     try {
-      this.store.prepare(`INSERT INTO users (id, email, phone, name, hash, registration, passwordUpdate, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      this.store
+        .prepare(
+          `INSERT INTO users (id, email, phone, name, hash, registration, passwordUpdate, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
         .run(id, email, phone, name, hash, now, hash ? now : '', now, now);
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AppwriteError('user_already_exists');
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new AppwriteError('user_already_exists');
       throw e;
     }
     return this.get(id);
   }
 
-  update(id: string, fields: Partial<Pick<UserRow, 'name' | 'email' | 'hash' | 'emailVerification' | 'phoneVerification' | 'status' | 'labels' | 'prefs' | 'passwordUpdate' | 'phone'>>): UserRow {
+  update(
+    id: string,
+    fields: Partial<
+      Pick<
+        UserRow,
+        | 'name'
+        | 'email'
+        | 'hash'
+        | 'emailVerification'
+        | 'phoneVerification'
+        | 'status'
+        | 'labels'
+        | 'prefs'
+        | 'passwordUpdate'
+        | 'phone'
+      >
+    >,
+  ): UserRow {
     this.get(id);
     const keys = Object.keys(fields) as (keyof typeof fields)[];
     try {
-      this.store.prepare(`UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')}, updatedAt = ? WHERE id = ?`).run(...keys.map((k) => fields[k]), formatTime(), id);
+      this.store
+        .prepare(
+          `UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')}, updatedAt = ? WHERE id = ?`,
+        )
+        .run(...keys.map((k) => fields[k]), formatTime(), id);
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AppwriteError('user_already_exists');
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new AppwriteError('user_already_exists');
       throw e;
     }
     return this.get(id);
@@ -94,7 +151,8 @@ export class Accounts {
   /** Checks e-mail and password; the same answer (and work) whether the e-mail exists or not. */
   async authenticate(email: unknown, password: unknown): Promise<UserRow> {
     const address = typeof email === 'string' ? email.toLowerCase() : '';
-    if (typeof password !== 'string' || !address) throw new AppwriteError('user_invalid_credentials');
+    if (typeof password !== 'string' || !address)
+      throw new AppwriteError('user_invalid_credentials');
     const user = this.byEmail(address);
     const ok = await verifyPassword(password, user?.hash ?? null);
     if (!user || !ok) throw new AppwriteError('user_invalid_credentials');
@@ -103,21 +161,49 @@ export class Accounts {
   }
 
   /** Creates a session; returns it with the encoded token the client carries (only its hash is kept). */
-  createSession(user: UserRow, provider: string, ip: string): { session: SessionRow; token: string } {
+  createSession(
+    user: UserRow,
+    provider: string,
+    ip: string,
+  ): { session: SessionRow; token: string } {
     const secret = randomBytes(32).toString('hex');
     const now = Date.now();
     const session: SessionRow = {
-      id: resolveId('sessionId', 'unique()'), userId: user.id, secretHash: sha256(secret), provider,
-      providerUid: user.email ?? '', ip, expire: formatTime(now + SESSION_SECONDS * 1000),
-      createdAt: formatTime(now), updatedAt: formatTime(now),
+      id: resolveId('sessionId', 'unique()'),
+      userId: user.id,
+      secretHash: sha256(secret),
+      provider,
+      providerUid: user.email ?? '',
+      ip,
+      expire: formatTime(now + SESSION_SECONDS * 1000),
+      createdAt: formatTime(now),
+      updatedAt: formatTime(now),
     };
     this.store.db.transaction(() => {
-      this.store.prepare('INSERT INTO sessions (id, userId, secretHash, provider, providerUid, ip, expire, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(session.id, session.userId, session.secretHash, session.provider, session.providerUid, session.ip, session.expire, session.createdAt, session.updatedAt);
+      this.store
+        .prepare(
+          'INSERT INTO sessions (id, userId, secretHash, provider, providerUid, ip, expire, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          session.id,
+          session.userId,
+          session.secretHash,
+          session.provider,
+          session.providerUid,
+          session.ip,
+          session.expire,
+          session.createdAt,
+          session.updatedAt,
+        );
       // Appwrite keeps at most ten sessions per user, dropping the oldest.
-      this.store.prepare('DELETE FROM sessions WHERE userId = ? AND id NOT IN (SELECT id FROM sessions WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)')
+      this.store
+        .prepare(
+          'DELETE FROM sessions WHERE userId = ? AND id NOT IN (SELECT id FROM sessions WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)',
+        )
         .run(user.id, user.id, SESSIONS_PER_USER);
-      this.store.prepare('UPDATE users SET accessedAt = ? WHERE id = ?').run(session.createdAt, user.id);
+      this.store
+        .prepare('UPDATE users SET accessedAt = ? WHERE id = ?')
+        .run(session.createdAt, user.id);
     })();
     return { session, token: encodeSession(user.id, secret) };
   }
@@ -126,23 +212,32 @@ export class Accounts {
   resolveToken(token: string): { user: UserRow; session: SessionRow } | null {
     const decoded = decodeSession(token);
     if (!decoded) return null;
-    const session = this.store.prepare('SELECT * FROM sessions WHERE secretHash = ?').get(sha256(decoded.secret)) as SessionRow | undefined;
-    if (!session || session.userId !== decoded.id || Date.parse(session.expire) < Date.now()) return null;
+    const session = this.store
+      .prepare('SELECT * FROM sessions WHERE secretHash = ?')
+      .get(sha256(decoded.secret)) as SessionRow | undefined;
+    if (!session || session.userId !== decoded.id || Date.parse(session.expire) < Date.now())
+      return null;
     const user = this.byId(session.userId);
     if (!user || !user.status) return null;
     return { user, session };
   }
 
   session(userId: string, sessionId: string): SessionRow | undefined {
-    return this.store.prepare('SELECT * FROM sessions WHERE id = ? AND userId = ?').get(sessionId, userId) as SessionRow | undefined;
+    return this.store
+      .prepare('SELECT * FROM sessions WHERE id = ? AND userId = ?')
+      .get(sessionId, userId) as SessionRow | undefined;
   }
 
   sessions(userId: string): SessionRow[] {
-    return this.store.prepare('SELECT * FROM sessions WHERE userId = ? ORDER BY createdAt').all(userId) as SessionRow[];
+    return this.store
+      .prepare('SELECT * FROM sessions WHERE userId = ? ORDER BY createdAt')
+      .all(userId) as SessionRow[];
   }
 
   deleteSession(userId: string, sessionId: string): void {
-    const r = this.store.prepare('DELETE FROM sessions WHERE id = ? AND userId = ?').run(sessionId, userId);
+    const r = this.store
+      .prepare('DELETE FROM sessions WHERE id = ? AND userId = ?')
+      .run(sessionId, userId);
     if (r.changes === 0) throw new AppwriteError('user_session_not_found');
   }
 
@@ -153,25 +248,65 @@ export class Accounts {
 
 export function accountModel(u: UserRow) {
   return {
-    $id: u.id, $createdAt: u.createdAt, $updatedAt: u.updatedAt, name: u.name, registration: u.registration,
-    status: !!u.status, labels: JSON.parse(u.labels), passwordUpdate: u.passwordUpdate, email: u.email ?? '',
-    phone: u.phone ?? '', emailVerification: !!u.emailVerification, phoneVerification: !!u.phoneVerification,
-    mfa: false, prefs: JSON.parse(u.prefs), targets: [], accessedAt: u.accessedAt,
+    $id: u.id,
+    $createdAt: u.createdAt,
+    $updatedAt: u.updatedAt,
+    name: u.name,
+    registration: u.registration,
+    status: !!u.status,
+    labels: JSON.parse(u.labels),
+    passwordUpdate: u.passwordUpdate,
+    email: u.email ?? '',
+    phone: u.phone ?? '',
+    emailVerification: !!u.emailVerification,
+    phoneVerification: !!u.phoneVerification,
+    mfa: false,
+    prefs: JSON.parse(u.prefs),
+    targets: [],
+    accessedAt: u.accessedAt,
   };
 }
 
 /** The server-side User model additionally names the hash algorithm (never the password). */
 export function userModel(u: UserRow) {
-  return { ...accountModel(u), password: u.hash ?? '', hash: 'scrypt', hashOptions: { type: 'scrypt', costCpu: 131072, costMemory: 8, costParallel: 1, length: 32 } };
+  return {
+    ...accountModel(u),
+    password: u.hash ?? '',
+    hash: 'scrypt',
+    hashOptions: { type: 'scrypt', costCpu: 131072, costMemory: 8, costParallel: 1, length: 32 },
+  };
 }
 
 export function sessionModel(s: SessionRow, opts: { current: boolean; secret?: string }) {
   return {
-    $id: s.id, $createdAt: s.createdAt, $updatedAt: s.updatedAt, userId: s.userId, expire: s.expire,
-    provider: s.provider, providerUid: s.providerUid, providerAccessToken: '', providerAccessTokenExpiry: '',
-    providerRefreshToken: '', ip: s.ip, osCode: '', osName: '', osVersion: '', clientType: '', clientCode: '',
-    clientName: '', clientVersion: '', clientEngine: '', clientEngineVersion: '', deviceName: '', deviceBrand: '',
-    deviceModel: '', countryCode: '--', countryName: 'Unknown', current: opts.current, factors: ['password'],
-    secret: opts.secret ?? '', mfaUpdatedAt: '',
+    $id: s.id,
+    $createdAt: s.createdAt,
+    $updatedAt: s.updatedAt,
+    userId: s.userId,
+    expire: s.expire,
+    provider: s.provider,
+    providerUid: s.providerUid,
+    providerAccessToken: '',
+    providerAccessTokenExpiry: '',
+    providerRefreshToken: '',
+    ip: s.ip,
+    osCode: '',
+    osName: '',
+    osVersion: '',
+    clientType: '',
+    clientCode: '',
+    clientName: '',
+    clientVersion: '',
+    clientEngine: '',
+    clientEngineVersion: '',
+    deviceName: '',
+    deviceBrand: '',
+    deviceModel: '',
+    countryCode: '--',
+    countryName: 'Unknown',
+    current: opts.current,
+    factors: ['password'],
+    secret: opts.secret ?? '',
+    mfaUpdatedAt: '',
   };
 }

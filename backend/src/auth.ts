@@ -1,11 +1,31 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  scrypt,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { Store } from './store.ts';
 import { AppwriteError } from './errors.ts';
 
 export interface UserRow {
-  _seq: number; id: string; email: string | null; phone: string | null; name: string; hash: string | null;
-  emailVerification: number; phoneVerification: number; status: number; labels: string; prefs: string;
-  registration: string; passwordUpdate: string; accessedAt: string; createdAt: string; updatedAt: string;
+  _seq: number;
+  id: string;
+  email: string | null;
+  phone: string | null;
+  name: string;
+  hash: string | null;
+  emailVerification: number;
+  phoneVerification: number;
+  status: number;
+  labels: string;
+  prefs: string;
+  registration: string;
+  passwordUpdate: string;
+  accessedAt: string;
+  createdAt: string;
+  updatedAt: string;
 }
 
 export interface Caller {
@@ -24,7 +44,9 @@ export function rolesOf(store: Store, user: UserRow): Set<string> {
   const verified = user.emailVerification || user.phoneVerification ? 'verified' : 'unverified';
   roles.add(`users/${verified}`);
   roles.add(`user:${user.id}/${verified}`);
-  const memberships = store.prepare('SELECT id, teamId, roles FROM memberships WHERE userId = ? AND confirm = 1').all(user.id) as { id: string; teamId: string; roles: string }[];
+  const memberships = store
+    .prepare('SELECT id, teamId, roles FROM memberships WHERE userId = ? AND confirm = 1')
+    .all(user.id) as { id: string; teamId: string; roles: string }[];
   for (const m of memberships) {
     roles.add(`team:${m.teamId}`);
     roles.add(`member:${m.id}`);
@@ -34,14 +56,21 @@ export function rolesOf(store: Store, user: UserRow): Set<string> {
   return roles;
 }
 
-export const userCaller = (store: Store, user: UserRow, extra: Partial<Caller> = {}): Caller => ({ kind: 'user', user, roles: rolesOf(store, user), ...extra });
+export const userCaller = (store: Store, user: UserRow, extra: Partial<Caller> = {}): Caller => ({
+  kind: 'user',
+  user,
+  roles: rolesOf(store, user),
+  ...extra,
+});
 
 // scrypt at OWASP's recommended cost (N=2^17, r=8, p=1).
 const SCRYPT: ScryptOptions = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, KEY_LENGTH, options, (e, k) => (e ? reject(e) : resolve(k))));
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, options, (e, k) => (e ? reject(e) : resolve(k))),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -59,7 +88,12 @@ export async function verifyPassword(password: string, stored: string | null): P
   }
   const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem });
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -72,15 +106,23 @@ export function safeEqual(a: string, b: string): boolean {
 }
 
 /** The opaque session token the SDKs carry: base64 of {id, secret}, as Appwrite encodes it. */
-export const encodeSession = (userId: string, secret: string) => Buffer.from(JSON.stringify({ id: userId, secret })).toString('base64');
+export const encodeSession = (userId: string, secret: string) =>
+  Buffer.from(JSON.stringify({ id: userId, secret })).toString('base64');
 
 export function decodeSession(value: string): { id: string; secret: string } | null {
   try {
     const v = JSON.parse(Buffer.from(value, 'base64').toString('utf8')) as unknown;
-    if (v && typeof v === 'object' && typeof (v as { id: unknown }).id === 'string' && typeof (v as { secret: unknown }).secret === 'string') {
+    if (
+      v &&
+      typeof v === 'object' &&
+      typeof (v as { id: unknown }).id === 'string' &&
+      typeof (v as { secret: unknown }).secret === 'string'
+    ) {
       return v as { id: string; secret: string };
     }
-  } catch { /* not a session */ }
+  } catch {
+    /* not a session */
+  }
   return null;
 }
 
@@ -91,7 +133,9 @@ export class Jwt {
 
   sign(claims: { userId: string; sessionId: string }, seconds: number): string {
     const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-    const body = b64url(JSON.stringify({ ...claims, exp: Math.floor(Date.now() / 1000) + seconds }));
+    const body = b64url(
+      JSON.stringify({ ...claims, exp: Math.floor(Date.now() / 1000) + seconds }),
+    );
     const sig = createHmac('sha256', this.secret).update(`${header}.${body}`).digest('base64url');
     return `${header}.${body}.${sig}`;
   }
@@ -99,7 +143,9 @@ export class Jwt {
   verify(token: string): { userId: string; sessionId: string } {
     const [header, body, sig] = token.split('.');
     if (!header || !body || !sig) throw new AppwriteError('user_jwt_invalid');
-    const expected = createHmac('sha256', this.secret).update(`${header}.${body}`).digest('base64url');
+    const expected = createHmac('sha256', this.secret)
+      .update(`${header}.${body}`)
+      .digest('base64url');
     if (!safeEqual(sig, expected)) throw new AppwriteError('user_jwt_invalid');
     let claims: { userId?: unknown; sessionId?: unknown; exp?: unknown };
     try {
@@ -107,7 +153,12 @@ export class Jwt {
     } catch {
       throw new AppwriteError('user_jwt_invalid');
     }
-    if (typeof claims.exp !== 'number' || claims.exp * 1000 < Date.now() || typeof claims.userId !== 'string' || typeof claims.sessionId !== 'string') {
+    if (
+      typeof claims.exp !== 'number' ||
+      claims.exp * 1000 < Date.now() ||
+      typeof claims.userId !== 'string' ||
+      typeof claims.sessionId !== 'string'
+    ) {
       throw new AppwriteError('user_jwt_invalid');
     }
     return { userId: claims.userId, sessionId: claims.sessionId };

@@ -4,7 +4,18 @@ import { parsePermissions, type Permission } from './permissions.ts';
 
 // The project file in the Appwrite CLI's format: the single declaration of the schema.
 
-export type AttributeType = 'string' | 'integer' | 'double' | 'float' | 'boolean' | 'datetime' | 'email' | 'url' | 'ip' | 'enum' | 'relationship';
+export type AttributeType =
+  | 'string'
+  | 'integer'
+  | 'double'
+  | 'float'
+  | 'boolean'
+  | 'datetime'
+  | 'email'
+  | 'url'
+  | 'ip'
+  | 'enum'
+  | 'relationship';
 export type RelationType = 'oneToOne' | 'oneToMany' | 'manyToOne' | 'manyToMany';
 
 export interface Attribute {
@@ -25,7 +36,12 @@ export interface Attribute {
   side?: 'parent' | 'child';
 }
 
-export interface Index { key: string; type: 'key' | 'unique' | 'fulltext'; attributes: string[]; orders?: (string | null)[] }
+export interface Index {
+  key: string;
+  type: 'key' | 'unique' | 'fulltext';
+  attributes: string[];
+  orders?: (string | null)[];
+}
 
 export interface CollectionConfig {
   $id: string;
@@ -73,7 +89,9 @@ export interface CollectionSchema extends CollectionConfig {
   attributeMap: Map<string, Attribute>;
 }
 
-export interface BucketSchema extends BucketConfig { permissions: Permission[] }
+export interface BucketSchema extends BucketConfig {
+  permissions: Permission[];
+}
 
 export interface Schema {
   projectId: string;
@@ -85,7 +103,19 @@ export interface Schema {
 }
 
 const KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_]{0,35}$/;
-const TYPES = new Set(['string', 'integer', 'double', 'float', 'boolean', 'datetime', 'email', 'url', 'ip', 'enum', 'relationship']);
+const TYPES = new Set([
+  'string',
+  'integer',
+  'double',
+  'float',
+  'boolean',
+  'datetime',
+  'email',
+  'url',
+  'ip',
+  'enum',
+  'relationship',
+]);
 
 function fail(where: string, why: string): never {
   throw new Error(`appwrite.config.json: ${where}: ${why}`);
@@ -96,7 +126,7 @@ export function loadConfig(path: string, configDir: string): Schema {
   try {
     raw = JSON.parse(readFileSync(path, 'utf8')) as ProjectConfig;
   } catch (e) {
-    throw new Error(`cannot read ${path}: ${(e as Error).message}`);
+    throw new Error(`cannot read ${path}: ${(e as Error).message}`, { cause: e });
   }
   if (!isValidId(raw.projectId)) fail('projectId', 'missing or invalid');
   const schema: Schema = {
@@ -117,14 +147,17 @@ export function loadConfig(path: string, configDir: string): Schema {
     if (!schema.databases.has(c.databaseId)) fail(where, `unknown database ${c.databaseId}`);
     const attributeMap = new Map<string, Attribute>();
     for (const a of c.attributes ?? []) {
-      if (!KEY_PATTERN.test(a.key ?? '')) fail(where, `invalid attribute key ${JSON.stringify(a.key)}`);
+      if (!KEY_PATTERN.test(a.key ?? ''))
+        fail(where, `invalid attribute key ${JSON.stringify(a.key)}`);
       if (!TYPES.has(a.type)) fail(where, `attribute ${a.key}: unknown type ${a.type}`);
-      if (a.type === 'relationship' && !a.relatedCollection) fail(where, `attribute ${a.key}: relatedCollection missing`);
+      if (a.type === 'relationship' && !a.relatedCollection)
+        fail(where, `attribute ${a.key}: relatedCollection missing`);
       attributeMap.set(a.key, { ...a, required: !!a.required, array: !!a.array });
     }
     for (const idx of c.indexes ?? []) {
       for (const k of idx.attributes) {
-        if (!attributeMap.has(k) && !['$id', '$createdAt', '$updatedAt'].includes(k)) fail(where, `index ${idx.key}: unknown attribute ${k}`);
+        if (!attributeMap.has(k) && !['$id', '$createdAt', '$updatedAt'].includes(k))
+          fail(where, `index ${idx.key}: unknown attribute ${k}`);
       }
     }
     schema.collections.set(`${c.databaseId}/${c.$id}`, {
@@ -139,8 +172,14 @@ export function loadConfig(path: string, configDir: string): Schema {
   }
   for (const col of schema.collections.values()) {
     for (const a of col.attributes) {
-      if (a.type === 'relationship' && !schema.collections.has(`${col.databaseId}/${a.relatedCollection}`)) {
-        fail(`collection ${col.$id}`, `attribute ${a.key}: unknown related collection ${a.relatedCollection}`);
+      if (
+        a.type === 'relationship' &&
+        !schema.collections.has(`${col.databaseId}/${a.relatedCollection}`)
+      ) {
+        fail(
+          `collection ${col.$id}`,
+          `attribute ${a.key}: unknown related collection ${a.relatedCollection}`,
+        );
       }
     }
   }
@@ -157,7 +196,12 @@ export function loadConfig(path: string, configDir: string): Schema {
   }
   for (const f of raw.functions ?? []) {
     if (!isValidId(f.$id)) fail('functions', `invalid id ${JSON.stringify(f.$id)}`);
-    schema.functions.set(f.$id, { ...f, execute: f.execute ?? [], enabled: f.enabled !== false, timeout: f.timeout ?? 15 });
+    schema.functions.set(f.$id, {
+      ...f,
+      execute: f.execute ?? [],
+      enabled: f.enabled !== false,
+      timeout: f.timeout ?? 15,
+    });
   }
   return schema;
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Schema } from './config.ts';
 import type { Store } from './store.ts';
-import type { Documents } from './documents.ts';
+import type { Documents } from './documents/index.ts';
 import type { Accounts } from './accounts.ts';
 import { GUEST_CALLER, KEY_CALLER, safeEqual, userCaller, type Caller, type Jwt } from './auth.ts';
 import { AppwriteError } from './errors.ts';
@@ -42,7 +42,9 @@ export function sessionTokenFrom(ctx: Context, headers: FastifyRequest['headers'
     try {
       const parsed = JSON.parse(fallback) as unknown;
       if (isPlainObject(parsed) && typeof parsed[name] === 'string') return parsed[name] as string;
-    } catch { /* a stale "[]" or garbage means no session */ }
+    } catch {
+      /* a stale "[]" or garbage means no session */
+    }
   }
   return null;
 }
@@ -51,16 +53,28 @@ export function isApiKey(ctx: Context, key: string): boolean {
   if (safeEqual(key, ctx.apiKey)) return true;
   const expiry = ctx.functionKeys.get(key);
   if (expiry === undefined) return false;
-  if (expiry < Date.now()) { ctx.functionKeys.delete(key); return false; }
+  if (expiry < Date.now()) {
+    ctx.functionKeys.delete(key);
+    return false;
+  }
   return true;
 }
 
 /** Who is calling: session (cookie, header, fallback), then JWT, then API key; an invalid session is a guest. */
-export function resolveCaller(ctx: Context, headers: FastifyRequest['headers'], query: QueryParams = {}): Caller {
+export function resolveCaller(
+  ctx: Context,
+  headers: FastifyRequest['headers'],
+  query: QueryParams = {},
+): Caller {
   const token = sessionTokenFrom(ctx, headers);
   const resolved = token ? ctx.accounts.resolveToken(token) : null;
   const jwtHeader = headers['x-appwrite-jwt'];
-  const jwt = typeof jwtHeader === 'string' && jwtHeader ? jwtHeader : typeof query.jwt === 'string' ? query.jwt : '';
+  const jwt =
+    typeof jwtHeader === 'string' && jwtHeader
+      ? jwtHeader
+      : typeof query.jwt === 'string'
+        ? query.jwt
+        : '';
   if (jwt) {
     if (resolved) throw new AppwriteError('user_jwt_and_cookie_set');
     const claims = ctx.jwt.verify(jwt);
@@ -76,9 +90,12 @@ export function resolveCaller(ctx: Context, headers: FastifyRequest['headers'], 
 }
 
 export function missingScope(caller: Caller, scope: string): AppwriteError {
-  const who = caller.kind === 'user' ? (caller.user!.email || caller.user!.id) : 'User';
+  const who = caller.kind === 'user' ? caller.user!.email || caller.user!.id : 'User';
   const role = caller.kind === 'user' ? 'users' : 'guests';
-  return new AppwriteError('general_unauthorized_scope', `${who} (role: ${role}) missing scopes (["${scope}"])`);
+  return new AppwriteError(
+    'general_unauthorized_scope',
+    `${who} (role: ${role}) missing scopes (["${scope}"])`,
+  );
 }
 
 export function requireUser(req: FastifyRequest) {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
 import { Store } from './store.ts';
-import { Documents } from './documents.ts';
+import { Documents } from './documents/index.ts';
 import { Accounts } from './accounts.ts';
 import { Jwt } from './auth.ts';
 import { AppwriteError, SERVER_VERSION } from './errors.ts';
@@ -57,19 +57,32 @@ function persistentSecret(file: string, make: () => string): string {
   return value;
 }
 
-const CORS_HEADERS = 'Accept, Origin, Cookie, Set-Cookie, Content-Type, Content-Range, X-Appwrite-Project, X-Appwrite-Key, X-Appwrite-Dev-Key, X-Appwrite-Locale, X-Appwrite-Mode, X-Appwrite-JWT, X-Appwrite-Response-Format, X-Appwrite-Timeout, X-Appwrite-ID, X-Appwrite-Timestamp, X-Appwrite-Session, X-Appwrite-Platform, X-SDK-Version, X-SDK-Name, X-SDK-Language, X-SDK-Platform, X-SDK-GraphQL, X-SDK-Profile, Range, Cache-Control, Expires, Pragma, X-Fallback-Cookies, X-Requested-With, X-Forwarded-For, X-Forwarded-User-Agent';
+const CORS_HEADERS =
+  'Accept, Origin, Cookie, Set-Cookie, Content-Type, Content-Range, X-Appwrite-Project, X-Appwrite-Key, X-Appwrite-Dev-Key, X-Appwrite-Locale, X-Appwrite-Mode, X-Appwrite-JWT, X-Appwrite-Response-Format, X-Appwrite-Timeout, X-Appwrite-ID, X-Appwrite-Timestamp, X-Appwrite-Session, X-Appwrite-Platform, X-SDK-Version, X-SDK-Name, X-SDK-Language, X-SDK-Platform, X-SDK-GraphQL, X-SDK-Profile, Range, Cache-Control, Expires, Pragma, X-Fallback-Cookies, X-Requested-With, X-Forwarded-For, X-Forwarded-User-Agent';
 
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const configPath = resolve(opts.configPath ?? join(repoRoot, 'appwrite.config.json'));
   const schema = loadConfig(configPath, dirname(configPath));
-  const apiKey = opts.apiKey ?? process.env.APPWRITE_API_KEY ?? persistentSecret(join(dataDir, 'api-key'), () => `local_${randomBytes(32).toString('hex')}`);
-  const jwtSecret = Buffer.from(persistentSecret(join(dataDir, 'jwt-secret'), () => randomBytes(32).toString('hex')), 'hex');
+  const apiKey =
+    opts.apiKey ??
+    process.env.APPWRITE_API_KEY ??
+    persistentSecret(join(dataDir, 'api-key'), () => `local_${randomBytes(32).toString('hex')}`);
+  const jwtSecret = Buffer.from(
+    persistentSecret(join(dataDir, 'jwt-secret'), () => randomBytes(32).toString('hex')),
+    'hex',
+  );
   const store = new Store(dataDir);
   const ctx: Context = {
-    schema, store, docs: new Documents(store, schema), accounts: new Accounts(store), jwt: new Jwt(jwtSecret),
-    apiKey, functionKeys: new Map(), dataDir,
+    schema,
+    store,
+    docs: new Documents(store, schema),
+    accounts: new Accounts(store),
+    jwt: new Jwt(jwtSecret),
+    apiKey,
+    functionKeys: new Map(),
+    dataDir,
   };
   const limit = createLimiter(opts.rateLimits ?? true);
 
@@ -79,7 +92,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     routerOptions: { querystringParser: parseQueryString, ignoreTrailingSlash: true },
     // The router's own refusals (a garbled or over-long path) answer in Appwrite's error form too.
     frameworkErrors: (err, _req, reply) => {
-      const e = new AppwriteError('general_argument_invalid', err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A path parameter is too long.' : 'The request path is not valid.');
+      const e = new AppwriteError(
+        'general_argument_invalid',
+        err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? 'A path parameter is too long.'
+          : 'The request path is not valid.',
+      );
       void (reply as FastifyReply).code(e.status).type('application/json').send(e.toJSON());
     },
   });
@@ -115,7 +133,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     if (req.url.startsWith('/v1/')) {
       const q = req.query as Record<string, unknown>;
       const project = req.headers['x-appwrite-project'] ?? q.project;
-      if (project !== undefined && project !== schema.projectId) throw new AppwriteError('project_not_found');
+      if (project !== undefined && project !== schema.projectId)
+        throw new AppwriteError('project_not_found');
     }
     req.caller = resolveCaller(ctx, req.headers);
   });
@@ -126,24 +145,38 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     else {
       const code = (err as { code?: string }).code;
       const status = (err as { statusCode?: number }).statusCode ?? 500;
-      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') e = new AppwriteError('general_argument_invalid', 'Request body is too large.');
-      else if (status >= 400 && status < 500) e = new AppwriteError('general_argument_invalid', (err as Error).message);
+      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+        e = new AppwriteError('general_argument_invalid', 'Request body is too large.');
+      else if (status >= 400 && status < 500)
+        e = new AppwriteError('general_argument_invalid', (err as Error).message);
       else {
         if (!opts.quiet) console.error(`${req.method} ${req.url.split('?')[0]}:`, err);
         e = new AppwriteError('general_unknown');
       }
     }
-    reply.header('cache-control', 'no-cache, no-store, must-revalidate').header('expires', '0').header('pragma', 'no-cache');
+    reply
+      .header('cache-control', 'no-cache, no-store, must-revalidate')
+      .header('expires', '0')
+      .header('pragma', 'no-cache');
     reply.code(e.status).type('application/json').send(e.toJSON());
   });
 
   app.setNotFoundHandler(async (req, reply) => {
-    if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/v1/')) {
+    if (
+      opts.staticDir &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !req.url.startsWith('/v1/')
+    ) {
       return reply.sendFile('index.html');
     }
     throw new AppwriteError('general_route_not_found');
   });
-  if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), wildcard: true, index: 'index.html' });
+  if (opts.staticDir)
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      wildcard: true,
+      index: 'index.html',
+    });
 
   app.get('/v1/health/version', async () => ({ version: SERVER_VERSION }));
   app.get('/v1/ping', async (_req, reply) => reply.type('text/plain').send('Pong!'));
@@ -158,7 +191,15 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     outboxRoutes(app, outboxDir);
   }
   let endpoint = '';
-  functionRoutes(app, new FunctionHost(ctx, { endpoint: () => endpoint, outboxDir, functionEnv: opts.functionEnv ?? {}, quiet: !!opts.quiet }));
+  functionRoutes(
+    app,
+    new FunctionHost(ctx, {
+      endpoint: () => endpoint,
+      outboxDir,
+      functionEnv: opts.functionEnv ?? {},
+      quiet: !!opts.quiet,
+    }),
+  );
   const realtime = new Realtime(ctx, opts.rateLimits ?? true);
   ctx.docs.listener = (e) => realtime.publishDocument(e);
   app.server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));

@@ -5,31 +5,80 @@ import type { Context } from './context.ts';
 import { resolveCaller } from './context.ts';
 import { GUEST_CALLER, userCaller, type Caller } from './auth.ts';
 import { accountModel } from './accounts.ts';
-import type { DocumentEvent } from './documents.ts';
+import type { DocumentEvent } from './documents/index.ts';
 import { formatTime, isPlainObject, parseQueryString, uniqueId, isValidId } from './util.ts';
 
-interface RuntimeQuery { method: string; attribute?: string; values: unknown[] }
-interface Subscription { requested: string[]; channels: Set<string>; queries: RuntimeQuery[]; raw: string[] }
-interface Connection { ws: WebSocket; caller: Caller; subs: Map<string, Subscription>; window: { start: number; count: number } }
+interface RuntimeQuery {
+  method: string;
+  attribute?: string;
+  values: unknown[];
+}
+interface Subscription {
+  requested: string[];
+  channels: Set<string>;
+  queries: RuntimeQuery[];
+  raw: string[];
+}
+interface Connection {
+  ws: WebSocket;
+  caller: Caller;
+  subs: Map<string, Subscription>;
+  window: { start: number; count: number };
+}
 
-const RUNTIME_METHODS = new Set(['equal', 'notEqual', 'lessThan', 'lessThanEqual', 'greaterThan', 'greaterThanEqual', 'isNull', 'isNotNull', 'and', 'or', 'select']);
+const RUNTIME_METHODS = new Set([
+  'equal',
+  'notEqual',
+  'lessThan',
+  'lessThanEqual',
+  'greaterThan',
+  'greaterThanEqual',
+  'isNull',
+  'isNotNull',
+  'and',
+  'or',
+  'select',
+]);
 const MESSAGES_PER_MINUTE = 32;
 const ACTIONS = '(\\.(create|update|upsert|delete))?';
 
-class FrameError extends Error { constructor(readonly code: number, message: string) { super(message); } }
+class FrameError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 function parseRuntimeQuery(raw: unknown): RuntimeQuery {
   let q: unknown = raw;
   if (typeof raw === 'string') {
-    try { q = JSON.parse(raw); } catch { throw new FrameError(1003, 'Invalid query: Syntax error'); }
+    try {
+      q = JSON.parse(raw);
+    } catch {
+      throw new FrameError(1003, 'Invalid query: Syntax error');
+    }
   }
-  if (!isPlainObject(q) || typeof q.method !== 'string') throw new FrameError(1003, 'Invalid query: Invalid query method');
+  if (!isPlainObject(q) || typeof q.method !== 'string')
+    throw new FrameError(1003, 'Invalid query: Invalid query method');
   if (!RUNTIME_METHODS.has(q.method)) {
-    throw new FrameError(1003, `Invalid query: Query method '${q.method}' is not supported in Realtime queries. Allowed: ${[...RUNTIME_METHODS].join(', ')}`);
+    throw new FrameError(
+      1003,
+      `Invalid query: Query method '${q.method}' is not supported in Realtime queries. Allowed: ${[...RUNTIME_METHODS].join(', ')}`,
+    );
   }
   const values = Array.isArray(q.values) ? q.values : [];
-  if (q.method === 'select' && !(values.length === 1 && values[0] === '*')) throw new FrameError(1003, 'Invalid query: Only select(["*"]) is supported in Realtime queries.');
-  return { method: q.method, attribute: typeof q.attribute === 'string' ? q.attribute : undefined, values: q.method === 'and' || q.method === 'or' ? values.map(parseRuntimeQuery) : values };
+  if (q.method === 'select' && !(values.length === 1 && values[0] === '*'))
+    throw new FrameError(
+      1003,
+      'Invalid query: Only select(["*"]) is supported in Realtime queries.',
+    );
+  return {
+    method: q.method,
+    attribute: typeof q.attribute === 'string' ? q.attribute : undefined,
+    values: q.method === 'and' || q.method === 'or' ? values.map(parseRuntimeQuery) : values,
+  };
 }
 
 function matches(q: RuntimeQuery, doc: Record<string, unknown>): boolean {
@@ -40,32 +89,67 @@ function matches(q: RuntimeQuery, doc: Record<string, unknown>): boolean {
   const v = doc[q.attribute] as never;
   const x = q.values[0] as never;
   switch (q.method) {
-    case 'equal': return q.values.some((y) => y === v);
-    case 'notEqual': return v !== x;
-    case 'lessThan': return v < x;
-    case 'lessThanEqual': return v <= x;
-    case 'greaterThan': return v > x;
-    case 'greaterThanEqual': return v >= x;
-    case 'isNull': return v === null;
-    default: return v !== null;
+    case 'equal':
+      return q.values.some((y) => y === v);
+    case 'notEqual':
+      return v !== x;
+    case 'lessThan':
+      return v < x;
+    case 'lessThanEqual':
+      return v <= x;
+    case 'greaterThan':
+      return v > x;
+    case 'greaterThanEqual':
+      return v >= x;
+    case 'isNull':
+      return v === null;
+    default:
+      return v !== null;
   }
 }
 
 /** Every wildcard form of a document event, in Appwrite's order, mirrored for the tables API. */
 export function documentEvents(db: string, col: string, id: string, action: string): string[] {
-  const combos: [string, string, string][] = [[db, col, id], ['*', '*', '*'], [db, '*', id], ['*', '*', id], ['*', col, id], [db, col, '*'], ['*', col, '*'], [db, '*', '*']];
+  const combos: [string, string, string][] = [
+    [db, col, id],
+    ['*', '*', '*'],
+    [db, '*', id],
+    ['*', '*', id],
+    ['*', col, id],
+    [db, col, '*'],
+    ['*', col, '*'],
+    [db, '*', '*'],
+  ];
   const out: string[] = [];
   for (const suffix of [`.${action}`, '']) {
-    for (const [d, c, i] of combos) out.push(`databases.${d}.collections.${c}.documents.${i}${suffix}`, `databases.${d}.tables.${c}.rows.${i}${suffix}`);
+    for (const [d, c, i] of combos)
+      out.push(
+        `databases.${d}.collections.${c}.documents.${i}${suffix}`,
+        `databases.${d}.tables.${c}.rows.${i}${suffix}`,
+      );
   }
-  for (const [d, c] of [[db, col], ['*', '*'], [db, '*'], ['*', col]]) out.push(`databases.${d}.collections.${c}`, `databases.${d}.tables.${c}`);
+  for (const [d, c] of [
+    [db, col],
+    ['*', '*'],
+    [db, '*'],
+    ['*', col],
+  ])
+    out.push(`databases.${d}.collections.${c}`, `databases.${d}.tables.${c}`);
   out.push(`databases.${db}`, 'databases.*');
   return out;
 }
 
 export function documentChannels(db: string, col: string, id: string, action: string): string[] {
-  const base = ['documents', `databases.${db}.collections.${col}.documents`, `databases.${db}.collections.${col}.documents.${id}`,
-    'rows', `databases.${db}.tables.${col}.rows`, `databases.${db}.tables.${col}.rows.${id}`, `tablesdb.${db}.tables.${col}.rows`, `tablesdb.${db}.tables.${col}.rows.${id}`];
+  const base = [
+    'documents',
+    `databases.${db}.collections.${col}.documents`,
+    `databases.${db}.collections.${col}.documents.${id}`,
+    'rows',
+    `databases.${db}.tables.${col}.rows`,
+    `databases.${db}.tables.${col}.rows.${id}`,
+    `tablesdb.${db}.tables.${col}.rows`,
+    `tablesdb.${db}.tables.${col}.rows.${id}`,
+  ];
   return [...base, ...base.map((c) => `${c}.${action}`)];
 }
 
@@ -73,7 +157,10 @@ export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly connections = new Set<Connection>();
 
-  constructor(private readonly ctx: Context, private readonly rateLimits: boolean) {}
+  constructor(
+    private readonly ctx: Context,
+    private readonly rateLimits: boolean,
+  ) {}
 
   /** Number of live subscriptions, for callers that must wait until a subscriber is registered. */
   subscriptionCount(): number {
@@ -84,42 +171,80 @@ export class Realtime {
 
   private channelKnown(channel: string): boolean {
     const { schema } = this.ctx;
-    if (new RegExp(`^(account|documents|rows|files|teams|memberships|executions)${ACTIONS}$`).test(channel)) return true;
-    let m = new RegExp(`^databases\\.([^.]+)\\.collections\\.([^.]+)\\.documents(\\.[^.]+)?${ACTIONS}$`).exec(channel)
-      ?? new RegExp(`^(?:databases|tablesdb)\\.([^.]+)\\.tables\\.([^.]+)\\.rows(\\.[^.]+)?${ACTIONS}$`).exec(channel);
+    if (
+      new RegExp(`^(account|documents|rows|files|teams|memberships|executions)${ACTIONS}$`).test(
+        channel,
+      )
+    )
+      return true;
+    let m =
+      new RegExp(
+        `^databases\\.([^.]+)\\.collections\\.([^.]+)\\.documents(\\.[^.]+)?${ACTIONS}$`,
+      ).exec(channel) ??
+      new RegExp(
+        `^(?:databases|tablesdb)\\.([^.]+)\\.tables\\.([^.]+)\\.rows(\\.[^.]+)?${ACTIONS}$`,
+      ).exec(channel);
     if (m) return schema.collections.has(`${m[1]}/${m[2]}`);
     m = new RegExp(`^buckets\\.([^.]+)\\.files(\\.[^.]+)?${ACTIONS}$`).exec(channel);
     if (m) return schema.buckets.has(m[1]!);
-    return /^(teams|memberships|executions|functions)\.[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/.test(channel);
+    return /^(teams|memberships|executions|functions)\.[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/.test(
+      channel,
+    );
   }
 
   private send(conn: Connection, frame: unknown) {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    if (conn.ws.readyState === conn.ws.OPEN)
+      conn.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
   private subscribe(conn: Connection, id: string, channels: string[], queries: unknown[]) {
     const parsed = queries.map(parseRuntimeQuery);
     const set = new Set<string>();
     for (const ch of channels) {
-      if (typeof ch !== 'string' || !this.channelKnown(ch)) throw new FrameError(1003, `Channel is not valid: ${String(ch)}`);
+      if (typeof ch !== 'string' || !this.channelKnown(ch))
+        throw new FrameError(1003, `Channel is not valid: ${String(ch)}`);
       if (ch === 'account' || ch.startsWith('account.')) {
         // Only one's own account can be followed.
-        if (conn.caller.kind === 'user') set.add(ch === 'account' ? `account.${conn.caller.user!.id}` : `account.${conn.caller.user!.id}.${ch.slice(8)}`);
+        if (conn.caller.kind === 'user')
+          set.add(
+            ch === 'account'
+              ? `account.${conn.caller.user!.id}`
+              : `account.${conn.caller.user!.id}.${ch.slice(8)}`,
+          );
       }
       set.add(ch);
     }
-    conn.subs.set(id, { requested: channels, channels: set, queries: parsed, raw: queries.map((q) => (typeof q === 'string' ? q : JSON.stringify(q))) });
+    conn.subs.set(id, {
+      requested: channels,
+      channels: set,
+      queries: parsed,
+      raw: queries.map((q) => (typeof q === 'string' ? q : JSON.stringify(q))),
+    });
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/v1/realtime') { socket.destroy(); return; }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, req, parseQueryString(url.search.slice(1))));
+    if (url.pathname !== '/v1/realtime') {
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      this.onConnection(ws, req, parseQueryString(url.search.slice(1))),
+    );
   }
 
-  private onConnection(ws: WebSocket, req: IncomingMessage, query: Record<string, string | string[]>) {
+  private onConnection(
+    ws: WebSocket,
+    req: IncomingMessage,
+    query: Record<string, string | string[]>,
+  ) {
     if (query.project !== this.ctx.schema.projectId) {
-      ws.send(JSON.stringify({ type: 'error', data: { code: 1008, message: 'Missing or unknown project ID' } }));
+      ws.send(
+        JSON.stringify({
+          type: 'error',
+          data: { code: 1008, message: 'Missing or unknown project ID' },
+        }),
+      );
       ws.close(1008, 'Missing or unknown project ID');
       return;
     }
@@ -129,12 +254,22 @@ export class Realtime {
     } catch {
       caller = GUEST_CALLER;
     }
-    const conn: Connection = { ws, caller, subs: new Map(), window: { start: Date.now(), count: 0 } };
+    const conn: Connection = {
+      ws,
+      caller,
+      subs: new Map(),
+      window: { start: Date.now(), count: 0 },
+    };
     this.connections.add(conn);
     ws.on('close', () => this.connections.delete(conn));
     ws.on('error', () => this.connections.delete(conn));
     // The URL form of subscribing (`channels[]=…`) still works, as one subscription.
-    const urlChannels = query.channels === undefined ? [] : Array.isArray(query.channels) ? query.channels : [query.channels];
+    const urlChannels =
+      query.channels === undefined
+        ? []
+        : Array.isArray(query.channels)
+          ? query.channels
+          : [query.channels];
     const subscriptions: Record<string, string> = {};
     if (urlChannels.length) {
       try {
@@ -142,63 +277,111 @@ export class Realtime {
         this.subscribe(conn, id, urlChannels, []);
         subscriptions['0'] = id;
       } catch (e) {
-        ws.send(JSON.stringify({ type: 'error', data: { code: (e as FrameError).code ?? 1003, message: (e as Error).message } }));
+        ws.send(
+          JSON.stringify({
+            type: 'error',
+            data: { code: (e as FrameError).code ?? 1003, message: (e as Error).message },
+          }),
+        );
       }
     }
-    this.send(conn, { type: 'connected', data: { channels: urlChannels, subscriptions: urlChannels.length ? subscriptions : [], user: caller.kind === 'user' ? accountModel(caller.user!) : null } });
+    this.send(conn, {
+      type: 'connected',
+      data: {
+        channels: urlChannels,
+        subscriptions: urlChannels.length ? subscriptions : [],
+        user: caller.kind === 'user' ? accountModel(caller.user!) : null,
+      },
+    });
     ws.on('message', (data, isBinary) => {
       try {
         this.onMessage(conn, isBinary ? '' : data.toString());
       } catch (e) {
         const code = e instanceof FrameError ? e.code : 1003;
-        this.send(conn, { type: 'error', data: { code, message: e instanceof FrameError ? e.message : 'Message format is not valid.' } });
+        this.send(conn, {
+          type: 'error',
+          data: {
+            code,
+            message: e instanceof FrameError ? e.message : 'Message format is not valid.',
+          },
+        });
       }
     });
   }
 
   private onMessage(conn: Connection, text: string) {
     let msg: unknown;
-    try { msg = JSON.parse(text); } catch { throw new FrameError(1003, 'Message format is not valid.'); }
-    if (!isPlainObject(msg) || typeof msg.type !== 'string') throw new FrameError(1003, 'Message format is not valid.');
-    if (msg.type === 'ping') { this.send(conn, '{"type":"pong"}'); return; }
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      throw new FrameError(1003, 'Message format is not valid.');
+    }
+    if (!isPlainObject(msg) || typeof msg.type !== 'string')
+      throw new FrameError(1003, 'Message format is not valid.');
+    if (msg.type === 'ping') {
+      this.send(conn, '{"type":"pong"}');
+      return;
+    }
     if (this.rateLimits) {
       const now = Date.now();
       if (now - conn.window.start > 60_000) conn.window = { start: now, count: 0 };
-      if (++conn.window.count > MESSAGES_PER_MINUTE) throw new FrameError(1013, 'Too many messages.');
+      if (++conn.window.count > MESSAGES_PER_MINUTE)
+        throw new FrameError(1013, 'Too many messages.');
     }
     switch (msg.type) {
       case 'authentication': {
         const session = isPlainObject(msg.data) ? msg.data.session : undefined;
-        const resolved = typeof session === 'string' ? this.ctx.accounts.resolveToken(session) : null;
+        const resolved =
+          typeof session === 'string' ? this.ctx.accounts.resolveToken(session) : null;
         if (!resolved) throw new FrameError(1003, 'Session is not valid.');
         conn.caller = userCaller(this.ctx.store, resolved.user, { sessionId: resolved.session.id });
         // Existing subscriptions now act under the member's roles (and account channels become theirs).
         for (const [id, sub] of [...conn.subs]) this.subscribe(conn, id, sub.requested, sub.raw);
-        this.send(conn, { type: 'response', data: { to: 'authentication', success: true, user: accountModel(resolved.user) } });
+        this.send(conn, {
+          type: 'response',
+          data: { to: 'authentication', success: true, user: accountModel(resolved.user) },
+        });
         return;
       }
       case 'subscribe': {
-        if (!Array.isArray(msg.data)) throw new FrameError(1003, 'Payload is not valid. Items is required');
+        if (!Array.isArray(msg.data))
+          throw new FrameError(1003, 'Payload is not valid. Items is required');
         const done: unknown[] = [];
         for (const item of msg.data) {
-          if (!isPlainObject(item) || !Array.isArray(item.channels)) throw new FrameError(1003, 'channels is not present in payload.');
-          if (item.queries !== undefined && !Array.isArray(item.queries)) throw new FrameError(1003, 'Invalid query: queries must be a list');
+          if (!isPlainObject(item) || !Array.isArray(item.channels))
+            throw new FrameError(1003, 'channels is not present in payload.');
+          if (item.queries !== undefined && !Array.isArray(item.queries))
+            throw new FrameError(1003, 'Invalid query: queries must be a list');
           const id = item.subscriptionId === undefined ? uniqueId() : item.subscriptionId;
           if (!isValidId(id)) throw new FrameError(1003, 'Invalid subscriptionId');
           this.subscribe(conn, id, item.channels as string[], (item.queries as unknown[]) ?? []);
-          done.push({ subscriptionId: id, channels: item.channels, queries: (item.queries as unknown[])?.length ? item.queries : ['{"method":"select","values":["*"]}'] });
+          done.push({
+            subscriptionId: id,
+            channels: item.channels,
+            queries: (item.queries as unknown[])?.length
+              ? item.queries
+              : ['{"method":"select","values":["*"]}'],
+          });
         }
-        this.send(conn, { type: 'response', data: { to: 'subscribe', success: true, subscriptions: done } });
+        this.send(conn, {
+          type: 'response',
+          data: { to: 'subscribe', success: true, subscriptions: done },
+        });
         return;
       }
       case 'unsubscribe': {
-        if (!Array.isArray(msg.data)) throw new FrameError(1003, 'Payload is not valid. Items is required');
+        if (!Array.isArray(msg.data))
+          throw new FrameError(1003, 'Payload is not valid. Items is required');
         const removed = msg.data.map((item) => {
           const id = isPlainObject(item) ? item.subscriptionId : undefined;
-          if (typeof id !== 'string' || !id) throw new FrameError(1003, 'subscriptionId is required');
+          if (typeof id !== 'string' || !id)
+            throw new FrameError(1003, 'subscriptionId is required');
           return { subscriptionId: id, removed: conn.subs.delete(id) };
         });
-        this.send(conn, { type: 'response', data: { to: 'unsubscribe', success: true, subscriptions: removed } });
+        this.send(conn, {
+          type: 'response',
+          data: { to: 'unsubscribe', success: true, subscriptions: removed },
+        });
         return;
       }
       default:
@@ -218,7 +401,11 @@ export class Realtime {
       const ids: string[] = [];
       for (const [id, sub] of conn.subs) {
         let hit = false;
-        for (const ch of sub.channels) if (channelSet.has(ch)) { hit = true; break; }
+        for (const ch of sub.channels)
+          if (channelSet.has(ch)) {
+            hit = true;
+            break;
+          }
         if (hit && sub.queries.every((q) => matches(q, e.payload))) ids.push(id);
       }
       if (ids.length) this.send(conn, `${prefix}${JSON.stringify(ids)}}}`);

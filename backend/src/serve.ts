@@ -27,7 +27,8 @@ const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${backend.port}`;
 console.log(`Solvane backend listening on ${publicUrl} (API ${publicUrl}/v1, data in ${dataDir})`);
 try {
   await seedInterestsIfEmpty(backend.endpoint, backend.apiKey);
-  if (values.demo) await seedDemo(backend.endpoint, backend.apiKey, { publicEndpoint: `${publicUrl}/v1` });
+  if (values.demo)
+    await seedDemo(backend.endpoint, backend.apiKey, { publicEndpoint: `${publicUrl}/v1` });
 } catch (error) {
   // The server keeps serving; a declaration without these collections simply has no seed data.
   console.log(`Seed data not written: ${error instanceof Error ? error.message : String(error)}`);

@@ -7,7 +7,8 @@ export function formatTime(date: Date | number = Date.now()): string {
 }
 
 const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
-export const isValidId = (id: unknown): id is string => typeof id === 'string' && ID_PATTERN.test(id);
+export const isValidId = (id: unknown): id is string =>
+  typeof id === 'string' && ID_PATTERN.test(id);
 
 let lastSecond = 0;
 let counter = 0;
@@ -15,16 +16,26 @@ let counter = 0;
 export function uniqueId(): string {
   const now = Date.now();
   const sec = Math.floor(now / 1000);
-  if (sec !== lastSecond) { lastSecond = sec; counter = 0; }
+  if (sec !== lastSecond) {
+    lastSecond = sec;
+    counter = 0;
+  }
   const sub = ((now % 1000) * 1000 + (counter++ % 1000)) & 0xfffff;
-  return sec.toString(16) + sub.toString(16).padStart(5, '0') + randomBytes(4).toString('hex').slice(0, 7);
+  return (
+    sec.toString(16) +
+    sub.toString(16).padStart(5, '0') +
+    randomBytes(4).toString('hex').slice(0, 7)
+  );
 }
 
 /** Resolves a requested id: "unique()" becomes a fresh id, anything else must be a valid custom id. */
 export function resolveId(param: string, value: unknown): string {
   if (value === 'unique()') return uniqueId();
   if (!isValidId(value)) {
-    throw invalidParam(param, 'UID must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can\'t start with a special char');
+    throw invalidParam(
+      param,
+      "UID must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char",
+    );
   }
   return value;
 }
@@ -53,7 +64,8 @@ export function parseQueryString(qs: string): QueryParams {
       out[rawKey] = Array.isArray(current) ? [...current, value] : [current, value];
     }
   }
-  for (const [k, v] of Object.entries(out)) if (Array.isArray(v)) out[k] = v.filter((x) => x !== undefined);
+  for (const [k, v] of Object.entries(out))
+    if (Array.isArray(v)) out[k] = v.filter((x) => x !== undefined);
   return out;
 }
 

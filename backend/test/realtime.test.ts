@@ -4,8 +4,12 @@ import { WebSocket } from 'ws';
 import { fixtureBackend, DB, loose } from './helpers.ts';
 
 let t: Awaited<ReturnType<typeof fixtureBackend>>;
-beforeAll(async () => { t = await fixtureBackend(); });
-afterAll(async () => { await t.backend.stop(); });
+beforeAll(async () => {
+  t = await fixtureBackend();
+});
+afterAll(async () => {
+  await t.backend.stop();
+});
 
 type Received = RealtimeResponseEvent<Record<string, unknown>>[];
 
@@ -24,15 +28,33 @@ async function listen(client: ConstructorParameters<typeof Realtime>[0], channel
 }
 
 describe('realtime', () => {
-  it('delivers create, update and delete with Appwrite\'s event names and the stripped payload', async () => {
+  it("delivers create, update and delete with Appwrite's event names and the stripped payload", async () => {
     const ann = await t.member('ann');
     const feed = await listen(ann.client, [`databases.${DB}.collections.posts.documents`]);
-    const p = await ann.db.createDocument({ databaseId: DB, collectionId: 'posts', documentId: ID.unique(), data: loose({ content: 'live', userId: ann.userId, user: ann.userId }) });
-    await ann.db.updateDocument({ databaseId: DB, collectionId: 'posts', documentId: p.$id, data: loose({ content: 'live 2' }) });
+    const p = await ann.db.createDocument({
+      databaseId: DB,
+      collectionId: 'posts',
+      documentId: ID.unique(),
+      data: loose({ content: 'live', userId: ann.userId, user: ann.userId }),
+    });
+    await ann.db.updateDocument({
+      databaseId: DB,
+      collectionId: 'posts',
+      documentId: p.$id,
+      data: loose({ content: 'live 2' }),
+    });
     await ann.db.deleteDocument({ databaseId: DB, collectionId: 'posts', documentId: p.$id });
     await until(() => feed.got.length === 3, 'three events');
-    const [created, updated, deleted] = feed.got as [Received[number], Received[number], Received[number]];
-    for (const [e, action] of [[created, 'create'], [updated, 'update'], [deleted, 'delete']] as const) {
+    const [created, updated, deleted] = feed.got as [
+      Received[number],
+      Received[number],
+      Received[number],
+    ];
+    for (const [e, action] of [
+      [created, 'create'],
+      [updated, 'update'],
+      [deleted, 'delete'],
+    ] as const) {
       expect(e.events[0]).toBe(`databases.${DB}.collections.posts.documents.${p.$id}.${action}`);
       expect(e.events).toContain(`databases.*.collections.*.documents.*.${action}`);
       expect(e.channels).toContain(`databases.${DB}.collections.posts.documents.${p.$id}`);
@@ -47,16 +69,39 @@ describe('realtime', () => {
 
   it('sends a change only to members who may read it, also for documents a function writes', async () => {
     const [ann, bob, carol] = await Promise.all([t.member('a'), t.member('b'), t.member('c')]);
-    const channel = [`databases.${DB}.collections.savedPosts.documents`, `databases.${DB}.collections.posts.documents`];
-    const [fa, fb, fc] = await Promise.all([listen(ann.client, channel), listen(bob.client, channel), listen(carol.client, channel)]);
-    const own = await ann.db.createDocument({ databaseId: DB, collectionId: 'savedPosts', documentId: ID.unique(), data: loose({ userId: ann.userId }) });
-    const run = await new Functions(ann.client).createExecution({ functionId: 'membersOnly', body: JSON.stringify({ action: 'share', readers: [ann.userId, bob.userId] }) });
+    const channel = [
+      `databases.${DB}.collections.savedPosts.documents`,
+      `databases.${DB}.collections.posts.documents`,
+    ];
+    const [fa, fb, fc] = await Promise.all([
+      listen(ann.client, channel),
+      listen(bob.client, channel),
+      listen(carol.client, channel),
+    ]);
+    const own = await ann.db.createDocument({
+      databaseId: DB,
+      collectionId: 'savedPosts',
+      documentId: ID.unique(),
+      data: loose({ userId: ann.userId }),
+    });
+    const run = await new Functions(ann.client).createExecution({
+      functionId: 'membersOnly',
+      body: JSON.stringify({ action: 'share', readers: [ann.userId, bob.userId] }),
+    });
     const shared = JSON.parse(run.responseBody).id as string;
-    await until(() => fa.got.length === 2 && fb.got.length === 1, 'owner and shared readers notified');
+    await until(
+      () => fa.got.length === 2 && fb.got.length === 1,
+      'owner and shared readers notified',
+    );
     expect(fa.got.map((e) => e.payload.$id)).toEqual([own.$id, shared]);
     expect(fb.got.map((e) => e.payload.$id)).toEqual([shared]);
     // A change Carol may read arrives after the others on her socket: she saw nothing before it.
-    const open = await carol.db.createDocument({ databaseId: DB, collectionId: 'posts', documentId: ID.unique(), data: loose({ content: 'for all', userId: carol.userId }) });
+    const open = await carol.db.createDocument({
+      databaseId: DB,
+      collectionId: 'posts',
+      documentId: ID.unique(),
+      data: loose({ content: 'for all', userId: carol.userId }),
+    });
     await until(() => fc.got.length > 0, 'carol gets the public post');
     expect(fc.got.map((e) => e.payload.$id)).toEqual([open.$id]);
     await Promise.all([fa.close(), fb.close(), fc.close()]);
@@ -64,17 +109,37 @@ describe('realtime', () => {
 
   it('follows one document on its own channel and nothing else of the collection', async () => {
     const ann = await t.member('single');
-    const create = (content: string) => ann.db.createDocument({ databaseId: DB, collectionId: 'posts', documentId: ID.unique(), data: loose({ content, userId: ann.userId }) });
+    const create = (content: string) =>
+      ann.db.createDocument({
+        databaseId: DB,
+        collectionId: 'posts',
+        documentId: ID.unique(),
+        data: loose({ content, userId: ann.userId }),
+      });
     const [watched, other] = await Promise.all([create('watched'), create('other')]);
-    const one = await listen(ann.client, [`databases.${DB}.collections.posts.documents.${watched.$id}`]);
-    await ann.db.updateDocument({ databaseId: DB, collectionId: 'posts', documentId: other.$id, data: loose({ content: 'other 2' }) });
-    await ann.db.updateDocument({ databaseId: DB, collectionId: 'posts', documentId: watched.$id, data: loose({ content: 'watched 2' }) });
+    const one = await listen(ann.client, [
+      `databases.${DB}.collections.posts.documents.${watched.$id}`,
+    ]);
+    await ann.db.updateDocument({
+      databaseId: DB,
+      collectionId: 'posts',
+      documentId: other.$id,
+      data: loose({ content: 'other 2' }),
+    });
+    await ann.db.updateDocument({
+      databaseId: DB,
+      collectionId: 'posts',
+      documentId: watched.$id,
+      data: loose({ content: 'watched 2' }),
+    });
     await until(() => one.got.length > 0, 'the watched update');
-    expect(one.got.map((e) => [e.events[0], e.payload.content])).toEqual([[`databases.${DB}.collections.posts.documents.${watched.$id}.update`, 'watched 2']]);
+    expect(one.got.map((e) => [e.events[0], e.payload.content])).toEqual([
+      [`databases.${DB}.collections.posts.documents.${watched.$id}.update`, 'watched 2'],
+    ]);
     await one.close();
   });
 
-  it('knows the member from the upgrade request\'s cookie or ?jwt=, and a forged one as a guest', async () => {
+  it("knows the member from the upgrade request's cookie or ?jwt=, and a forged one as a guest", async () => {
     const ann = await t.member('upgrade');
     const { jwt } = await new Account(ann.client).createJWT();
     const base = `${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`;
@@ -86,38 +151,58 @@ describe('realtime', () => {
     ];
     for (const [name, url, headers, expected] of cases) {
       const ws = new WebSocket(url, { headers });
-      const first = JSON.parse(await new Promise<string>((r) => ws.once('message', (d) => r(d.toString()))));
+      const first = JSON.parse(
+        await new Promise<string>((r) => ws.once('message', (d) => r(d.toString()))),
+      );
       ws.close();
-      expect([name, first.type, first.data.user?.$id ?? null]).toEqual([name, 'connected', expected]);
+      expect([name, first.type, first.data.user?.$id ?? null]).toEqual([
+        name,
+        'connected',
+        expected,
+      ]);
     }
   });
 
   it('answers garbage and unknown channels with error frames and keeps serving', async () => {
-    const ws = new WebSocket(`${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`);
+    const ws = new WebSocket(
+      `${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`,
+    );
     const frames: { type: string; data: { code?: number } }[] = [];
     ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
     await until(() => frames.length === 1, 'connected');
     expect(frames[0]).toMatchObject({ type: 'connected', data: { user: null } });
-    const bad = ['not json', '{"type":"nope"}', '{"type":"subscribe","data":"x"}',
+    const bad = [
+      'not json',
+      '{"type":"nope"}',
+      '{"type":"subscribe","data":"x"}',
       '{"type":"subscribe","data":[{"channels":["databases.solvane.collections.nope.documents"]}]}',
       '{"type":"subscribe","data":[{"channels":["documents"],"queries":["{\\"method\\":\\"search\\",\\"attribute\\":\\"a\\",\\"values\\":[\\"x\\"]}"]}]}',
-      '{"type":"authentication","data":{"session":"forged"}}'];
+      '{"type":"authentication","data":{"session":"forged"}}',
+    ];
     for (const m of bad) ws.send(m);
     ws.send('{"type":"ping"}');
     await until(() => frames.length === 1 + bad.length + 1, 'all answered');
-    expect(frames.slice(1, -1).map((f) => [f.type, f.data.code])).toEqual(bad.map(() => ['error', 1003]));
+    expect(frames.slice(1, -1).map((f) => [f.type, f.data.code])).toEqual(
+      bad.map(() => ['error', 1003]),
+    );
     expect(frames.at(-1)).toEqual({ type: 'pong' });
     expect(ws.readyState).toBe(WebSocket.OPEN);
     ws.close();
-    const wrongProject = new WebSocket(`${t.backend.endpoint.replace('http', 'ws')}/realtime?project=other`);
+    const wrongProject = new WebSocket(
+      `${t.backend.endpoint.replace('http', 'ws')}/realtime?project=other`,
+    );
     const code = await new Promise<number>((r) => wrongProject.on('close', (c) => r(c)));
     expect(code).toBe(1008);
     // An oversized frame ends that socket alone; the next one is served.
-    const flood = new WebSocket(`${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`);
+    const flood = new WebSocket(
+      `${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`,
+    );
     await new Promise((r) => flood.once('message', r));
     flood.send(JSON.stringify({ type: 'subscribe', data: [{ channels: ['x'.repeat(200_000)] }] }));
     expect(await new Promise<number>((r) => flood.on('close', (c) => r(c)))).toBe(1009);
-    const next = new WebSocket(`${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`);
+    const next = new WebSocket(
+      `${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`,
+    );
     const hello = await new Promise<string>((r) => next.once('message', (d) => r(d.toString())));
     expect(JSON.parse(hello)).toMatchObject({ type: 'connected' });
     next.close();

@@ -16,48 +16,74 @@ describe('starting with --demo', () => {
   });
 
   /** A GET with the path sent exactly as written (fetch would resolve the dots first). */
-  const rawGet = (port: number, path: string) => new Promise<string>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path }, (res) => {
-      let text = '';
-      res.on('data', (chunk) => { text += chunk; });
-      res.on('end', () => resolve(text));
+  const rawGet = (port: number, path: string) =>
+    new Promise<string>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => {
+          text += chunk;
+        });
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end();
     });
-    req.on('error', reject);
-    req.end();
-  });
 
   const signIn = async (url: string, email: string, password: string) =>
-    (await fetch(`${url}/v1/account/sessions/email`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-appwrite-project': 'solvane' },
-      body: JSON.stringify({ email, password }),
-    })).status;
+    (
+      await fetch(`${url}/v1/account/sessions/email`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-appwrite-project': 'solvane' },
+        body: JSON.stringify({ email, password }),
+      })
+    ).status;
 
   it('serves the app, seeds the community once and lets the printed members sign in, also after a restart', async () => {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
-    const env = { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, DEMO_PASSWORD: undefined, CONFIG_PATH: undefined, RATE_LIMITS: undefined, APPWRITE_API_KEY: undefined };
+    const env = {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      DEMO_PASSWORD: undefined,
+      CONFIG_PATH: undefined,
+      RATE_LIMITS: undefined,
+      APPWRITE_API_KEY: undefined,
+    };
     const first = await spawnServe(env, ['--demo']);
     let members: string[];
     let password: string;
     try {
       const printed = await first.printed(/Password for every demo member \(shown once\): \S+/);
       password = /Password for every demo member \(shown once\): (\S+)/.exec(printed)![1]!;
-      members = [...printed.matchAll(/^ {2}(?:founder|investor)\s.*?(\S+@\S+)$/gm)].map((m) => m[1]!);
+      members = [...printed.matchAll(/^ {2}(?:founder|investor)\s.*?(\S+@\S+)$/gm)].map(
+        (m) => m[1]!,
+      );
       expect(members.length).toBeGreaterThanOrEqual(4);
 
       for (const path of ['/', '/profile/some-member']) {
         const page = await fetch(`${url}${path}`);
-        expect([path, page.status, await page.text()]).toEqual([path, 200, expect.stringContaining('Solvane app shell')]);
+        expect([path, page.status, await page.text()]).toEqual([
+          path,
+          200,
+          expect.stringContaining('Solvane app shell'),
+        ]);
       }
       expect((await fetch(`${url}/v1/health/version`)).status).toBe(200);
       // The data folder sits beside the app's folder here: no spelling of a path climbs into it.
       const key = readFileSync(join(dataDir, 'api-key'), 'utf8').trim();
       const data = basename(dataDir);
-      for (const path of [`/../${data}/api-key`, `/%2e%2e/${data}/api-key`, `/..%2f${data}%2fapi-key`, `/.%2e/${data}/api-key`, `/v1/../../${data}/api-key`]) {
+      for (const path of [
+        `/../${data}/api-key`,
+        `/%2e%2e/${data}/api-key`,
+        `/..%2f${data}%2fapi-key`,
+        `/.%2e/${data}/api-key`,
+        `/v1/../../${data}/api-key`,
+      ]) {
         expect([path, (await rawGet(port, path)).includes(key)]).toEqual([path, false]);
       }
-      for (const email of members) expect([email, await signIn(url, email, password)]).toEqual([email, 201]);
+      for (const email of members)
+        expect([email, await signIn(url, email, password)]).toEqual([email, 201]);
     } finally {
       await first.stop();
     }

@@ -13,7 +13,14 @@ const LEVELS = [
   { concurrency: 16, count: 2000 },
 ];
 
-const postData = (user: string, content: string): Record<string, unknown> => ({ user, content, hashtags: [], imageUrls: [], createdAt: localIso(new Date()), likes: [] });
+const postData = (user: string, content: string): Record<string, unknown> => ({
+  user,
+  content,
+  hashtags: [],
+  imageUrls: [],
+  createdAt: localIso(new Date()),
+  likes: [],
+});
 
 export async function backendOps(): Promise<Row[]> {
   const rows: Row[] = [];
@@ -37,7 +44,11 @@ export async function backendOps(): Promise<Row[]> {
     }
     const liked = new Array<boolean>(16).fill(false);
 
-    const ops: Array<{ name: string; sdk: (w: number, i: number) => Promise<unknown>; floor: (i: number) => unknown }> = [
+    const ops: Array<{
+      name: string;
+      sdk: (w: number, i: number) => Promise<unknown>;
+      floor: (i: number) => unknown;
+    }> = [
       {
         name: 'list 25 posts with authors',
         sdk: () => newestPosts(databases, [Query.select(['*', 'user.*'])]),
@@ -65,10 +76,17 @@ export async function backendOps(): Promise<Row[]> {
           liked[w] = !liked[w];
           const execution = await functions.createExecution({
             functionId: 'actions',
-            body: JSON.stringify({ action: liked[w] ? 'like' : 'unlike', kind: 'post', documentId: likeTargets[w] }),
+            body: JSON.stringify({
+              action: liked[w] ? 'like' : 'unlike',
+              kind: 'post',
+              documentId: likeTargets[w],
+            }),
             async: false,
           });
-          if (execution.responseStatusCode !== 200) throw new Error(`like answered ${execution.responseStatusCode}: ${execution.responseBody}`);
+          if (execution.responseStatusCode !== 200)
+            throw new Error(
+              `like answered ${execution.responseStatusCode}: ${execution.responseBody}`,
+            );
         },
         floor: (i) => floor.toggleLike(i % 16, member.userId, Math.floor(i / 16) % 2 === 0),
       },
@@ -76,20 +94,44 @@ export async function backendOps(): Promise<Row[]> {
 
     const health = () => client.call('get', new URL(`${backend.endpoint}/health/version`));
     const floorRuns = new Map<string, LoadResult[]>();
-    for (const op of ops) floorRuns.set(op.name, await repeat(RUNS, WARMUP, async () => loadSync(2000, MAX_MS, op.floor)));
+    for (const op of ops)
+      floorRuns.set(
+        op.name,
+        await repeat(RUNS, WARMUP, async () => loadSync(2000, MAX_MS, op.floor)),
+      );
 
     for (const { concurrency, count } of LEVELS) {
       const healthRuns = await repeat(RUNS, WARMUP, () => load(concurrency, count, MAX_MS, health));
       for (const op of ops) {
         const runs = await repeat(RUNS, WARMUP, () => load(concurrency, count, MAX_MS, op.sdk));
         const sqlite = floorRuns.get(op.name)!;
-        const figure = (what: string) => `${op.name}, ${concurrency} client${concurrency > 1 ? 's' : ''}, ${what}`;
+        const figure = (what: string) =>
+          `${op.name}, ${concurrency} client${concurrency > 1 ? 's' : ''}, ${what}`;
         const pick = (list: LoadResult[], k: keyof LoadResult) => list.map((r) => r[k]);
-        const note = concurrency > 1 && op === ops[0] ? 'the SQLite floor is one caller in-process at every level: it has no network and serialises writers anyway' : undefined;
+        const note =
+          concurrency > 1 && op === ops[0]
+            ? 'the SQLite floor is one caller in-process at every level: it has no network and serialises writers anyway'
+            : undefined;
         rows.push(
-          row('backend', figure('throughput'), 'req/s', pick(runs, 'rps'), [['SQLite in-process', pick(sqlite, 'rps')], ['GET /v1/health/version', pick(healthRuns, 'rps')]], { better: 'higher', note }),
-          row('backend', figure('p50'), 'ms', pick(runs, 'p50'), [['SQLite in-process', pick(sqlite, 'p50')], ['GET /v1/health/version', pick(healthRuns, 'p50')]]),
-          row('backend', figure('p99'), 'ms', pick(runs, 'p99'), [['SQLite in-process', pick(sqlite, 'p99')], ['GET /v1/health/version', pick(healthRuns, 'p99')]]),
+          row(
+            'backend',
+            figure('throughput'),
+            'req/s',
+            pick(runs, 'rps'),
+            [
+              ['SQLite in-process', pick(sqlite, 'rps')],
+              ['GET /v1/health/version', pick(healthRuns, 'rps')],
+            ],
+            { better: 'higher', note },
+          ),
+          row('backend', figure('p50'), 'ms', pick(runs, 'p50'), [
+            ['SQLite in-process', pick(sqlite, 'p50')],
+            ['GET /v1/health/version', pick(healthRuns, 'p50')],
+          ]),
+          row('backend', figure('p99'), 'ms', pick(runs, 'p99'), [
+            ['SQLite in-process', pick(sqlite, 'p99')],
+            ['GET /v1/health/version', pick(healthRuns, 'p99')],
+          ]),
         );
       }
     }

@@ -1,8 +1,20 @@
 import { gzipSync } from 'node:zlib';
-import { FEED_CARD, SIGN_IN_FIELD, newPhone, untilVisible, settle, type Stage } from '../lib/browser.ts';
+import {
+  FEED_CARD,
+  SIGN_IN_FIELD,
+  newPhone,
+  untilVisible,
+  settle,
+  type Stage,
+} from '../lib/browser.ts';
 import { row, type Row } from '../lib/stats.ts';
 
-const KIND: Record<string, Fetched['kind']> = { document: 'html', script: 'js', stylesheet: 'css', font: 'font' };
+const KIND: Record<string, Fetched['kind']> = {
+  document: 'html',
+  script: 'js',
+  stylesheet: 'css',
+  font: 'font',
+};
 
 interface Fetched {
   kind: 'html' | 'js' | 'css' | 'font';
@@ -12,7 +24,12 @@ interface Fetched {
 }
 
 /** Every script, style sheet and font a first screen fetches; "critical" = before it showed. */
-async function networkLog(stage: Stage, signedIn: boolean, path: string, selector: string): Promise<Fetched[]> {
+async function networkLog(
+  stage: Stage,
+  signedIn: boolean,
+  path: string,
+  selector: string,
+): Promise<Fetched[]> {
   const { context, page } = await newPhone(stage, signedIn);
   const pending: Promise<Fetched | null>[] = [];
   let shown = false;
@@ -57,21 +74,61 @@ export async function bundle(stage: Stage): Promise<Row[]> {
   ];
   for (const s of screens) {
     const app = await networkLog(stage, s.signedIn, '/', s.selector);
-    const floor = await networkLog(stage, s.signedIn, '/bench-floor/', s.signedIn ? '#feed article' : '#feed input');
-    const sum = (list: Fetched[], pick: (f: Fetched) => boolean, size: 'raw' | 'gzip') => kb(list.filter(pick).reduce((n, f) => n + f[size], 0));
+    const floor = await networkLog(
+      stage,
+      s.signedIn,
+      '/bench-floor/',
+      s.signedIn ? '#feed article' : '#feed input',
+    );
+    const sum = (list: Fetched[], pick: (f: Fetched) => boolean, size: 'raw' | 'gzip') =>
+      kb(list.filter(pick).reduce((n, f) => n + f[size], 0));
     const critical = (f: Fetched) => f.critical;
     const js = (f: Fetched) => f.kind === 'js';
     const cssFonts = (f: Fetched) => f.kind === 'css' || f.kind === 'font';
     // Sizes are exact: one "run", so the spread is nil.
     rows.push(
-      row('bundle', `${s.name}: critical path HTML+JS+CSS+fonts, gzip`, 'KB', [sum(app, critical, 'gzip')], [['plain page', [sum(floor, critical, 'gzip')]]], { budget: 170 }),
-      row('bundle', `${s.name}: critical path HTML+JS+CSS+fonts, raw`, 'KB', [sum(app, critical, 'raw')], [['plain page', [sum(floor, critical, 'raw')]]]),
-      row('bundle', `${s.name}: all JavaScript of the first screen, raw`, 'KB', [sum(app, js, 'raw')], [['plain page', [sum(floor, js, 'raw')]]], {
-        budget: 350,
-        note: s.signedIn ? 'raw = as the browser parses it; gzip = gzip -9 of the same bytes; the plain page inlines its few lines of script and style in its HTML' : undefined,
-      }),
-      row('bundle', `${s.name}: all JavaScript of the first screen, gzip`, 'KB', [sum(app, js, 'gzip')], [['plain page', [sum(floor, js, 'gzip')]]]),
-      row('bundle', `${s.name}: CSS and fonts, gzip`, 'KB', [sum(app, cssFonts, 'gzip')], [['plain page', [sum(floor, cssFonts, 'gzip')]]]),
+      row(
+        'bundle',
+        `${s.name}: critical path HTML+JS+CSS+fonts, gzip`,
+        'KB',
+        [sum(app, critical, 'gzip')],
+        [['plain page', [sum(floor, critical, 'gzip')]]],
+        { budget: 170 },
+      ),
+      row(
+        'bundle',
+        `${s.name}: critical path HTML+JS+CSS+fonts, raw`,
+        'KB',
+        [sum(app, critical, 'raw')],
+        [['plain page', [sum(floor, critical, 'raw')]]],
+      ),
+      row(
+        'bundle',
+        `${s.name}: all JavaScript of the first screen, raw`,
+        'KB',
+        [sum(app, js, 'raw')],
+        [['plain page', [sum(floor, js, 'raw')]]],
+        {
+          budget: 350,
+          note: s.signedIn
+            ? 'raw = as the browser parses it; gzip = gzip -9 of the same bytes; the plain page inlines its few lines of script and style in its HTML'
+            : undefined,
+        },
+      ),
+      row(
+        'bundle',
+        `${s.name}: all JavaScript of the first screen, gzip`,
+        'KB',
+        [sum(app, js, 'gzip')],
+        [['plain page', [sum(floor, js, 'gzip')]]],
+      ),
+      row(
+        'bundle',
+        `${s.name}: CSS and fonts, gzip`,
+        'KB',
+        [sum(app, cssFonts, 'gzip')],
+        [['plain page', [sum(floor, cssFonts, 'gzip')]]],
+      ),
     );
   }
   return rows;

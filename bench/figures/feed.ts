@@ -11,15 +11,19 @@ function tapLike(page: Page, card: string, button: string): Promise<number> {
   return page.evaluate(
     ({ card, button }) =>
       new Promise<number>((resolve, reject) => {
-        const find = () => document.querySelector(card)?.querySelector(button) as HTMLElement | null | undefined;
+        const find = () =>
+          document.querySelector(card)?.querySelector(button) as HTMLElement | null | undefined;
         const before = find()?.getAttribute('aria-pressed');
-        if (!find() || before === undefined) return reject(new Error('no like control on the first card'));
+        if (!find() || before === undefined)
+          return reject(new Error('no like control on the first card'));
         const t0 = performance.now();
         find()!.click();
         const deadline = t0 + 10_000;
         const frame = () => {
-          if (find()?.getAttribute('aria-pressed') !== before) return resolve(performance.now() - t0);
-          if (performance.now() > deadline) return reject(new Error('the like did not show within 10 s'));
+          if (find()?.getAttribute('aria-pressed') !== before)
+            return resolve(performance.now() - t0);
+          if (performance.now() > deadline)
+            return reject(new Error('the like did not show within 10 s'));
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -33,7 +37,8 @@ async function livePost(stage: Stage, page: Page, card: string): Promise<number>
   const marker = `live-${ID.unique()}`;
   const author = stage.community.demo.members[0]!;
   const seen = page.waitForFunction(
-    ({ card, marker }) => (document.querySelector(card)?.textContent?.includes(marker) ? Date.now() : false),
+    ({ card, marker }) =>
+      document.querySelector(card)?.textContent?.includes(marker) ? Date.now() : false,
     { card, marker },
     { polling: 'raf', timeout: 30_000 },
   );
@@ -42,7 +47,14 @@ async function livePost(stage: Stage, page: Page, card: string): Promise<number>
     databaseId: DB,
     collectionId: 'posts',
     documentId: ID.unique(),
-    data: { user: author.id, content: `Just shipped ${marker} #Live`, hashtags: ['#Live'], imageUrls: [], createdAt: localIso(new Date()), likes: [] } as Record<string, unknown>,
+    data: {
+      user: author.id,
+      content: `Just shipped ${marker} #Live`,
+      hashtags: ['#Live'],
+      imageUrls: [],
+      createdAt: localIso(new Date()),
+      likes: [],
+    } as Record<string, unknown>,
   });
   return ((await (await seen).jsonValue()) as number) - t0;
 }
@@ -65,9 +77,14 @@ async function measure(stage: Stage, path: string, card: string, likeButton: str
 export async function feed(stage: Stage): Promise<Row[]> {
   const app = await measure(stage, '/', FEED_CARD, '.like-button');
   const floor = await measure(stage, '/bench-floor/', '#feed article', 'button.like');
-  const note = '25 posts with images on screen, CPU 4× slower and the mobile network profile; the live post is written through the API by another member';
+  const note =
+    '25 posts with images on screen, CPU 4× slower and the mobile network profile; the live post is written through the API by another member';
   return [
-    row('feed', 'tap "Like" → heart changes', 'ms', app.like, [['plain page button', floor.like]], { note }),
-    row('feed', "another member's post → top of the feed", 'ms', app.live, [['plain page, realtime + re-read', floor.live]]),
+    row('feed', 'tap "Like" → heart changes', 'ms', app.like, [['plain page button', floor.like]], {
+      note,
+    }),
+    row('feed', "another member's post → top of the feed", 'ms', app.live, [
+      ['plain page, realtime + re-read', floor.live],
+    ]),
   ];
 }

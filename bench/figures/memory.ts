@@ -7,7 +7,8 @@ import { row, type Row } from '../lib/stats.ts';
 const ROUNDS = 10;
 const STEP_TIMEOUT = 10_000;
 
-const tab = (page: Page, label: string) => page.locator('.home-nav__item', { has: page.getByText(label, { exact: true }) });
+const tab = (page: Page, label: string) =>
+  page.locator('.home-nav__item', { has: page.getByText(label, { exact: true }) });
 
 async function back(page: Page) {
   const arrow = page.locator('button[aria-label="Back"]:visible').last();
@@ -30,13 +31,20 @@ async function round(page: Page, step: (name: string) => void) {
   await page.getByText('Create a post').waitFor({ state: 'hidden', timeout: STEP_TIMEOUT });
 
   step("a post's comments");
-  await page.locator(FEED_CARD).first().getByText('Comment', { exact: true }).click({ timeout: STEP_TIMEOUT });
+  await page
+    .locator(FEED_CARD)
+    .first()
+    .getByText('Comment', { exact: true })
+    .click({ timeout: STEP_TIMEOUT });
   await page.waitForTimeout(500);
   await back(page);
 
   step('a conversation');
   await tab(page, 'Chats').click({ timeout: STEP_TIMEOUT });
-  await page.locator('.chat-list[aria-label="Inbox"] .chat-row').first().click({ timeout: STEP_TIMEOUT });
+  await page
+    .locator('.chat-list[aria-label="Inbox"] .chat-row')
+    .first()
+    .click({ timeout: STEP_TIMEOUT });
   await page.locator('.messages-bar__name').waitFor({ timeout: STEP_TIMEOUT });
   await back(page);
 
@@ -67,17 +75,26 @@ export async function memory(stage: Stage): Promise<Row[]> {
         await round(page, (name) => (at = name));
       } catch (error) {
         await page.screenshot({ path: join(resultsDir, 'memory-failed.png') });
-        throw new Error(`round ${i + 1}, ${at}: ${(error as Error).message.split('\n')[0]}`);
+        throw new Error(`round ${i + 1}, ${at}: ${(error as Error).message.split('\n')[0]}`, {
+          cause: error,
+        });
       }
       after.push(await heap());
     }
     const second = after[1]!;
     const last = after[ROUNDS - 1]!;
     return [
-      row('memory', `JS heap after round ${ROUNDS} (after GC)`, 'MB', [last], [['after round 2', [second]]], {
-        budget: second * 1.1,
-        note: `heap per round, MB: ${after.map((m) => m.toFixed(1)).join(', ')}`,
-      }),
+      row(
+        'memory',
+        `JS heap after round ${ROUNDS} (after GC)`,
+        'MB',
+        [last],
+        [['after round 2', [second]]],
+        {
+          budget: second * 1.1,
+          note: `heap per round, MB: ${after.map((m) => m.toFixed(1)).join(', ')}`,
+        },
+      ),
     ];
   } finally {
     await context.close();

@@ -18,7 +18,12 @@ interface Fleet {
 }
 
 /** `count` sockets; with `greeted`, each is ready once the server's "connected" frame came. */
-async function openFleet(url: string, count: number, headers: Record<string, string>, greeted: boolean): Promise<Fleet> {
+async function openFleet(
+  url: string,
+  count: number,
+  headers: Record<string, string>,
+  greeted: boolean,
+): Promise<Fleet> {
   const sockets: WebSocket[] = [];
   let waiting: { marker: string; times: number[]; left: number; done: () => void } | null = null;
   await pool(0, count, 50, async () => {
@@ -26,7 +31,12 @@ async function openFleet(url: string, count: number, headers: Record<string, str
     await new Promise<void>((resolve, reject) => {
       ws.once('error', reject);
       if (!greeted) ws.once('open', () => resolve());
-      else ws.once('message', (data) => (data.toString().includes('"connected"') ? resolve() : reject(new Error(`unexpected first frame ${data.toString().slice(0, 200)}`))));
+      else
+        ws.once('message', (data) =>
+          data.toString().includes('"connected"')
+            ? resolve()
+            : reject(new Error(`unexpected first frame ${data.toString().slice(0, 200)}`)),
+        );
     });
     const index = sockets.push(ws) - 1;
     ws.on('message', (data) => {
@@ -42,7 +52,15 @@ async function openFleet(url: string, count: number, headers: Record<string, str
     next(marker) {
       return new Promise((resolve, reject) => {
         const times = new Array<number>(sockets.length).fill(-1);
-        const timer = setTimeout(() => reject(new Error(`only ${times.filter((t) => t >= 0).length} of ${sockets.length} sockets got the frame`)), DELIVERY_TIMEOUT);
+        const timer = setTimeout(
+          () =>
+            reject(
+              new Error(
+                `only ${times.filter((t) => t >= 0).length} of ${sockets.length} sockets got the frame`,
+              ),
+            ),
+          DELIVERY_TIMEOUT,
+        );
         waiting = {
           marker,
           times,
@@ -68,7 +86,11 @@ interface Sample {
 }
 
 /** One write, timed from the moment it is sent; returns delivery p50/p99 and the write's own reply time. */
-async function sample(fleet: Fleet, marker: string, write: () => Promise<unknown>): Promise<Sample> {
+async function sample(
+  fleet: Fleet,
+  marker: string,
+  write: () => Promise<unknown>,
+): Promise<Sample> {
   const delivered = fleet.next(marker);
   const t0 = performance.now();
   await write();
@@ -93,7 +115,14 @@ export async function realtime(): Promise<Row[]> {
         databaseId: DB,
         collectionId: 'posts',
         documentId: ID.unique(),
-        data: { user: member.userId, content: `fan-out ${marker}`, hashtags: [], imageUrls: [], createdAt: localIso(new Date()), likes: [] },
+        data: {
+          user: member.userId,
+          content: `fan-out ${marker}`,
+          hashtags: [],
+          imageUrls: [],
+          createdAt: localIso(new Date()),
+          likes: [],
+        },
       });
 
     // The floor sends a frame of the same size as the backend's event frame.
@@ -101,7 +130,12 @@ export async function realtime(): Promise<Row[]> {
     {
       const probe = await openFleet(ourUrl, 1, cookie, true);
       const marker = `probe-${ID.unique()}`;
-      const got = new Promise<string>((resolve) => probe.sockets[0]!.on('message', (d) => d.toString().includes(marker) && resolve(d.toString())));
+      const got = new Promise<string>((resolve) =>
+        probe.sockets[0]!.on(
+          'message',
+          (d) => d.toString().includes(marker) && resolve(d.toString()),
+        ),
+      );
       await writePost(marker);
       frame = await got;
       probe.close();
@@ -118,13 +152,30 @@ export async function realtime(): Promise<Row[]> {
       const floorSamples = await repeat(RUNS, WARMUP, async () => {
         const marker = `m-${ID.unique()}`;
         const body = frame.replace(/probe-[A-Za-z0-9]+/, marker);
-        return sample(plain, marker, () => fetch(`${floor.info.url}/publish`, { method: 'POST', body }).then((r) => r.text()));
+        return sample(plain, marker, () =>
+          fetch(`${floor.info.url}/publish`, { method: 'POST', body }).then((r) => r.text()),
+        );
       });
       plain.close();
       const label = `${n.toLocaleString('en-US')} socket${n === 1 ? '' : 's'}`;
-      const note = `from the write's request; our write's reply took ${quantile(oursSamples.map((s) => s.ack), 0.5).toFixed(2)} ms (median), the floor's ${quantile(floorSamples.map((s) => s.ack), 0.5).toFixed(2)} ms`;
+      const note = `from the write's request; our write's reply took ${quantile(
+        oursSamples.map((s) => s.ack),
+        0.5,
+      ).toFixed(2)} ms (median), the floor's ${quantile(
+        floorSamples.map((s) => s.ack),
+        0.5,
+      ).toFixed(2)} ms`;
       for (const p of ['p50', 'p99'] as const) {
-        rows.push(row('realtime', `fan-out to ${label}, ${p}`, 'ms', oursSamples.map((s) => s[p]), [['plain ws broadcast', floorSamples.map((s) => s[p])]], p === 'p50' ? { note } : {}));
+        rows.push(
+          row(
+            'realtime',
+            `fan-out to ${label}, ${p}`,
+            'ms',
+            oursSamples.map((s) => s[p]),
+            [['plain ws broadcast', floorSamples.map((s) => s[p])]],
+            p === 'p50' ? { note } : {},
+          ),
+        );
       }
     }
   } finally {

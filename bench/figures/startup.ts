@@ -1,4 +1,11 @@
-import { FEED_CARD, SIGN_IN_FIELD, newPhone, openStage, throttle, untilVisible, type Stage } from '../lib/browser.ts';
+import {
+  FEED_CARD,
+  SIGN_IN_FIELD,
+  newPhone,
+  throttle,
+  untilVisible,
+  type Stage,
+} from '../lib/browser.ts';
 import { repeat, row, type Row } from '../lib/stats.ts';
 
 const RUNS = 5;
@@ -12,7 +19,12 @@ async function pastOnboarding(stage: Stage) {
   return phone;
 }
 
-async function coldStart(stage: Stage, signedIn: boolean, path: string, selector: string): Promise<number> {
+async function coldStart(
+  stage: Stage,
+  signedIn: boolean,
+  path: string,
+  selector: string,
+): Promise<number> {
   const { context, page } = signedIn ? await newPhone(stage, true) : await pastOnboarding(stage);
   try {
     // Same visitor, nothing cached: the app's bytes come over the shaped network again.
@@ -27,13 +39,27 @@ async function coldStart(stage: Stage, signedIn: boolean, path: string, selector
 }
 
 export async function startup(stage: Stage): Promise<Row[]> {
-  const floorIn = await repeat(RUNS, 1, () => coldStart(stage, true, '/bench-floor/', '#feed article'));
+  const floorIn = await repeat(RUNS, 1, () =>
+    coldStart(stage, true, '/bench-floor/', '#feed article'),
+  );
   const appIn = await repeat(RUNS, 1, () => coldStart(stage, true, '/', FEED_CARD));
-  const floorOut = await repeat(RUNS, 1, () => coldStart(stage, false, '/bench-floor/', '#feed input[type="email"]'));
+  const floorOut = await repeat(RUNS, 1, () =>
+    coldStart(stage, false, '/bench-floor/', '#feed input[type="email"]'),
+  );
   const appOut = await repeat(RUNS, 1, () => coldStart(stage, false, '/', SIGN_IN_FIELD));
-  const note = 'cold cache, 390×844 phone, CPU 4× slower, 562.5 ms RTT, 1.47 Mbit/s down; the app waits its one-second splash by design';
+  const note =
+    'cold cache, 390×844 phone, CPU 4× slower, 562.5 ms RTT, 1.47 Mbit/s down; the app waits its one-second splash by design';
   return [
-    row('startup', 'signed in: navigation → first post card', 'ms', appIn, [['plain fetch page, 25 posts', floorIn]], { note }),
-    row('startup', 'signed out: navigation → sign-in screen', 'ms', appOut, [['plain page, sign-in form', floorOut]]),
+    row(
+      'startup',
+      'signed in: navigation → first post card',
+      'ms',
+      appIn,
+      [['plain fetch page, 25 posts', floorIn]],
+      { note },
+    ),
+    row('startup', 'signed out: navigation → sign-in screen', 'ms', appOut, [
+      ['plain page, sign-in form', floorOut],
+    ]),
   ];
 }

@@ -7,7 +7,13 @@ import { startBackend } from '../../backend/src/index.ts';
 
 const opts = JSON.parse(process.argv[2] ?? '{}') as { staticDir?: string };
 const dataDir = mkdtempSync(join(tmpdir(), 'solvane-bench-'));
-const backend = await startBackend({ dataDir, port: 0, rateLimits: false, quiet: true, staticDir: opts.staticDir });
+const backend = await startBackend({
+  dataDir,
+  port: 0,
+  rateLimits: false,
+  quiet: true,
+  staticDir: opts.staticDir,
+});
 const stop = async () => {
   await backend.stop();
   rmSync(dataDir, { recursive: true, force: true });
@@ -15,4 +21,6 @@ const stop = async () => {
 };
 process.once('SIGTERM', () => void stop());
 process.once('SIGINT', () => void stop());
-process.stdout.write(`READY ${JSON.stringify({ url: backend.url, endpoint: backend.endpoint, apiKey: backend.apiKey })}\n`);
+process.stdout.write(
+  `READY ${JSON.stringify({ url: backend.url, endpoint: backend.endpoint, apiKey: backend.apiKey })}\n`,
+);

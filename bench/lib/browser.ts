@@ -15,9 +15,20 @@ import { generatePosts, seedCommunity, type Community } from './data.ts';
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = join(here, '../../app');
 
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'en-US' };
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'en-US',
+};
 /** Lighthouse's mobile profile as DevTools applies it: slow 4G, 4× slower CPU. */
-const NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+const NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
 const CPU_SLOWDOWN = 4;
 
 export const FEED_CARD = '[role="feed"][aria-label="All posts"] article[aria-label="Post"]';
@@ -59,16 +70,36 @@ export async function openStage(): Promise<Stage> {
 
 async function stageOn(staticDir: string): Promise<Stage> {
   try {
-    execFileSync(process.execPath, [join(appDir, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: appDir, stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync(
+      process.execPath,
+      [
+        join(appDir, '../node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        staticDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+      ],
+      { cwd: appDir, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
   } catch (error) {
-    const lines = String((error as { stderr?: Buffer }).stderr ?? '').split('\n').map((l) => l.trim()).filter(Boolean);
-    throw new Error(`the app did not build: ${lines.find((l) => l.startsWith('[')) ?? lines.at(-1) ?? 'no output'}`);
+    const lines = String((error as { stderr?: Buffer }).stderr ?? '')
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
+    throw new Error(
+      `the app did not build: ${lines.find((l) => l.startsWith('[')) ?? lines.at(-1) ?? 'no output'}`,
+      { cause: error },
+    );
   }
   cpSync(join(here, '../floor'), join(staticDir, 'bench-floor'), { recursive: true });
   const backend = await startBackendChild(staticDir);
   const info = backend.info;
   const community = await seedCommunity(info);
-  const storage = new Storage(new ServerClient().setEndpoint(info.endpoint).setProject('solvane').setKey(info.apiKey));
+  const storage = new Storage(
+    new ServerClient().setEndpoint(info.endpoint).setProject('solvane').setKey(info.apiKey),
+  );
   const authors = community.demo.members.map((m) => m.id);
   const images: string[] = [];
   for (let i = 0; i < 25; i++) {
@@ -76,8 +107,15 @@ async function stageOn(staticDir: string): Promise<Stage> {
     const file = await storage.createFile({
       bucketId: 'media',
       fileId: ID.unique(),
-      file: InputFile.fromBuffer(scenePng(100 + i, (['solar', 'wind', 'storage'] as const)[i % 3]), 'Post.png'),
-      permissions: [Permission.read(Role.user(owner)), Permission.update(Role.user(owner)), Permission.delete(Role.user(owner))],
+      file: InputFile.fromBuffer(
+        scenePng(100 + i, (['solar', 'wind', 'storage'] as const)[i % 3]),
+        'Post.png',
+      ),
+      permissions: [
+        Permission.read(Role.user(owner)),
+        Permission.update(Role.user(owner)),
+        Permission.delete(Role.user(owner)),
+      ],
     });
     images.push(fileUrl(info.endpoint, 'media', file.$id));
   }
@@ -85,16 +123,32 @@ async function stageOn(staticDir: string): Promise<Stage> {
 
   // A direct conversation of the reader's, for the screens that open one.
   const reader = community.demo.members.find((m) => m.role === 'investor')!;
-  const server = new ServerClient().setEndpoint(info.endpoint).setProject('solvane').setKey(info.apiKey);
+  const server = new ServerClient()
+    .setEndpoint(info.endpoint)
+    .setProject('solvane')
+    .setKey(info.apiKey);
   const session = await new Users(server).createSession({ userId: reader.id });
-  const functions = new Functions(new Client().setEndpoint(info.endpoint).setProject('solvane').setSession(session.secret));
+  const functions = new Functions(
+    new Client().setEndpoint(info.endpoint).setProject('solvane').setSession(session.secret),
+  );
   const act = async (body: Record<string, unknown>) => {
-    const execution = await functions.createExecution({ functionId: 'actions', body: JSON.stringify(body), async: false });
-    if (execution.responseStatusCode !== 200) throw new Error(`${String(body.action)} answered ${execution.responseStatusCode}: ${execution.responseBody}`);
+    const execution = await functions.createExecution({
+      functionId: 'actions',
+      body: JSON.stringify(body),
+      async: false,
+    });
+    if (execution.responseStatusCode !== 200)
+      throw new Error(
+        `${String(body.action)} answered ${execution.responseStatusCode}: ${execution.responseBody}`,
+      );
     return JSON.parse(execution.responseBody) as { roomId: string };
   };
   const { roomId } = await act({ action: 'openDirectRoom', otherUserId: authors[0] });
-  await act({ action: 'sendMessage', roomId, content: 'Shall we talk about the Ogun expansion next week?' });
+  await act({
+    action: 'sendMessage',
+    roomId,
+    content: 'Shall we talk about the Ogun expansion next week?',
+  });
 
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const context = await browser.newContext({ ...PHONE, baseURL: info.url });
@@ -120,8 +174,15 @@ async function stageOn(staticDir: string): Promise<Stage> {
   };
 }
 
-export async function newPhone(stage: Stage, signedIn: boolean): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stage.browser.newContext({ ...PHONE, baseURL: stage.info.url, storageState: signedIn ? stage.signedIn : undefined });
+export async function newPhone(
+  stage: Stage,
+  signedIn: boolean,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stage.browser.newContext({
+    ...PHONE,
+    baseURL: stage.info.url,
+    storageState: signedIn ? stage.signedIn : undefined,
+  });
   // tsx names functions with a helper that does not exist in the page the measuring code runs in.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return { context, page: await context.newPage() };
@@ -136,7 +197,11 @@ export async function throttle(page: Page): Promise<void> {
 }
 
 /** Milliseconds from navigation start until an element matching `selector` is on screen. */
-export async function untilVisible(page: Page, selector: string, timeout = 60_000): Promise<number> {
+export async function untilVisible(
+  page: Page,
+  selector: string,
+  timeout = 60_000,
+): Promise<number> {
   const handle = await page.waitForFunction(
     (sel) => {
       const el = document.querySelector(sel);

@@ -12,9 +12,13 @@ export interface Child<T> {
 
 /** Starts one of this folder's TypeScript entry points under tsx and waits for its READY line. */
 export async function startChild<T>(entry: string, arg: unknown = {}): Promise<Child<T>> {
-  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(here, entry), JSON.stringify(arg)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const proc: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(here, entry), JSON.stringify(arg)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const info = await new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${entry} did not start within 60 s`)), 60_000);
     proc.once('exit', (code) => reject(new Error(`${entry} exited with ${code}`)));
@@ -45,4 +49,5 @@ export interface BackendInfo {
   apiKey: string;
 }
 
-export const startBackendChild = (staticDir?: string) => startChild<BackendInfo>('backend_child.ts', { staticDir });
+export const startBackendChild = (staticDir?: string) =>
+  startChild<BackendInfo>('backend_child.ts', { staticDir });

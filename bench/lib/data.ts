@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { Client as ServerClient, Databases as ServerDatabases, ID, Permission, Role } from 'node-appwrite';
+import {
+  Client as ServerClient,
+  Databases as ServerDatabases,
+  ID,
+  Permission,
+  Role,
+} from 'node-appwrite';
 import { Databases } from 'appwrite';
 import { seedDemo, type DemoSummary } from '../../backend/src/admin/demo.ts';
 import { createMember, installBrowserGlobals, type Member } from '../../backend/src/testing.ts';
@@ -41,14 +47,22 @@ export async function seedCommunity(b: BackendInfo): Promise<Community> {
 }
 
 export function serverDatabases(b: BackendInfo): ServerDatabases {
-  return new ServerDatabases(new ServerClient().setEndpoint(b.endpoint).setProject('solvane').setKey(b.apiKey));
+  return new ServerDatabases(
+    new ServerClient().setEndpoint(b.endpoint).setProject('solvane').setKey(b.apiKey),
+  );
 }
 
 /** Local time without a zone, the form the client stores `createdAt` in. */
-export const localIso = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().slice(0, -1);
+export const localIso = (d: Date) =>
+  new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().slice(0, -1);
 
 /** Runs `task(i)` for i in [from, to) with at most `concurrency` at once. */
-export async function pool(from: number, to: number, concurrency: number, task: (i: number) => Promise<unknown>): Promise<void> {
+export async function pool(
+  from: number,
+  to: number,
+  concurrency: number,
+  task: (i: number) => Promise<unknown>,
+): Promise<void> {
   let next = from;
   const worker = async () => {
     while (next < to) await task(next++);
@@ -56,7 +70,23 @@ export async function pool(from: number, to: number, concurrency: number, task: 
   await Promise.all(Array.from({ length: Math.min(concurrency, to - from) }, worker));
 }
 
-const WORDS = ['grid', 'battery', 'wind', 'turbine', 'storage', 'meter', 'village', 'market', 'finance', 'inverter', 'panel', 'cooperative', 'clinic', 'pump', 'farm'];
+const WORDS = [
+  'grid',
+  'battery',
+  'wind',
+  'turbine',
+  'storage',
+  'meter',
+  'village',
+  'market',
+  'finance',
+  'inverter',
+  'panel',
+  'cooperative',
+  'clinic',
+  'pump',
+  'farm',
+];
 
 /** Post text for generated row i: every fourth mentions solar, the first twenty say "heliostat". */
 export function generatedContent(i: number): string {
@@ -95,7 +125,11 @@ export async function generatePosts(
       collectionId: 'posts',
       documentId: ID.unique(),
       data,
-      permissions: [Permission.read(Role.user(author)), Permission.update(Role.user(author)), Permission.delete(Role.user(author))],
+      permissions: [
+        Permission.read(Role.user(author)),
+        Permission.update(Role.user(author)),
+        Permission.delete(Role.user(author)),
+      ],
     });
   });
 }

@@ -11,7 +11,12 @@ export interface LoadResult {
  * `concurrency` callers each issuing `op` back to back until `count` requests are done or
  * `maxMs` has passed, whichever comes first (so a slow operation cannot run away).
  */
-export async function load(concurrency: number, count: number, maxMs: number, op: (worker: number, i: number) => Promise<unknown>): Promise<LoadResult> {
+export async function load(
+  concurrency: number,
+  count: number,
+  maxMs: number,
+  op: (worker: number, i: number) => Promise<unknown>,
+): Promise<LoadResult> {
   const latencies: number[] = [];
   let issued = 0;
   const start = performance.now();
@@ -26,7 +31,11 @@ export async function load(concurrency: number, count: number, maxMs: number, op
   };
   await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
   const elapsed = performance.now() - start;
-  return { rps: (latencies.length / elapsed) * 1000, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99) };
+  return {
+    rps: (latencies.length / elapsed) * 1000,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+  };
 }
 
 /** The same measure for synchronous in-process work: one caller, back to back. */
@@ -40,5 +49,9 @@ export function loadSync(count: number, maxMs: number, op: (i: number) => unknow
     latencies.push(performance.now() - t);
   }
   const elapsed = performance.now() - start;
-  return { rps: (latencies.length / elapsed) * 1000, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99) };
+  return {
+    rps: (latencies.length / elapsed) * 1000,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+  };
 }

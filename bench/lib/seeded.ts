@@ -30,5 +30,9 @@ export async function withSeededBackend<T>(measure: (seeded: Seeded) => Promise<
 
 /** The 25 newest posts that match `queries`, read the way the feed and search read them. */
 export function newestPosts(databases: Databases, queries: string[]) {
-  return databases.listDocuments({ databaseId: DB, collectionId: 'posts', queries: [...queries, Query.orderDesc('$createdAt'), Query.limit(25)] });
+  return databases.listDocuments({
+    databaseId: DB,
+    collectionId: 'posts',
+    queries: [...queries, Query.orderDesc('$createdAt'), Query.limit(25)],
+  });
 }

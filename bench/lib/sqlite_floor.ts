@@ -29,26 +29,37 @@ export class SqliteFloor {
       CREATE VIRTUAL TABLE posts_fts USING fts5(content, content=posts, content_rowid='seq');
       CREATE TRIGGER posts_ai AFTER INSERT ON posts BEGIN INSERT INTO posts_fts(rowid, content) VALUES (new.seq, new.content); END;
     `);
-    const insertUser = this.db.prepare(`INSERT INTO users (id, fullName, email, role, companyName, country, profileImage, coverImage, bio, interests) VALUES (?, ?, ?, 'founder', 'Company', 'Nigeria', 'http://x/p.png', 'http://x/c.png', 'A bio of a clean-energy founder.', '["solar-energy"]')`);
+    const insertUser = this.db.prepare(
+      `INSERT INTO users (id, fullName, email, role, companyName, country, profileImage, coverImage, bio, interests) VALUES (?, ?, ?, 'founder', 'Company', 'Nigeria', 'http://x/p.png', 'http://x/c.png', 'A bio of a clean-energy founder.', '["solar-energy"]')`,
+    );
     for (let i = 0; i < userCount; i++) {
       const id = randomUUID().replace(/-/g, '').slice(0, 20);
       insertUser.run(id, `Member ${i}`, `m${i}@example.org`);
       this.users.push(id);
     }
     this.s = {
-      insert: this.db.prepare(`INSERT INTO posts (id, createdAt, user, content, hashtags, imageUrls, likes, commentCount) VALUES (?, ?, ?, ?, '["#CleanEnergy"]', '[]', '[]', 0)`),
+      insert: this.db.prepare(
+        `INSERT INTO posts (id, createdAt, user, content, hashtags, imageUrls, likes, commentCount) VALUES (?, ?, ?, ?, '["#CleanEnergy"]', '[]', '[]', 0)`,
+      ),
       newest: this.db.prepare(`SELECT * FROM posts ORDER BY createdAt DESC, seq DESC LIMIT 25`),
-      search: this.db.prepare(`SELECT * FROM posts WHERE seq IN (SELECT rowid FROM posts_fts WHERE posts_fts MATCH ?) ORDER BY createdAt DESC, seq DESC LIMIT 25`),
+      search: this.db.prepare(
+        `SELECT * FROM posts WHERE seq IN (SELECT rowid FROM posts_fts WHERE posts_fts MATCH ?) ORDER BY createdAt DESC, seq DESC LIMIT 25`,
+      ),
       authors: this.db.prepare(`SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))`),
-      like: this.db.prepare(`UPDATE posts SET likes = json_insert(likes, '$[#]', ?) WHERE id = ? AND NOT EXISTS (SELECT 1 FROM json_each(likes) WHERE value = ?)`),
-      unlike: this.db.prepare(`UPDATE posts SET likes = (SELECT json_group_array(value) FROM json_each(likes) WHERE value != ?) WHERE id = ?`),
+      like: this.db.prepare(
+        `UPDATE posts SET likes = json_insert(likes, '$[#]', ?) WHERE id = ? AND NOT EXISTS (SELECT 1 FROM json_each(likes) WHERE value = ?)`,
+      ),
+      unlike: this.db.prepare(
+        `UPDATE posts SET likes = (SELECT json_group_array(value) FROM json_each(likes) WHERE value != ?) WHERE id = ?`,
+      ),
     };
   }
 
   addPosts(from: number, to: number): void {
     const base = Date.now() - to * 1000;
     this.db.transaction(() => {
-      for (let i = from; i < to; i++) this.createPost(generatedContent(i), new Date(base + i * 1000), i);
+      for (let i = from; i < to; i++)
+        this.createPost(generatedContent(i), new Date(base + i * 1000), i);
     })();
   }
 
@@ -61,7 +72,13 @@ export class SqliteFloor {
   /** The 25 newest posts, each with its author's row. */
   listWithAuthors(): unknown[] {
     const posts = this.s.newest.all() as Array<{ user: string }>;
-    const authors = new Map((this.s.authors.all(JSON.stringify([...new Set(posts.map((p) => p.user))])) as Array<{ id: string }>).map((u) => [u.id, u]));
+    const authors = new Map(
+      (
+        this.s.authors.all(JSON.stringify([...new Set(posts.map((p) => p.user))])) as Array<{
+          id: string;
+        }>
+      ).map((u) => [u.id, u]),
+    );
     return posts.map((p) => ({ ...p, user: authors.get(p.user) }));
   }
 

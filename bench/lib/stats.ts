@@ -33,7 +33,12 @@ export function quantile(values: number[], q: number): number {
 }
 
 export function summarise(values: number[]): Stat {
-  return { median: quantile(values, 0.5), min: Math.min(...values), max: Math.max(...values), runs: values.length };
+  return {
+    median: quantile(values, 0.5),
+    min: Math.min(...values),
+    max: Math.max(...values),
+    runs: values.length,
+  };
 }
 
 export function row(
@@ -56,7 +61,10 @@ export function row(
     note: extra.note,
   };
   if (extra.budget !== undefined) {
-    r.budget = { limit: extra.budget, ok: better === 'lower' ? stat.median <= extra.budget : stat.median >= extra.budget };
+    r.budget = {
+      limit: extra.budget,
+      ok: better === 'lower' ? stat.median <= extra.budget : stat.median >= extra.budget,
+    };
   }
   return r;
 }
@@ -66,7 +74,11 @@ export function skipped(bench: string, figure: string, why: string): Row {
 }
 
 /** Runs `once` after `warmup` unmeasured rounds; returns the measured values. */
-export async function repeat<T>(runs: number, warmup: number, once: (i: number) => Promise<T>): Promise<T[]> {
+export async function repeat<T>(
+  runs: number,
+  warmup: number,
+  once: (i: number) => Promise<T>,
+): Promise<T[]> {
   for (let i = 0; i < warmup; i++) await once(-1 - i);
   const out: T[] = [];
   for (let i = 0; i < runs; i++) out.push(await once(i));
@@ -88,22 +100,36 @@ export function formatStat(s: Stat, unit: string): string {
 
 /** One plain-text table: figure, ours, baseline, ratio ours/baseline, budget. */
 export function table(rows: Row[]): string {
-  const lines: string[][] = [['benchmark', 'figure', 'ours: median [min–max]', 'baseline', 'ratio', 'budget']];
+  const lines: string[][] = [
+    ['benchmark', 'figure', 'ours: median [min–max]', 'baseline', 'ratio', 'budget'],
+  ];
   for (const r of rows) {
     if (r.skipped) {
       lines.push([r.bench, r.figure, `not measured: ${r.skipped}`, '', '', '']);
       continue;
     }
-    const budget = r.budget ? `${r.better === 'lower' ? '≤' : '≥'} ${num(r.budget.limit)} ${r.unit} ${r.budget.ok ? 'ok' : 'OVER'}` : '';
+    const budget = r.budget
+      ? `${r.better === 'lower' ? '≤' : '≥'} ${num(r.budget.limit)} ${r.unit} ${r.budget.ok ? 'ok' : 'OVER'}`
+      : '';
     const ours = formatStat(r.ours!, r.unit);
     if (r.baselines.length === 0) lines.push([r.bench, r.figure, ours, '', '', budget]);
     r.baselines.forEach((b, i) => {
       const ratio = b.stat.median === 0 ? '' : `${num(r.ours!.median / b.stat.median)}×`;
       const base = `${b.name}: ${formatStat(b.stat, r.unit)}`;
-      lines.push(i === 0 ? [r.bench, r.figure, ours, base, ratio, budget] : ['', '', '', base, ratio, '']);
+      lines.push(
+        i === 0 ? [r.bench, r.figure, ours, base, ratio, budget] : ['', '', '', base, ratio, ''],
+      );
     });
   }
   const widths = lines[0]!.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));
-  const fmt = (l: string[]) => l.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ').trimEnd();
-  return [fmt(lines[0]!), widths.map((w) => '-'.repeat(w)).join('-|-'), ...lines.slice(1).map(fmt)].join('\n');
+  const fmt = (l: string[]) =>
+    l
+      .map((cell, c) => cell.padEnd(widths[c]!))
+      .join(' | ')
+      .trimEnd();
+  return [
+    fmt(lines[0]!),
+    widths.map((w) => '-'.repeat(w)).join('-|-'),
+    ...lines.slice(1).map(fmt),
+  ].join('\n');
 }

@@ -1,5 +1,4 @@
 import { action, makeObservable, observable } from 'mobx';
-import { AppLocalStorage } from '../constant/local_storage';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { navigation } from '../helpers/navigation';
 import type { UserModel } from '../models/user_model';
@@ -190,7 +189,7 @@ export class AuthController {
   }
 
   async reportUser(reason: string | undefined, reportedUser: string): Promise<void> {
-    const reportingUser = await AppLocalStorage.getCurrentUserId();
+    const reportingUser = session.userId;
     if (!reportingUser) {
       void CustomSnackbar.error(
         'Unable to identify the reporting user. Please try again.',

@@ -1,5 +1,5 @@
 import { action, makeObservable, observableShallow } from 'mobx';
-import { AppLocalStorage } from '../constant/local_storage';
+import { session } from '../stores/session';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { navigation } from '../helpers/navigation';
 import { InterestRepository, type Interest } from '../repository/interest_repository';
@@ -47,7 +47,7 @@ export class InterestController implements Controller {
   }
 
   async updateInterest(): Promise<void> {
-    const userId = await AppLocalStorage.getCurrentUserId();
+    const userId = session.userId;
     if (this.selectedInterests.length < minimumInterests) {
       void CustomSnackbar.error('The minimum interest you can choose is 3.');
       return;

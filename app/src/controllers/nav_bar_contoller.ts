@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { AppLocalStorage } from '../constant/local_storage';
+import { session } from '../stores/session';
 import type { Controller } from './registry';
 
 /** What a tab shows; the shell draws it. The profile tab names whose profile. */
@@ -24,15 +24,15 @@ export class NavBarContoller implements Controller {
   }
 
   onInit(): void {
-    void this.readUserId();
+    this.readUserId();
   }
 
   /**
-   * Reads the stored member id again. The shell calls it whenever it is shown, so after a
+   * Takes the signed-in member's id again. The shell calls it whenever it is shown, so after a
    * sign-out and another member's sign-in the profile tab never shows the previous member.
    */
-  async readUserId(): Promise<void> {
-    this.setUserId(await AppLocalStorage.getCurrentUserId());
+  readUserId(): void {
+    this.setUserId(session.userId);
   }
 
   setUserId(userId: string | undefined): void {

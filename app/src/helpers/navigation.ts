@@ -128,8 +128,8 @@ export class Navigator {
   }
 
   push<K extends RouteName>(...target: Target<K>): Promise<void> {
-    const screen = this.resolve(target);
     return this.run(async (nav) => {
+      const screen = this.resolve(target);
       await nav.push(() => screen);
       this.setStack([...this.stack, screenName(screen.type)]);
     });
@@ -137,8 +137,8 @@ export class Navigator {
 
   /** Shows `screen` in place of the top screen. */
   replace<K extends RouteName>(...target: Target<K>): Promise<void> {
-    const screen = this.resolve(target);
     return this.run(async (nav) => {
+      const screen = this.resolve(target);
       const length = await nav.getLength();
       if (length === 0) {
         await nav.setRoot(() => screen);
@@ -153,8 +153,8 @@ export class Navigator {
 
   /** Empties the stack and shows `screen` alone. */
   clearAndShow<K extends RouteName>(...target: Target<K>): Promise<void> {
-    const screen = this.resolve(target);
     return this.run(async (nav) => {
+      const screen = this.resolve(target);
       this.dismissAllOverlays();
       await nav.setRoot(() => screen, undefined, { animated: true, direction: 'forward' });
       this.setStack([screenName(screen.type)]);

@@ -1,6 +1,6 @@
 import { ID, Permission, Role } from 'appwrite';
 import { AppwriteConfig } from '../constant/appwrite_config';
-import { AppLocalStorage } from '../constant/local_storage';
+import { session } from '../stores/session';
 import { log } from '../helpers/log';
 
 // Read roles are built with the SDK's own helper, e.g. `Role.user(id)` for the owner alone.
@@ -40,7 +40,7 @@ export class FileUploadRepository {
     readRoles: readonly string[] = [Role.users()],
   ): Promise<string | undefined> {
     try {
-      const ownerId = await AppLocalStorage.getCurrentUserId();
+      const ownerId = session.userId;
       if (!ownerId) throw new Error('no signed-in member to own the file');
       const owner = Role.user(ownerId);
       const created = await this.storage.createFile({

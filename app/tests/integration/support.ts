@@ -3,7 +3,7 @@ import { Databases } from 'appwrite';
 import { inject } from 'vitest';
 import { backendTesting, type Member } from '../backend';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
-import { AppLocalStorage } from '../../src/constant/local_storage';
+import { session } from '../../src/stores/session';
 
 export interface SignedIn extends Member {
   config: AppwriteConfig;
@@ -25,7 +25,7 @@ export async function signInNewMember(name = 'Solar Team'): Promise<SignedIn> {
   const config = new AppwriteConfig();
   await config.account.deleteSessions().catch(() => undefined);
   await config.account.createEmailPasswordSession({ email, password });
-  await AppLocalStorage.setCurrentUserId(member.userId);
+  await session.signIn(member.userId);
   return { ...member, config };
 }
 

@@ -50,7 +50,11 @@ function reviewCommand(kind: ReviewKind, decision: Decision): Command {
       const outcome = await review(admin, kind, id, decision, flags.reason);
       if (!outcome.changed) return out(`The ${kind} "${id}" is already ${decision}.`);
       out(`The ${kind} "${outcome.name}" (${id}) is ${decision}.`);
-      out(outcome.notificationId ? `Its owner (${outcome.owner}) was notified.` : `It has no owner to notify.`);
+      out(
+        outcome.notificationId
+          ? `Its owner (${outcome.owner}) was notified.`
+          : `It has no owner to notify.`,
+      );
     },
   };
 }
@@ -62,7 +66,11 @@ const COMMANDS: Record<string, Command> = {
     args: 0,
     async run({ endpoint, apiKey, out }) {
       const written = await seedInterestsIfEmpty(endpoint, apiKey);
-      out(written > 0 ? `Wrote ${written} interest topics.` : 'Interest topics are already there; nothing written.');
+      out(
+        written > 0
+          ? `Wrote ${written} interest topics.`
+          : 'Interest topics are already there; nothing written.',
+      );
     },
   },
   pending: {
@@ -73,7 +81,9 @@ const COMMANDS: Record<string, Command> = {
       const items = await listPending(admin);
       if (items.length === 0) return out('Nothing is waiting for review.');
       for (const item of items) {
-        out(`${item.kind.padEnd(8)} ${item.id}  ${item.name}  (owner ${item.owner ?? 'unknown'}, submitted ${item.createdAt})`);
+        out(
+          `${item.kind.padEnd(8)} ${item.id}  ${item.name}  (owner ${item.owner ?? 'unknown'}, submitted ${item.createdAt})`,
+        );
       }
     },
   },
@@ -86,7 +96,10 @@ const COMMANDS: Record<string, Command> = {
     summary: 'Create a forum; the first member listed opens it with a welcome message',
     args: 1,
     async run({ admin, flags, out }, [name]) {
-      const members = (flags.members ?? '').split(',').map((id) => id.trim()).filter(Boolean);
+      const members = (flags.members ?? '')
+        .split(',')
+        .map((id) => id.trim())
+        .filter(Boolean);
       if (members.length === 0) throw new UsageError('create-forum needs --members ID,...');
       const id = await createForum(admin, name, members);
       out(`Forum "${name.trim()}" created with id ${id} and ${members.length} member(s).`);
@@ -98,7 +111,11 @@ const COMMANDS: Record<string, Command> = {
     args: 2,
     async run({ admin, out }, [forumId, userId]) {
       const added = await addForumMember(admin, forumId, userId);
-      out(added ? `Added ${userId} to the forum ${forumId}.` : `${userId} is already a member of the forum ${forumId}.`);
+      out(
+        added
+          ? `Added ${userId} to the forum ${forumId}.`
+          : `${userId} is already a member of the forum ${forumId}.`,
+      );
     },
   },
   'verify-user': {
@@ -112,7 +129,8 @@ const COMMANDS: Record<string, Command> = {
   },
   'seed-demo': {
     usage: 'seed-demo',
-    summary: 'Fill an empty backend with a small demo community (password: DEMO_PASSWORD or generated)',
+    summary:
+      'Fill an empty backend with a small demo community (password: DEMO_PASSWORD or generated)',
     args: 0,
     async run({ endpoint, apiKey, out }) {
       await seedDemo(endpoint, apiKey, { log: out });
@@ -135,7 +153,8 @@ export function helpText(): string {
 }
 
 function describe(error: unknown): string {
-  if (error instanceof AppwriteException) return `The backend refused: ${error.message} (${error.type || error.code})`;
+  if (error instanceof AppwriteException)
+    return `The backend refused: ${error.message} (${error.type || error.code})`;
   if (error instanceof Error) return error.message;
   return String(error);
 }
@@ -176,7 +195,10 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   try {
     const { endpoint, apiKey } = resolveTarget(parsed.values, io.env);
-    await command.run({ admin: connect(endpoint, apiKey), endpoint, apiKey, flags: parsed.values, out: io.out }, args);
+    await command.run(
+      { admin: connect(endpoint, apiKey), endpoint, apiKey, flags: parsed.values, out: io.out },
+      args,
+    );
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -188,7 +210,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
 }
 
-const invokedDirectly = process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href;
+const invokedDirectly =
+  process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href;
 if (invokedDirectly) {
   process.exitCode = await runCli(process.argv.slice(2), {
     out: (line) => console.log(line),

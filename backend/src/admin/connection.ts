@@ -22,7 +22,11 @@ export const COLLECTIONS = {
   teamMembers: 'teamMembers',
 } as const;
 
-export const BUCKETS = { userFiles: 'userFiles', media: 'media', eventImages: 'eventImages' } as const;
+export const BUCKETS = {
+  userFiles: 'userFiles',
+  media: 'media',
+  eventImages: 'eventImages',
+} as const;
 
 /** A failure the operator can act on: printed as it stands, exit code 1. */
 export class AdminError extends Error {}
@@ -54,8 +58,12 @@ export interface Target {
 }
 
 /** Flags win over the environment; the local backend's own key file is the last resort. */
-export function resolveTarget(flags: { endpoint?: string; key?: string }, env: NodeJS.ProcessEnv): Target {
-  const endpoint = flags.endpoint ?? env.APPWRITE_ENDPOINT ?? `http://127.0.0.1:${env.PORT ?? 8080}/v1`;
+export function resolveTarget(
+  flags: { endpoint?: string; key?: string },
+  env: NodeJS.ProcessEnv,
+): Target {
+  const endpoint =
+    flags.endpoint ?? env.APPWRITE_ENDPOINT ?? `http://127.0.0.1:${env.PORT ?? 8080}/v1`;
   const fromEnv = flags.key ?? env.APPWRITE_API_KEY;
   if (fromEnv) return { endpoint, apiKey: fromEnv };
   const keyFile = join(env.DATA_DIR ?? './data', 'api-key');
@@ -81,7 +89,12 @@ export async function getOr404(
   queries?: string[],
 ): Promise<Models.DefaultDocument> {
   try {
-    return await admin.databases.getDocument({ databaseId: DATABASE_ID, collectionId, documentId: id, queries });
+    return await admin.databases.getDocument({
+      databaseId: DATABASE_ID,
+      collectionId,
+      documentId: id,
+      queries,
+    });
   } catch (error) {
     if (isNotFound(error)) throw new AdminError(`No ${what} with id "${id}"`);
     throw error;
@@ -89,12 +102,20 @@ export async function getOr404(
 }
 
 /** Every document matching the queries, page by page. */
-export async function listAll(admin: Admin, collectionId: string, queries: string[]): Promise<Models.DefaultDocument[]> {
+export async function listAll(
+  admin: Admin,
+  collectionId: string,
+  queries: string[],
+): Promise<Models.DefaultDocument[]> {
   const all: Models.DefaultDocument[] = [];
   for (;;) {
     const page = [...queries, Query.limit(100)];
     if (all.length > 0) page.push(Query.cursorAfter(all[all.length - 1].$id));
-    const { documents } = await admin.databases.listDocuments({ databaseId: DATABASE_ID, collectionId, queries: page });
+    const { documents } = await admin.databases.listDocuments({
+      databaseId: DATABASE_ID,
+      collectionId,
+      queries: page,
+    });
     all.push(...documents);
     if (documents.length < 100) return all;
   }

@@ -1,7 +1,15 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { ID, Permission, Query, Role } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
-import { type Admin, AdminError, BUCKETS, COLLECTIONS, DATABASE_ID, connect, fileUrl } from './connection.ts';
+import {
+  type Admin,
+  AdminError,
+  BUCKETS,
+  COLLECTIONS,
+  DATABASE_ID,
+  connect,
+  fileUrl,
+} from './connection.ts';
 import { createForum, postForumMessage } from './forums.ts';
 import { badgePng, scenePng, type SceneKind } from './images.ts';
 import { INTEREST_TOPICS, seedInterestsIfEmpty } from './interests.ts';
@@ -128,7 +136,10 @@ const picture = (userId: string) => [
 ];
 
 /** A record under review: its owner reads or withdraws it; only the administration changes it. */
-const submitted = (userId: string) => [Permission.read(Role.user(userId)), Permission.delete(Role.user(userId))];
+const submitted = (userId: string) => [
+  Permission.read(Role.user(userId)),
+  Permission.delete(Role.user(userId)),
+];
 
 /** Local date and time without a zone, the form the client writes its own dates in. */
 export function localIso(d: Date): string {
@@ -149,7 +160,13 @@ class Seeder {
   ) {}
 
   /** Pictures are for every member; `privateToOwner` keeps identity documents to their owner. */
-  async upload(bucketId: string, name: string, png: Buffer, ownerId: string, privateToOwner = false): Promise<string> {
+  async upload(
+    bucketId: string,
+    name: string,
+    png: Buffer,
+    ownerId: string,
+    privateToOwner = false,
+  ): Promise<string> {
     const file = await this.admin.storage.createFile({
       bucketId,
       fileId: ID.unique(),
@@ -159,7 +176,13 @@ class Seeder {
     return fileUrl(this.linkBase, bucketId, file.$id);
   }
 
-  scene(bucketId: string, name: string, kind: SceneKind, ownerId: string, privateToOwner = false): Promise<string> {
+  scene(
+    bucketId: string,
+    name: string,
+    kind: SceneKind,
+    ownerId: string,
+    privateToOwner = false,
+  ): Promise<string> {
     return this.upload(bucketId, name, scenePng(this.seed++, kind), ownerId, privateToOwner);
   }
 
@@ -167,13 +190,34 @@ class Seeder {
     return this.upload(BUCKETS.userFiles, name, badgePng(this.seed++), ownerId, privateToOwner);
   }
 
-  create(collectionId: string, data: Record<string, unknown>, permissions: string[], documentId: string = ID.unique()) {
-    return this.admin.databases.createDocument({ databaseId: DATABASE_ID, collectionId, documentId, data, permissions });
+  create(
+    collectionId: string,
+    data: Record<string, unknown>,
+    permissions: string[],
+    documentId: string = ID.unique(),
+  ) {
+    return this.admin.databases.createDocument({
+      databaseId: DATABASE_ID,
+      collectionId,
+      documentId,
+      data,
+      permissions,
+    });
   }
 }
 
-async function createMember(s: Seeder, admin: Admin, person: DemoPerson, password: string): Promise<DemoMember> {
-  const account = await admin.users.create({ userId: ID.unique(), email: person.email, password, name: person.fullName });
+async function createMember(
+  s: Seeder,
+  admin: Admin,
+  person: DemoPerson,
+  password: string,
+): Promise<DemoMember> {
+  const account = await admin.users.create({
+    userId: ID.unique(),
+    email: person.email,
+    password,
+    name: person.fullName,
+  });
   await admin.users.updateEmailVerification({ userId: account.$id, emailVerification: true });
   const id = account.$id;
   const founder = person.role === 'founder';
@@ -181,7 +225,9 @@ async function createMember(s: Seeder, admin: Admin, person: DemoPerson, passwor
   const coverImage = await s.scene(BUCKETS.media, 'Cover', founder ? 'solar' : 'wind', id);
   const businessLogoUrl = founder ? await s.badge(`${person.companyName} Logo`, id) : null;
   const idCardUrl = founder ? null : await s.badge(`${person.fullName} Valid ID`, id, true);
-  const bankStatementUrl = founder ? null : await s.scene(BUCKETS.userFiles, `${person.fullName} Bank Statement`, 'storage', id, true);
+  const bankStatementUrl = founder
+    ? null
+    : await s.scene(BUCKETS.userFiles, `${person.fullName} Bank Statement`, 'storage', id, true);
   await s.create(
     COLLECTIONS.users,
     {
@@ -224,7 +270,11 @@ function todayShifted(hours: number): Date {
   return d < start ? start : d > end ? end : d;
 }
 
-export async function seedDemo(endpoint: string, apiKey: string, options: SeedDemoOptions = {}): Promise<DemoSummary> {
+export async function seedDemo(
+  endpoint: string,
+  apiKey: string,
+  options: SeedDemoOptions = {},
+): Promise<DemoSummary> {
   const log = options.log ?? ((line: string) => console.log(line));
   const fromSetting = options.password ?? process.env.DEMO_PASSWORD;
   if (fromSetting !== undefined && fromSetting.length < 8) {
@@ -233,7 +283,8 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
   const password = fromSetting ?? randomBytes(12).toString('base64url');
   const admin = connect(endpoint, apiKey);
   const existing = await admin.users.list({ queries: [Query.equal('email', [PEOPLE[0].email])] });
-  if (existing.users.length > 0) throw new AdminError('The demo community is already there (its members exist)');
+  if (existing.users.length > 0)
+    throw new AdminError('The demo community is already there (its members exist)');
 
   await seedInterestsIfEmpty(endpoint, apiKey);
   const known = new Set(INTEREST_TOPICS.map((t) => t.id));
@@ -241,18 +292,39 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
 
   const members: DemoMember[] = [];
   for (const person of PEOPLE) {
-    members.push(await createMember(s, admin, { ...person, interests: person.interests.filter((i) => known.has(i)) }, password));
+    members.push(
+      await createMember(
+        s,
+        admin,
+        { ...person, interests: person.interests.filter((i) => known.has(i)) },
+        password,
+      ),
+    );
   }
   const [amara, lucas, priya, hannah, kwame] = members;
 
   // A founder's team: member documents first, then the founder's list of them.
   const team: string[] = [];
   for (const m of [
-    { fullName: 'Tunde Balogun', email: 'tunde.balogun@example.com', position: 'Chief Engineer', location: 'Nigeria' },
-    { fullName: 'Grace Eze', email: 'grace.eze@example.com', position: 'Operations Lead', location: 'Nigeria' },
+    {
+      fullName: 'Tunde Balogun',
+      email: 'tunde.balogun@example.com',
+      position: 'Chief Engineer',
+      location: 'Nigeria',
+    },
+    {
+      fullName: 'Grace Eze',
+      email: 'grace.eze@example.com',
+      position: 'Operations Lead',
+      location: 'Nigeria',
+    },
   ]) {
     const profilePic = await s.badge('Post', amara.id);
-    const doc = await s.create(COLLECTIONS.teamMembers, { ...m, founderId: amara.id, profilePic }, own(amara.id));
+    const doc = await s.create(
+      COLLECTIONS.teamMembers,
+      { ...m, founderId: amara.id, profilePic },
+      own(amara.id),
+    );
     team.push(doc.$id);
   }
   await admin.databases.updateDocument({
@@ -279,7 +351,8 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
     {
       owner: amara,
       name: 'SunHarvest Market Grid',
-      description: 'A 60 kW solar microgrid with pay-as-you-go meters for a market of 400 traders. #SolarEnergy #Microgrids',
+      description:
+        'A 60 kW solar microgrid with pay-as-you-go meters for a market of 400 traders. #SolarEnergy #Microgrids',
       level: 'launched',
       goals: 'Reach ten markets in Lagos and Ogun states within two years.',
       fundsNeeded: 250000,
@@ -305,7 +378,8 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
     {
       owner: priya,
       name: 'VoltNest Home Pack',
-      description: 'Second-life EV cells rebuilt into 5 kWh home batteries with a 7-year warranty. #EnergyStorage #CircularEconomy',
+      description:
+        'Second-life EV cells rebuilt into 5 kWh home batteries with a 7-year warranty. #EnergyStorage #CircularEconomy',
       level: 'not_started',
       goals: 'Open a refurbishing line for 2,000 packs a year.',
       fundsNeeded: 400000,
@@ -331,7 +405,10 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
   ];
   const products: Array<{ id: string; owner: DemoMember; name: string }> = [];
   for (const p of productSpecs) {
-    const images = [await s.scene(BUCKETS.media, 'Products', p.kind, p.owner.id), await s.scene(BUCKETS.media, 'Products', p.kind, p.owner.id)];
+    const images = [
+      await s.scene(BUCKETS.media, 'Products', p.kind, p.owner.id),
+      await s.scene(BUCKETS.media, 'Products', p.kind, p.owner.id),
+    ];
     const doc = await s.create(
       COLLECTIONS.products,
       {
@@ -354,45 +431,58 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
     products.push({ id: doc.$id, owner: p.owner, name: p.name });
   }
 
-  const postSpecs: Array<{ author: DemoMember; content: string; hoursAgo: number; images: SceneKind[]; likedBy: DemoMember[]; product?: number }> = [
+  const postSpecs: Array<{
+    author: DemoMember;
+    content: string;
+    hoursAgo: number;
+    images: SceneKind[];
+    likedBy: DemoMember[];
+    product?: number;
+  }> = [
     {
       author: amara,
-      content: 'Our Ikorodu market grid just passed 1,000 days without an outage. #SolarEnergy #Microgrids #Nigeria',
+      content:
+        'Our Ikorodu market grid just passed 1,000 days without an outage. #SolarEnergy #Microgrids #Nigeria',
       hoursAgo: 50,
       images: ['solar', 'solar'],
       likedBy: [hannah, kwame, lucas],
     },
     {
       author: hannah,
-      content: 'We are opening a new seed fund for storage and grid software in emerging markets. Founders, say hello! #ClimateFinance #EnergyStorage',
+      content:
+        'We are opening a new seed fund for storage and grid software in emerging markets. Founders, say hello! #ClimateFinance #EnergyStorage',
       hoursAgo: 30,
       images: [],
       likedBy: [amara, priya],
     },
     {
       author: lucas,
-      content: 'Raised our first VentoVerde 5 in Ceará today: three people, two hours, no crane. #WindPower #Brazil',
+      content:
+        'Raised our first VentoVerde 5 in Ceará today: three people, two hours, no crane. #WindPower #Brazil',
       hoursAgo: 20,
       images: ['wind'],
       likedBy: [kwame],
     },
     {
       author: priya,
-      content: 'Every used EV cell we test gets a second life or a proper recycler. Nothing goes to landfill. #CircularEconomy #EnergyStorage',
+      content:
+        'Every used EV cell we test gets a second life or a proper recycler. Nothing goes to landfill. #CircularEconomy #EnergyStorage',
       hoursAgo: 8,
       images: ['storage'],
       likedBy: [amara, hannah, lucas, kwame],
     },
     {
       author: kwame,
-      content: 'Clean cooking is energy access too. Looking for founders working on LPG and e-cooking in the Sahel. #CleanCooking #OffGrid',
+      content:
+        'Clean cooking is energy access too. Looking for founders working on LPG and e-cooking in the Sahel. #CleanCooking #OffGrid',
       hoursAgo: 3,
       images: [],
       likedBy: [],
     },
     {
       author: amara,
-      content: 'SunHarvest Market Grid is open for investment: 60 kW, 400 traders, pay-as-you-go. #SolarEnergy',
+      content:
+        'SunHarvest Market Grid is open for investment: 60 kW, 400 traders, pay-as-you-go. #SolarEnergy',
       hoursAgo: 1,
       images: ['solar'],
       likedBy: [hannah],
@@ -402,7 +492,8 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
   const posts: string[] = [];
   for (const p of postSpecs) {
     const imageUrls: string[] = [];
-    for (const kind of p.images) imageUrls.push(await s.scene(BUCKETS.media, 'Post', kind, p.author.id));
+    for (const kind of p.images)
+      imageUrls.push(await s.scene(BUCKETS.media, 'Post', kind, p.author.id));
     const data: Record<string, unknown> = {
       user: p.author.id,
       content: p.content,
@@ -413,7 +504,8 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
       sharedBy: [],
       likes: p.likedBy.map((m) => m.id),
     };
-    if (p.product !== undefined) Object.assign(data, { isProduct: true, product: products[p.product].id });
+    if (p.product !== undefined)
+      Object.assign(data, { isProduct: true, product: products[p.product].id });
     posts.push((await s.create(COLLECTIONS.posts, data, own(p.author.id))).$id);
   }
 
@@ -425,7 +517,11 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
   ];
   const counts = new Map<number, number>();
   for (const [post, author, content] of comments) {
-    await s.create(COLLECTIONS.comments, { content, postId: posts[post], user: author.id }, own(author.id));
+    await s.create(
+      COLLECTIONS.comments,
+      { content, postId: posts[post], user: author.id },
+      own(author.id),
+    );
     counts.set(post, (counts.get(post) ?? 0) + 1);
   }
   for (const [post, count] of counts) {
@@ -436,10 +532,23 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
       data: { commentCount: count },
     });
   }
-  await s.create(COLLECTIONS.savedPosts, { userId: hannah.id, post: posts[3], postId: posts[3] }, own(hannah.id));
+  await s.create(
+    COLLECTIONS.savedPosts,
+    { userId: hannah.id, post: posts[3], postId: posts[3] },
+    own(hannah.id),
+  );
 
   // Events: two today (one already started), two to come, and one still waiting for review.
-  const eventSpecs: Array<{ organizer: DemoMember; title: string; description: string; date: Date; paid?: number; physical?: string; joinedBy: DemoMember[]; approve: boolean }> = [
+  const eventSpecs: Array<{
+    organizer: DemoMember;
+    title: string;
+    description: string;
+    date: Date;
+    paid?: number;
+    physical?: string;
+    joinedBy: DemoMember[];
+    approve: boolean;
+  }> = [
     {
       organizer: hannah,
       title: 'Climate Finance Office Hours',
@@ -451,7 +560,8 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
     {
       organizer: amara,
       title: 'Solar Microgrids Meetup Lagos',
-      description: 'Operators, installers and investors talk about running microgrids that pay for themselves.',
+      description:
+        'Operators, installers and investors talk about running microgrids that pay for themselves.',
       date: todayShifted(3),
       physical: 'Co-Creation Hub, 294 Herbert Macaulay Way, Yaba, Lagos',
       joinedBy: [kwame],
@@ -485,7 +595,12 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
     },
   ];
   for (const e of eventSpecs) {
-    const imageUrl = await s.scene(BUCKETS.eventImages, 'EventImages', e.physical ? 'solar' : 'wind', e.organizer.id);
+    const imageUrl = await s.scene(
+      BUCKETS.eventImages,
+      'EventImages',
+      e.physical ? 'solar' : 'wind',
+      e.organizer.id,
+    );
     const doc = await s.create(
       COLLECTIONS.events,
       {
@@ -504,11 +619,20 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
       },
       own(e.organizer.id),
     );
-    for (const m of e.joinedBy) await s.create(COLLECTIONS.eventParticipants, { event: doc.$id, participant: m.id }, own(m.id));
+    for (const m of e.joinedBy)
+      await s.create(
+        COLLECTIONS.eventParticipants,
+        { event: doc.$id, participant: m.id },
+        own(m.id),
+      );
     if (e.approve) await review(admin, 'event', doc.$id, 'approved');
   }
 
-  const forumId = await createForum(admin, 'Clean Energy Builders', members.map((m) => m.id));
+  const forumId = await createForum(
+    admin,
+    'Clean Energy Builders',
+    members.map((m) => m.id),
+  );
   for (const [sender, text] of [
     [lucas, 'Hello everyone! Who here has run a turbine pilot in West Africa?'],
     [kwame, 'We funded two in northern Ghana. Happy to share what we learned.'],
@@ -553,6 +677,10 @@ export async function seedDemo(endpoint: string, apiKey: string, options: SeedDe
 
   log('Demo community seeded. Members (all verified):');
   for (const m of members) log(`  ${m.role.padEnd(8)} ${m.fullName.padEnd(16)} ${m.email}`);
-  log(fromSetting === undefined ? `Password for every demo member (shown once): ${password}` : 'Password: the one in DEMO_PASSWORD');
+  log(
+    fromSetting === undefined
+      ? `Password for every demo member (shown once): ${password}`
+      : 'Password: the one in DEMO_PASSWORD',
+  );
   return { members, password, passwordGenerated: fromSetting === undefined, forumId, meetingId };
 }

@@ -9,12 +9,18 @@ import { type Admin, AdminError, COLLECTIONS, DATABASE_ID, getOr404 } from './co
 const teamRead = (roomId: string) => [Permission.read(Role.team(roomId))];
 
 async function requireMembers(admin: Admin, ids: string[]): Promise<void> {
-  if (ids.length === 0) throw new AdminError('A forum needs at least one member (--members ID,...)');
+  if (ids.length === 0)
+    throw new AdminError('A forum needs at least one member (--members ID,...)');
   for (const id of ids) await getOr404(admin, COLLECTIONS.users, id, 'member');
 }
 
 /** Posts a message in a forum as one of its members and makes it the room's newest. */
-export async function postForumMessage(admin: Admin, roomId: string, senderId: string, content: string): Promise<string> {
+export async function postForumMessage(
+  admin: Admin,
+  roomId: string,
+  senderId: string,
+  content: string,
+): Promise<string> {
   const messageId = randomUUID();
   await admin.databases.createDocument({
     databaseId: DATABASE_ID,
@@ -36,14 +42,19 @@ export async function postForumMessage(admin: Admin, roomId: string, senderId: s
  * Creates the forum with its members. Rooms are listed only once they hold a message, so the
  * first member, the host, opens it with a welcome line.
  */
-export async function createForum(admin: Admin, name: string, memberIds: string[]): Promise<string> {
+export async function createForum(
+  admin: Admin,
+  name: string,
+  memberIds: string[],
+): Promise<string> {
   const trimmed = name.trim();
   if (!trimmed) throw new AdminError('A forum needs a name');
   const members = [...new Set(memberIds)];
   await requireMembers(admin, members);
   const roomId = ID.unique();
   await admin.teams.create({ teamId: roomId, name: trimmed });
-  for (const userId of members) await admin.teams.createMembership({ teamId: roomId, roles: [], userId });
+  for (const userId of members)
+    await admin.teams.createMembership({ teamId: roomId, roles: [], userId });
   await admin.databases.createDocument({
     databaseId: DATABASE_ID,
     collectionId: COLLECTIONS.chatRooms,
@@ -55,7 +66,11 @@ export async function createForum(admin: Admin, name: string, memberIds: string[
   return roomId;
 }
 
-export async function addForumMember(admin: Admin, forumId: string, userId: string): Promise<boolean> {
+export async function addForumMember(
+  admin: Admin,
+  forumId: string,
+  userId: string,
+): Promise<boolean> {
   const room = await getOr404(admin, COLLECTIONS.chatRooms, forumId, 'forum');
   if (room.type !== 'group') throw new AdminError(`The chat room "${forumId}" is not a forum`);
   await getOr404(admin, COLLECTIONS.users, userId, 'member');

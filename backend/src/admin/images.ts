@@ -5,7 +5,10 @@ type Rgb = readonly [number, number, number];
 /** A small raster to draw the demo's pictures on. */
 class Canvas {
   readonly png: PNG;
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.png = new PNG({ width, height });
   }
 
@@ -28,7 +31,14 @@ class Canvas {
   }
 
   /** Fills a disc; with `clip` only where it overlaps that other disc. */
-  circle(cx: number, cy: number, radius: number, color: Rgb, alpha = 1, clip?: [number, number, number]): void {
+  circle(
+    cx: number,
+    cy: number,
+    radius: number,
+    color: Rgb,
+    alpha = 1,
+    clip?: [number, number, number],
+  ): void {
     for (let y = Math.floor(cy - radius); y <= cy + radius; y++) {
       for (let x = Math.floor(cx - radius); x <= cx + radius; x++) {
         if ((x - cx) ** 2 + (y - cy) ** 2 > radius ** 2) continue;
@@ -39,7 +49,8 @@ class Canvas {
   }
 
   rect(x0: number, y0: number, w: number, h: number, color: Rgb, alpha = 1): void {
-    for (let y = Math.floor(y0); y < y0 + h; y++) for (let x = Math.floor(x0); x < x0 + w; x++) this.set(x, y, color, alpha);
+    for (let y = Math.floor(y0); y < y0 + h; y++)
+      for (let x = Math.floor(x0); x < x0 + w; x++) this.set(x, y, color, alpha);
   }
 
   /** A parallelogram leaning right, the shape of a tilted solar panel seen from the front. */
@@ -58,9 +69,19 @@ class Canvas {
 const BRAND: Rgb = [0, 63, 27];
 const PALETTES: ReadonlyArray<{ sky: Rgb; horizon: Rgb; ground: Rgb; accent: Rgb }> = [
   { sky: [120, 190, 240], horizon: [220, 240, 250], ground: [70, 140, 70], accent: [255, 200, 60] },
-  { sky: [250, 170, 110], horizon: [255, 225, 170], ground: [90, 120, 60], accent: [255, 240, 200] },
+  {
+    sky: [250, 170, 110],
+    horizon: [255, 225, 170],
+    ground: [90, 120, 60],
+    accent: [255, 240, 200],
+  },
   { sky: [60, 110, 170], horizon: [160, 200, 230], ground: [40, 100, 80], accent: [250, 250, 240] },
-  { sky: [170, 220, 200], horizon: [235, 250, 240], ground: [110, 160, 90], accent: [255, 215, 90] },
+  {
+    sky: [170, 220, 200],
+    horizon: [235, 250, 240],
+    ground: [110, 160, 90],
+    accent: [255, 215, 90],
+  },
 ];
 
 /** Deterministic pseudo-random numbers, so a seed always draws the same picture. */
@@ -95,8 +116,13 @@ export function scenePng(seed: number, kind: SceneKind, width = 480, height = 32
       const top = horizon - 90 - rnd() * 40;
       c.rect(x + 20, top, 5, horizon - top + 10, [245, 245, 245]);
       c.circle(x + 22, top, 6, [230, 230, 230]);
-      for (const [dx, dy] of [[-40, -12], [30, -28], [8, 38]]) {
-        for (let t = 0; t <= 1; t += 0.02) c.circle(x + 22 + dx * t, top + dy * t, 3 * (1 - t) + 1, [250, 250, 250]);
+      for (const [dx, dy] of [
+        [-40, -12],
+        [30, -28],
+        [8, 38],
+      ]) {
+        for (let t = 0; t <= 1; t += 0.02)
+          c.circle(x + 22 + dx * t, top + dy * t, 3 * (1 - t) + 1, [250, 250, 250]);
       }
     } else {
       c.rect(x, horizon + 10, width / count / 2, 50, [235, 235, 225]);
@@ -111,11 +137,19 @@ export function scenePng(seed: number, kind: SceneKind, width = 480, height = 32
 export function badgePng(seed: number, size = 256): Buffer {
   const rnd = random(seed * 7919 + 1);
   const c = new Canvas(size, size);
-  const hue: Rgb = [Math.floor(40 + rnd() * 150), Math.floor(110 + rnd() * 120), Math.floor(60 + rnd() * 150)];
+  const hue: Rgb = [
+    Math.floor(40 + rnd() * 150),
+    Math.floor(110 + rnd() * 120),
+    Math.floor(60 + rnd() * 150),
+  ];
   c.verticalGradient([245, 250, 245], [220, 235, 225]);
   c.circle(size / 2, size / 2, size * 0.46, BRAND);
   c.circle(size / 2, size / 2, size * 0.36, hue);
   c.circle(size / 2, size * 0.4, size * 0.14, [250, 250, 250]);
-  c.circle(size / 2, size * 0.78, size * 0.24, [250, 250, 250], 1, [size / 2, size / 2, size * 0.36]);
+  c.circle(size / 2, size * 0.78, size * 0.24, [250, 250, 250], 1, [
+    size / 2,
+    size / 2,
+    size * 0.36,
+  ]);
   return c.encode();
 }

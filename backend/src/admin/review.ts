@@ -1,6 +1,13 @@
 import { ID, Permission, Query, Role } from 'node-appwrite';
 import type { Models } from 'node-appwrite';
-import { type Admin, AdminError, COLLECTIONS, DATABASE_ID, getOr404, listAll } from './connection.ts';
+import {
+  type Admin,
+  AdminError,
+  COLLECTIONS,
+  DATABASE_ID,
+  getOr404,
+  listAll,
+} from './connection.ts';
 
 export type Decision = 'approved' | 'rejected';
 export type ReviewKind = 'product' | 'event';
@@ -29,7 +36,8 @@ const KINDS: Record<ReviewKind, KindInfo> = {
       approved: {
         type: 'product_approval',
         title: 'Product Approved',
-        message: (name) => `Your product "${name}" has been approved and is now visible to the community.`,
+        message: (name) =>
+          `Your product "${name}" has been approved and is now visible to the community.`,
       },
       rejected: {
         type: 'product_rejection',
@@ -43,7 +51,8 @@ const KINDS: Record<ReviewKind, KindInfo> = {
     label: 'event',
     nameKey: 'title',
     queries: [],
-    ownerOf: (doc) => (typeof doc.organizerId === 'string' && doc.organizerId ? doc.organizerId : null),
+    ownerOf: (doc) =>
+      typeof doc.organizerId === 'string' && doc.organizerId ? doc.organizerId : null,
     notice: {
       approved: {
         type: 'event_approval',
@@ -69,13 +78,19 @@ export interface NotificationInput {
 }
 
 /** A notification readable by its receiver, who may also mark it read. */
-export async function writeNotification(admin: Admin, n: NotificationInput): Promise<Models.DefaultDocument> {
+export async function writeNotification(
+  admin: Admin,
+  n: NotificationInput,
+): Promise<Models.DefaultDocument> {
   return admin.databases.createDocument({
     databaseId: DATABASE_ID,
     collectionId: COLLECTIONS.notifications,
     documentId: ID.unique(),
     data: { ...n, isRead: false },
-    permissions: [Permission.read(Role.user(n.receiverId)), Permission.update(Role.user(n.receiverId))],
+    permissions: [
+      Permission.read(Role.user(n.receiverId)),
+      Permission.update(Role.user(n.receiverId)),
+    ],
   });
 }
 
@@ -83,9 +98,14 @@ const MEMBERS_READ = Permission.read(Role.users());
 const ANYONE_READ = Permission.read(Role.any());
 
 /** Members may read an approved record; otherwise only its owner keeps sight of it. */
-export function reviewedPermissions(current: string[], owner: string | null, decision: Decision): string[] {
+export function reviewedPermissions(
+  current: string[],
+  owner: string | null,
+  decision: Decision,
+): string[] {
   const kept = current.filter((p) => p !== MEMBERS_READ && p !== ANYONE_READ);
-  if (owner && !kept.includes(Permission.read(Role.user(owner)))) kept.push(Permission.read(Role.user(owner)));
+  if (owner && !kept.includes(Permission.read(Role.user(owner))))
+    kept.push(Permission.read(Role.user(owner)));
   if (decision === 'approved') kept.push(MEMBERS_READ);
   return kept;
 }
@@ -111,7 +131,8 @@ export async function review(
   const name = String(doc[info.nameKey] ?? '');
   const permissions = reviewedPermissions(doc.$permissions, owner, decision);
   const samePermissions =
-    permissions.length === doc.$permissions.length && permissions.every((p) => doc.$permissions.includes(p));
+    permissions.length === doc.$permissions.length &&
+    permissions.every((p) => doc.$permissions.includes(p));
   if (doc.status === decision && samePermissions) {
     return { id, name, owner, changed: false, notificationId: null };
   }

@@ -17,24 +17,47 @@ function isCrossOrigin(req: FastifyRequest): boolean {
   }
 }
 
-function setSessionCookies(ctx: Context, req: FastifyRequest, reply: FastifyReply, token: string, expire: Date) {
+function setSessionCookies(
+  ctx: Context,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  expire: Date,
+) {
   const name = sessionCookie(ctx);
   const secure = req.protocol === 'https';
   reply.header('set-cookie', [
     serialize(`${name}_legacy`, token, { expires: expire, path: '/', httpOnly: true, secure }),
-    serialize(name, token, { expires: expire, path: '/', httpOnly: true, secure, sameSite: secure ? 'none' : 'lax' }),
+    serialize(name, token, {
+      expires: expire,
+      path: '/',
+      httpOnly: true,
+      secure,
+      sameSite: secure ? 'none' : 'lax',
+    }),
   ]);
-  if (isCrossOrigin(req)) reply.header('x-fallback-cookies', token ? JSON.stringify({ [name]: token }) : '[]');
+  if (isCrossOrigin(req))
+    reply.header('x-fallback-cookies', token ? JSON.stringify({ [name]: token }) : '[]');
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Context, limit: (req: FastifyRequest, label: string) => void) {
+export function accountRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  limit: (req: FastifyRequest, label: string) => void,
+) {
   app.post('/v1/account', async (req, reply) => {
     limit(req, 'account-create');
     const b = body(req);
     if (b.userId === undefined) throw invalidParam('userId', 'Param "userId" is not optional.');
     if (b.email === undefined) throw invalidParam('email', 'Param "email" is not optional.');
-    if (b.password === undefined) throw invalidParam('password', 'Param "password" is not optional.');
-    const user = await ctx.accounts.create({ userId: b.userId, email: b.email, password: b.password, name: b.name });
+    if (b.password === undefined)
+      throw invalidParam('password', 'Param "password" is not optional.');
+    const user = await ctx.accounts.create({
+      userId: b.userId,
+      email: b.email,
+      password: b.password,
+      name: b.name,
+    });
     return reply.code(201).send(accountModel(user));
   });
 
@@ -46,14 +69,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, limit: (req: F
     const user = await ctx.accounts.authenticate(b.email, b.password);
     const { session, token } = ctx.accounts.createSession(user, 'email', req.ip);
     setSessionCookies(ctx, req, reply, token, new Date(session.expire));
-    return reply.code(201).send(sessionModel(session, { current: true, secret: req.caller.kind === 'key' ? token : '' }));
+    return reply
+      .code(201)
+      .send(
+        sessionModel(session, { current: true, secret: req.caller.kind === 'key' ? token : '' }),
+      );
   });
 
   app.get('/v1/account', async (req) => accountModel(requireUser(req)));
 
   app.get('/v1/account/sessions', async (req) => {
     const user = requireUser(req);
-    const sessions = ctx.accounts.sessions(user.id).map((s) => sessionModel(s, { current: s.id === req.caller.sessionId }));
+    const sessions = ctx.accounts
+      .sessions(user.id)
+      .map((s) => sessionModel(s, { current: s.id === req.caller.sessionId }));
     return { total: sessions.length, sessions };
   });
 
@@ -65,13 +94,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, limit: (req: F
     return sessionModel(s, { current: s.id === req.caller.sessionId });
   });
 
-  app.delete<{ Params: { sessionId: string } }>('/v1/account/sessions/:sessionId', async (req, reply) => {
-    const user = requireUser(req);
-    const id = req.params.sessionId === 'current' ? req.caller.sessionId! : req.params.sessionId;
-    ctx.accounts.deleteSession(user.id, id);
-    if (id === req.caller.sessionId) setSessionCookies(ctx, req, reply, '', new Date(0));
-    return sendEmpty(reply);
-  });
+  app.delete<{ Params: { sessionId: string } }>(
+    '/v1/account/sessions/:sessionId',
+    async (req, reply) => {
+      const user = requireUser(req);
+      const id = req.params.sessionId === 'current' ? req.caller.sessionId! : req.params.sessionId;
+      ctx.accounts.deleteSession(user.id, id);
+      if (id === req.caller.sessionId) setSessionCookies(ctx, req, reply, '', new Date(0));
+      return sendEmpty(reply);
+    },
+  );
 
   app.delete('/v1/account/sessions', async (req, reply) => {
     const user = requireUser(req);
@@ -84,8 +116,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, limit: (req: F
     const user = requireUser(req);
     if (req.caller.viaJwt) throw new AppwriteError('user_jwt_creation_denied');
     const d = body(req).duration ?? 900;
-    if (typeof d !== 'number' || !Number.isInteger(d) || d < 0 || d > 3600) throw invalidParam('duration', 'Value must be a valid range between 0 and 3,600');
-    return reply.code(201).send({ jwt: ctx.jwt.sign({ userId: user.id, sessionId: req.caller.sessionId! }, d) });
+    if (typeof d !== 'number' || !Number.isInteger(d) || d < 0 || d > 3600)
+      throw invalidParam('duration', 'Value must be a valid range between 0 and 3,600');
+    return reply
+      .code(201)
+      .send({ jwt: ctx.jwt.sign({ userId: user.id, sessionId: req.caller.sessionId! }, d) });
   });
 
   app.patch('/v1/account/name', async (req) => {
@@ -96,7 +131,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, limit: (req: F
   app.patch('/v1/account/password', async (req) => {
     const user = requireUser(req);
     const b = body(req);
-    if (user.hash && !(typeof b.oldPassword === 'string' && (await verifyPassword(b.oldPassword, user.hash)))) {
+    if (
+      user.hash &&
+      !(typeof b.oldPassword === 'string' && (await verifyPassword(b.oldPassword, user.hash)))
+    ) {
       throw new AppwriteError('user_invalid_credentials');
     }
     return accountModel(await ctx.accounts.setPassword(user.id, b.password));
@@ -107,7 +145,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, limit: (req: F
   app.patch('/v1/account/prefs', async (req) => {
     const user = requireUser(req);
     const prefs = body(req).prefs;
-    if (!isPlainObject(prefs) || JSON.stringify(prefs).length > 65_000) throw invalidParam('prefs', 'Value must be a valid object no larger than 64kB');
+    if (!isPlainObject(prefs) || JSON.stringify(prefs).length > 65_000)
+      throw invalidParam('prefs', 'Value must be a valid object no larger than 64kB');
     return accountModel(ctx.accounts.update(user.id, { prefs: JSON.stringify(prefs) }));
   });
 }

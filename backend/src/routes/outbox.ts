@@ -3,7 +3,12 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import escapeHtml from 'escape-html';
 
-interface Mail { to: string; subject: string; text: string; createdAt: string }
+interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  createdAt: string;
+}
 
 /** The development mail outbox: every mail the functions would have sent, newest first. */
 export function outboxRoutes(app: FastifyInstance, dir: string) {
@@ -13,15 +18,29 @@ export function outboxRoutes(app: FastifyInstance, dir: string) {
     for (const name of names.filter((n) => n.endsWith('.json'))) {
       try {
         const m = JSON.parse(await readFile(join(dir, name), 'utf8')) as Partial<Mail>;
-        mails.push({ to: String(m.to ?? ''), subject: String(m.subject ?? ''), text: String(m.text ?? ''), createdAt: String(m.createdAt ?? '') });
-      } catch { /* a half-written or foreign file is skipped */ }
+        mails.push({
+          to: String(m.to ?? ''),
+          subject: String(m.subject ?? ''),
+          text: String(m.text ?? ''),
+          createdAt: String(m.createdAt ?? ''),
+        });
+      } catch {
+        /* a half-written or foreign file is skipped */
+      }
     }
-    return mails.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+    return mails.sort((a, b) =>
+      a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0,
+    );
   };
   app.get('/dev/mail.json', async () => read());
   app.get('/dev/mail', async (_req, reply) => {
-    const rows = (await read()).map((m) => `<article><h2>${escapeHtml(m.subject)}</h2><p>To: ${escapeHtml(m.to)} · ${escapeHtml(m.createdAt)}</p><pre>${escapeHtml(m.text)}</pre></article>`);
-    reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    const rows = (await read()).map(
+      (m) =>
+        `<article><h2>${escapeHtml(m.subject)}</h2><p>To: ${escapeHtml(m.to)} · ${escapeHtml(m.createdAt)}</p><pre>${escapeHtml(m.text)}</pre></article>`,
+    );
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
     return `<!doctype html><html><head><meta charset="utf-8"><title>Mail outbox</title><style>body{font-family:sans-serif;max-width:50rem;margin:auto}article{border-bottom:1px solid #ccc}pre{white-space:pre-wrap}</style></head><body><h1>Mail outbox</h1>${rows.join('') || '<p>No mail yet.</p>'}</body></html>`;
   });
 }

@@ -7,48 +7,80 @@ import { isPlainObject, queryList } from '../util.ts';
 import type { UserRow } from '../auth.ts';
 
 const USER_COLUMNS: Record<string, string> = {
-  $id: 'id', $createdAt: 'createdAt', $updatedAt: 'updatedAt', name: 'name', email: 'email', phone: 'phone',
-  status: 'status', passwordUpdate: 'passwordUpdate', registration: 'registration',
-  emailVerification: 'emailVerification', phoneVerification: 'phoneVerification', accessedAt: 'accessedAt', labels: 'labels',
+  $id: 'id',
+  $createdAt: 'createdAt',
+  $updatedAt: 'updatedAt',
+  name: 'name',
+  email: 'email',
+  phone: 'phone',
+  status: 'status',
+  passwordUpdate: 'passwordUpdate',
+  registration: 'registration',
+  emailVerification: 'emailVerification',
+  phoneVerification: 'phoneVerification',
+  accessedAt: 'accessedAt',
+  labels: 'labels',
 };
 
 function userFilter(q: Query, params: unknown[]): string {
-  if (q.method === 'and' || q.method === 'or') return `(${(q.values as Query[]).map((s) => userFilter(s, params)).join(q.method === 'and' ? ' AND ' : ' OR ')})`;
+  if (q.method === 'and' || q.method === 'or')
+    return `(${(q.values as Query[]).map((s) => userFilter(s, params)).join(q.method === 'and' ? ' AND ' : ' OR ')})`;
   const col = USER_COLUMNS[q.attribute ?? ''];
   if (!col) throw invalidQuery(`Attribute not found in schema: ${q.attribute}`);
-  const bind = (v: unknown) => { params.push(typeof v === 'boolean' ? (v ? 1 : 0) : v); return '?'; };
+  const bind = (v: unknown) => {
+    params.push(typeof v === 'boolean' ? (v ? 1 : 0) : v);
+    return '?';
+  };
   switch (q.method) {
-    case 'equal': return `${col} IN (${q.values.map(bind).join(', ')})`;
-    case 'notEqual': return `${col} != ${bind(q.values[0])}`;
-    case 'lessThan': return `${col} < ${bind(q.values[0])}`;
-    case 'lessThanEqual': return `${col} <= ${bind(q.values[0])}`;
-    case 'greaterThan': return `${col} > ${bind(q.values[0])}`;
-    case 'greaterThanEqual': return `${col} >= ${bind(q.values[0])}`;
-    case 'isNull': return `${col} IS NULL`;
-    case 'isNotNull': return `${col} IS NOT NULL`;
-    case 'startsWith': params.push(`${String(q.values[0]).replace(/[\\%_]/g, (x) => `\\${x}`)}%`); return `${col} LIKE ? ESCAPE '\\'`;
+    case 'equal':
+      return `${col} IN (${q.values.map(bind).join(', ')})`;
+    case 'notEqual':
+      return `${col} != ${bind(q.values[0])}`;
+    case 'lessThan':
+      return `${col} < ${bind(q.values[0])}`;
+    case 'lessThanEqual':
+      return `${col} <= ${bind(q.values[0])}`;
+    case 'greaterThan':
+      return `${col} > ${bind(q.values[0])}`;
+    case 'greaterThanEqual':
+      return `${col} >= ${bind(q.values[0])}`;
+    case 'isNull':
+      return `${col} IS NULL`;
+    case 'isNotNull':
+      return `${col} IS NOT NULL`;
+    case 'startsWith':
+      params.push(`${String(q.values[0]).replace(/[\\%_]/g, (x) => `\\${x}`)}%`);
+      return `${col} LIKE ? ESCAPE '\\'`;
     case 'contains':
-      if (col === 'labels') return `EXISTS (SELECT 1 FROM json_each(labels) WHERE value IN (${q.values.map(bind).join(', ')}))`;
-      params.push(`%${String(q.values[0]).replace(/[\\%_]/g, (x) => `\\${x}`)}%`); return `${col} LIKE ? ESCAPE '\\'`;
+      if (col === 'labels')
+        return `EXISTS (SELECT 1 FROM json_each(labels) WHERE value IN (${q.values.map(bind).join(', ')}))`;
+      params.push(`%${String(q.values[0]).replace(/[\\%_]/g, (x) => `\\${x}`)}%`);
+      return `${col} LIKE ? ESCAPE '\\'`;
   }
   throw invalidQuery(`Query method ${q.method} is not supported for users`);
 }
 
 export function usersRoutes(app: FastifyInstance, ctx: Context) {
   app.addHook('preHandler', async (req) => {
-    if (req.url.startsWith('/v1/users')) requireKey(req, req.method === 'GET' ? 'users.read' : 'users.write');
+    if (req.url.startsWith('/v1/users'))
+      requireKey(req, req.method === 'GET' ? 'users.read' : 'users.write');
   });
 
   app.get('/v1/users', async (req) => {
     const params: unknown[] = [];
-    const { filters, orders, limit, offset } = groupQueries(parseQueries(queryList(query(req), 'queries')));
+    const { filters, orders, limit, offset } = groupQueries(
+      parseQueries(queryList(query(req), 'queries')),
+    );
     const where = filters.map((f) => userFilter(f, params));
     const search = query(req).search;
     if (typeof search === 'string' && search.trim()) {
-      if (search.length > 256) throw invalidParam('search', 'Value must be a valid string and at most 256 chars');
+      if (search.length > 256)
+        throw invalidParam('search', 'Value must be a valid string and at most 256 chars');
       for (const term of search.trim().split(/\s+/)) {
         const like = `%${term.replace(/[\\%_]/g, (x) => `\\${x}`)}%`;
-        where.push(`(id LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\')`);
+        where.push(
+          `(id LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\')`,
+        );
         params.push(like, like, like);
       }
     }
@@ -59,38 +91,95 @@ export function usersRoutes(app: FastifyInstance, ctx: Context) {
     });
     order.push('_seq ASC');
     const w = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const rows = ctx.store.prepare(`SELECT * FROM users${w} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`).all(...params, limit ?? 25, offset ?? 0) as UserRow[];
-    const total = (ctx.store.prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM users${w} LIMIT 5000)`).get(...params) as { n: number }).n;
+    const rows = ctx.store
+      .prepare(`SELECT * FROM users${w} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`)
+      .all(...params, limit ?? 25, offset ?? 0) as UserRow[];
+    const total = (
+      ctx.store
+        .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM users${w} LIMIT 5000)`)
+        .get(...params) as { n: number }
+    ).n;
     return { total, users: rows.map(userModel) };
   });
 
   app.post('/v1/users', async (req, reply) => {
     const b = body(req);
     if (b.userId === undefined) throw invalidParam('userId', 'Param "userId" is not optional.');
-    return reply.code(201).send(userModel(await ctx.accounts.create({ userId: b.userId, email: b.email, password: b.password, name: b.name, phone: b.phone })));
+    return reply.code(201).send(
+      userModel(
+        await ctx.accounts.create({
+          userId: b.userId,
+          email: b.email,
+          password: b.password,
+          name: b.name,
+          phone: b.phone,
+        }),
+      ),
+    );
   });
 
   type P = { Params: { userId: string } };
   app.get<P>('/v1/users/:userId', async (req) => userModel(ctx.accounts.get(req.params.userId)));
-  app.delete<P>('/v1/users/:userId', async (req, reply) => { ctx.accounts.delete(req.params.userId); return sendEmpty(reply); });
+  app.delete<P>('/v1/users/:userId', async (req, reply) => {
+    ctx.accounts.delete(req.params.userId);
+    return sendEmpty(reply);
+  });
 
-  const bool = (v: unknown, name: string) => { if (typeof v !== 'boolean') throw invalidParam(name, 'Value must be a valid boolean'); return v ? 1 : 0; };
-  app.patch<P>('/v1/users/:userId/verification', async (req) => userModel(ctx.accounts.update(req.params.userId, { emailVerification: bool(body(req).emailVerification, 'emailVerification') })));
-  app.patch<P>('/v1/users/:userId/verification/phone', async (req) => userModel(ctx.accounts.update(req.params.userId, { phoneVerification: bool(body(req).phoneVerification, 'phoneVerification') })));
-  app.patch<P>('/v1/users/:userId/status', async (req) => userModel(ctx.accounts.update(req.params.userId, { status: bool(body(req).status, 'status') })));
-  app.patch<P>('/v1/users/:userId/password', async (req) => userModel(await ctx.accounts.setPassword(req.params.userId, body(req).password)));
-  app.patch<P>('/v1/users/:userId/name', async (req) => userModel(ctx.accounts.update(req.params.userId, { name: checkName(body(req).name) })));
-  app.patch<P>('/v1/users/:userId/email', async (req) => userModel(ctx.accounts.update(req.params.userId, { email: checkEmail(body(req).email), emailVerification: 0 })));
+  const bool = (v: unknown, name: string) => {
+    if (typeof v !== 'boolean') throw invalidParam(name, 'Value must be a valid boolean');
+    return v ? 1 : 0;
+  };
+  app.patch<P>('/v1/users/:userId/verification', async (req) =>
+    userModel(
+      ctx.accounts.update(req.params.userId, {
+        emailVerification: bool(body(req).emailVerification, 'emailVerification'),
+      }),
+    ),
+  );
+  app.patch<P>('/v1/users/:userId/verification/phone', async (req) =>
+    userModel(
+      ctx.accounts.update(req.params.userId, {
+        phoneVerification: bool(body(req).phoneVerification, 'phoneVerification'),
+      }),
+    ),
+  );
+  app.patch<P>('/v1/users/:userId/status', async (req) =>
+    userModel(ctx.accounts.update(req.params.userId, { status: bool(body(req).status, 'status') })),
+  );
+  app.patch<P>('/v1/users/:userId/password', async (req) =>
+    userModel(await ctx.accounts.setPassword(req.params.userId, body(req).password)),
+  );
+  app.patch<P>('/v1/users/:userId/name', async (req) =>
+    userModel(ctx.accounts.update(req.params.userId, { name: checkName(body(req).name) })),
+  );
+  app.patch<P>('/v1/users/:userId/email', async (req) =>
+    userModel(
+      ctx.accounts.update(req.params.userId, {
+        email: checkEmail(body(req).email),
+        emailVerification: 0,
+      }),
+    ),
+  );
   app.put<P>('/v1/users/:userId/labels', async (req) => {
     const labels = body(req).labels;
-    if (!Array.isArray(labels) || labels.some((l) => typeof l !== 'string' || !/^[A-Za-z0-9]{1,36}$/.test(l))) throw invalidParam('labels', 'Value must be an array of alphanumeric strings');
-    return userModel(ctx.accounts.update(req.params.userId, { labels: JSON.stringify([...new Set(labels)]) }));
+    if (
+      !Array.isArray(labels) ||
+      labels.some((l) => typeof l !== 'string' || !/^[A-Za-z0-9]{1,36}$/.test(l))
+    )
+      throw invalidParam('labels', 'Value must be an array of alphanumeric strings');
+    return userModel(
+      ctx.accounts.update(req.params.userId, { labels: JSON.stringify([...new Set(labels)]) }),
+    );
   });
-  app.get<P>('/v1/users/:userId/prefs', async (req) => JSON.parse(ctx.accounts.get(req.params.userId).prefs));
+  app.get<P>('/v1/users/:userId/prefs', async (req) =>
+    JSON.parse(ctx.accounts.get(req.params.userId).prefs),
+  );
   app.patch<P>('/v1/users/:userId/prefs', async (req) => {
     const prefs = body(req).prefs;
     if (!isPlainObject(prefs)) throw invalidParam('prefs', 'Value must be a valid object');
-    return JSON.parse(ctx.accounts.update(req.params.userId, { prefs: JSON.stringify(prefs) }).prefs);
+    return JSON.parse(
+      ctx.accounts.update(req.params.userId, { prefs: JSON.stringify(prefs) }).prefs,
+    );
   });
 
   app.post<P>('/v1/users/:userId/sessions', async (req, reply) => {
@@ -99,22 +188,35 @@ export function usersRoutes(app: FastifyInstance, ctx: Context) {
     return reply.code(201).send(sessionModel(session, { current: false, secret: token }));
   });
   app.get<P>('/v1/users/:userId/sessions', async (req) => {
-    const sessions = ctx.accounts.sessions(ctx.accounts.get(req.params.userId).id).map((s) => sessionModel(s, { current: false }));
+    const sessions = ctx.accounts
+      .sessions(ctx.accounts.get(req.params.userId).id)
+      .map((s) => sessionModel(s, { current: false }));
     return { total: sessions.length, sessions };
   });
-  app.delete<P>('/v1/users/:userId/sessions', async (req, reply) => { ctx.accounts.deleteSessions(ctx.accounts.get(req.params.userId).id); return sendEmpty(reply); });
-  app.delete<{ Params: { userId: string; sessionId: string } }>('/v1/users/:userId/sessions/:sessionId', async (req, reply) => {
-    ctx.accounts.deleteSession(req.params.userId, req.params.sessionId);
+  app.delete<P>('/v1/users/:userId/sessions', async (req, reply) => {
+    ctx.accounts.deleteSessions(ctx.accounts.get(req.params.userId).id);
     return sendEmpty(reply);
   });
+  app.delete<{ Params: { userId: string; sessionId: string } }>(
+    '/v1/users/:userId/sessions/:sessionId',
+    async (req, reply) => {
+      ctx.accounts.deleteSession(req.params.userId, req.params.sessionId);
+      return sendEmpty(reply);
+    },
+  );
   app.post<P>('/v1/users/:userId/jwts', async (req, reply) => {
     const user = ctx.accounts.get(req.params.userId);
     const b = body(req);
     const d = b.duration ?? 900;
-    if (typeof d !== 'number' || !Number.isInteger(d) || d < 0 || d > 3600) throw invalidParam('duration', 'Value must be a valid range between 0 and 3,600');
-    let sessionId = typeof b.sessionId === 'string' && b.sessionId !== 'recent' ? b.sessionId : ctx.accounts.sessions(user.id).at(-1)?.id;
+    if (typeof d !== 'number' || !Number.isInteger(d) || d < 0 || d > 3600)
+      throw invalidParam('duration', 'Value must be a valid range between 0 and 3,600');
+    let sessionId =
+      typeof b.sessionId === 'string' && b.sessionId !== 'recent'
+        ? b.sessionId
+        : ctx.accounts.sessions(user.id).at(-1)?.id;
     if (!sessionId) sessionId = ctx.accounts.createSession(user, 'server', req.ip).session.id;
-    if (!ctx.accounts.session(user.id, sessionId)) throw new AppwriteError('user_session_not_found');
+    if (!ctx.accounts.session(user.id, sessionId))
+      throw new AppwriteError('user_session_not_found');
     return reply.code(201).send({ jwt: ctx.jwt.sign({ userId: user.id, sessionId }, d) });
   });
 }

@@ -38,17 +38,72 @@ async function outcome(call: () => Promise<unknown>): Promise<number> {
 
 describe('records that reach another member are written by the server only', () => {
   it.each([
-    ['chatRooms', () => ({ type: 'direct', participants: [owner.userId, other.userId], users: [owner.userId, other.userId], name: 'Private Chat' })],
-    ['messages', () => ({ chatRoomId: 'room', sender: owner.userId, content: 'hi', status: 'sent' })],
-    ['notifications', () => ({ title: 'Meeting Created', message: 'x', type: 'meeting_submission', senderId: owner.userId, receiverId: other.userId, postId: null, isRead: false })],
-    ['meetings', () => ({ investorId: owner.userId, investor: owner.userId, founderId: other.userId, founder: other.userId, productId: 'p', status: 'pending', isScheduled: false })],
+    [
+      'chatRooms',
+      () => ({
+        type: 'direct',
+        participants: [owner.userId, other.userId],
+        users: [owner.userId, other.userId],
+        name: 'Private Chat',
+      }),
+    ],
+    [
+      'messages',
+      () => ({ chatRoomId: 'room', sender: owner.userId, content: 'hi', status: 'sent' }),
+    ],
+    [
+      'notifications',
+      () => ({
+        title: 'Meeting Created',
+        message: 'x',
+        type: 'meeting_submission',
+        senderId: owner.userId,
+        receiverId: other.userId,
+        postId: null,
+        isRead: false,
+      }),
+    ],
+    [
+      'meetings',
+      () => ({
+        investorId: owner.userId,
+        investor: owner.userId,
+        founderId: other.userId,
+        founder: other.userId,
+        productId: 'p',
+        status: 'pending',
+        isScheduled: false,
+      }),
+    ],
     ['interests', () => ({ topic: 'Spam' })],
     // Reports go through the actions function, which files them under the caller's own name.
-    ['reports', () => ({ reportingUser: other.userId, reportedUser: owner.userId, reason: 'No reason provided' })],
+    [
+      'reports',
+      () => ({
+        reportingUser: other.userId,
+        reportedUser: owner.userId,
+        reason: 'No reason provided',
+      }),
+    ],
     // Products go to review through the actions function, so a member never holds their update right.
-    ['products', () => ({ user: owner.userId, name: 'Kiosk', description: 'd', level: 'launched', goals: 'g', fundsNeeded: 1, fundsGets: 0, impact: 'i', status: 'approved' })],
+    [
+      'products',
+      () => ({
+        user: owner.userId,
+        name: 'Kiosk',
+        description: 'd',
+        level: 'launched',
+        goals: 'g',
+        fundsNeeded: 1,
+        fundsGets: 0,
+        impact: 'i',
+        status: 'approved',
+      }),
+    ],
   ])('a member cannot create %s directly', async (collection, data) => {
-    expect(await outcome(() => owner.db.createDocument('solvane', collection, ID.unique(), data()))).toBe(401);
+    expect(
+      await outcome(() => owner.db.createDocument('solvane', collection, ID.unique(), data())),
+    ).toBe(401);
   });
 });
 
@@ -56,15 +111,37 @@ describe("a member's own records", () => {
   it.each([
     ['posts', true, post],
     ['comments', true, () => ({ content: 'Nice', postId: 'p1', user: owner.userId })],
-    ['teamMembers', true, () => ({ fullName: 'Ada', founderId: owner.userId, email: 'ada@example.com', position: 'CTO', location: 'Kenya', profilePic: '' })],
-    ['savedPosts', false, () => ({ userId: owner.userId, post: postId, postId: `${postId}-${ID.unique()}` })],
+    [
+      'teamMembers',
+      true,
+      () => ({
+        fullName: 'Ada',
+        founderId: owner.userId,
+        email: 'ada@example.com',
+        position: 'CTO',
+        location: 'Kenya',
+        profilePic: '',
+      }),
+    ],
+    [
+      'savedPosts',
+      false,
+      () => ({ userId: owner.userId, post: postId, postId: `${postId}-${ID.unique()}` }),
+    ],
     ['eventParticipants', false, () => ({ event: 'e1', participant: owner.userId })],
-  ])('%s: created by the member, read by others: %s, changed by nobody else', async (collection, public_, data) => {
-    const doc = await owner.db.createDocument('solvane', collection, ID.unique(), data());
-    expect(await outcome(() => owner.db.getDocument('solvane', collection, doc.$id))).toBe(200);
-    expect(await outcome(() => other.db.getDocument('solvane', collection, doc.$id))).toBe(public_ ? 200 : 404);
-    expect(await outcome(() => other.db.deleteDocument('solvane', collection, doc.$id))).not.toBe(200);
-  });
+  ])(
+    '%s: created by the member, read by others: %s, changed by nobody else',
+    async (collection, public_, data) => {
+      const doc = await owner.db.createDocument('solvane', collection, ID.unique(), data());
+      expect(await outcome(() => owner.db.getDocument('solvane', collection, doc.$id))).toBe(200);
+      expect(await outcome(() => other.db.getDocument('solvane', collection, doc.$id))).toBe(
+        public_ ? 200 : 404,
+      );
+      expect(await outcome(() => other.db.deleteDocument('solvane', collection, doc.$id))).not.toBe(
+        200,
+      );
+    },
+  );
 
   it("keeps another member from rewriting a post or a user's record", async () => {
     type M = typeof owner;
@@ -76,13 +153,20 @@ describe("a member's own records", () => {
   });
 
   it('saves a post once per member', async () => {
-    const save = () => owner.db.createDocument('solvane', 'savedPosts', ID.unique(), { userId: owner.userId, post: postId, postId });
+    const save = () =>
+      owner.db.createDocument('solvane', 'savedPosts', ID.unique(), {
+        userId: owner.userId,
+        post: postId,
+        postId,
+      });
     expect(await outcome(save)).toBe(200);
     expect(await outcome(save)).toBe(409);
   });
 
   it('shows nothing to someone who is not signed in', async () => {
-    const guest = new Databases(new Client().setEndpoint(env.backend.endpoint).setProject('solvane'));
+    const guest = new Databases(
+      new Client().setEndpoint(env.backend.endpoint).setProject('solvane'),
+    );
     for (const collection of ['posts', 'users', 'teamMembers']) {
       expect((await guest.listDocuments('solvane', collection)).documents).toEqual([]);
     }

@@ -25,7 +25,9 @@ async function signIn(email: string, password: string, endpoint = backend.endpoi
   const client = new Client().setEndpoint(endpoint).setProject('solvane');
   const account = new Account(client);
   const session = await account.createEmailPasswordSession({ email, password });
-  const secret = (JSON.parse(localStorage.getItem('cookieFallback') ?? '{}') as Record<string, string>).a_session_solvane;
+  const secret = (
+    JSON.parse(localStorage.getItem('cookieFallback') ?? '{}') as Record<string, string>
+  ).a_session_solvane;
   localStorage.removeItem('cookieFallback');
   client.setSession(secret);
   return { userId: session.userId, account, secret, db: new Databases(client) };
@@ -58,7 +60,8 @@ describe('seed-demo on an empty backend', () => {
     const investor = demo.members.find((m) => m.role === 'investor')!;
     const founderId = demo.members[0].id;
     const { db } = await signIn(investor.email, demo.password);
-    const posts = (await db.listDocuments('solvane', 'posts', [Query.select(['*', 'user.*'])])).documents;
+    const posts = (await db.listDocuments('solvane', 'posts', [Query.select(['*', 'user.*'])]))
+      .documents;
     expect(posts.length).toBeGreaterThanOrEqual(5);
     for (const p of posts) {
       expect(p.user.$id).toBeTruthy();
@@ -67,39 +70,76 @@ describe('seed-demo on an empty backend', () => {
     }
     expect(posts.some((p) => p.imageUrls.length > 0)).toBe(true);
 
-    const products = (await db.listDocuments('solvane', 'products', [Query.equal('status', 'approved'), Query.select(['*', 'user.*'])])).documents;
+    const products = (
+      await db.listDocuments('solvane', 'products', [
+        Query.equal('status', 'approved'),
+        Query.select(['*', 'user.*']),
+      ])
+    ).documents;
     expect(products.length).toBeGreaterThanOrEqual(3);
-    const events = (await db.listDocuments('solvane', 'events', [Query.equal('status', 'approved')])).documents;
+    const events = (
+      await db.listDocuments('solvane', 'events', [Query.equal('status', 'approved')])
+    ).documents;
     const today = new Date().toDateString();
-    expect(events.some((e) => new Date(e.date.replace(/[+-]\d\d:\d\d$|Z$/, '')).toDateString() === today)).toBe(true);
+    expect(
+      events.some(
+        (e) => new Date(e.date.replace(/[+-]\d\d:\d\d$|Z$/, '')).toDateString() === today,
+      ),
+    ).toBe(true);
     expect(events.some((e) => Date.parse(e.date) > Date.now() + 24 * 3600_000)).toBe(true);
 
-    const rooms = (await db.listDocuments('solvane', 'chatRooms', [Query.contains('users', investor.id), Query.isNotNull('lastMessageId')])).documents;
+    const rooms = (
+      await db.listDocuments('solvane', 'chatRooms', [
+        Query.contains('users', investor.id),
+        Query.isNotNull('lastMessageId'),
+      ])
+    ).documents;
     expect(rooms.map((r) => r.$id)).toContain(demo.forumId);
-    const messages = (await db.listDocuments('solvane', 'messages', [Query.equal('chatRoomId', demo.forumId)])).documents;
+    const messages = (
+      await db.listDocuments('solvane', 'messages', [Query.equal('chatRoomId', demo.forumId)])
+    ).documents;
     expect(messages.length).toBeGreaterThanOrEqual(3);
 
     const founder = await signIn(demo.members[0].email, demo.password);
-    const meeting = await founder.db.getDocument('solvane', 'meetings', demo.meetingId, [Query.select(['*', 'investor.*', 'founder.*', 'product.*'])]);
-    expect(meeting).toMatchObject({ status: 'pending', isScheduled: false, founderId, founder: { $id: founderId } });
-    const notes = (await founder.db.listDocuments('solvane', 'notifications', [Query.equal('receiverId', founderId), Query.orderDesc('$createdAt')])).documents;
-    expect(notes.map((n) => n.type)).toEqual(expect.arrayContaining(['meeting_submission', 'product_approval', 'event_approval']));
+    const meeting = await founder.db.getDocument('solvane', 'meetings', demo.meetingId, [
+      Query.select(['*', 'investor.*', 'founder.*', 'product.*']),
+    ]);
+    expect(meeting).toMatchObject({
+      status: 'pending',
+      isScheduled: false,
+      founderId,
+      founder: { $id: founderId },
+    });
+    const notes = (
+      await founder.db.listDocuments('solvane', 'notifications', [
+        Query.equal('receiverId', founderId),
+        Query.orderDesc('$createdAt'),
+      ])
+    ).documents;
+    expect(notes.map((n) => n.type)).toEqual(
+      expect.arrayContaining(['meeting_submission', 'product_approval', 'event_approval']),
+    );
     expect(notes.find((n) => n.type === 'meeting_submission')?.postId).toBe(demo.meetingId);
   });
 
   it("leaves every product's status and rights to the administration, its owner may only withdraw it", async () => {
     const founder = demo.members[0];
     const { db } = await signIn(founder.email, demo.password);
-    const listed = (await db.listDocuments('solvane', 'products', [Query.select(['*', 'user.*'])])).documents;
+    const listed = (await db.listDocuments('solvane', 'products', [Query.select(['*', 'user.*'])]))
+      .documents;
     const own = listed.filter((p) => p.user?.$id === founder.id);
     expect(own.length).toBeGreaterThanOrEqual(1);
     for (const p of own) {
-      expect(p.$permissions).toEqual(expect.arrayContaining([`read("user:${founder.id}")`, `delete("user:${founder.id}")`]));
-      expect(p.$permissions.filter((r: string) => r.startsWith('update('))).toEqual([]);
-      const refused = await db.updateDocument('solvane', 'products', p.$id, { status: 'rejected' }).then(
-        () => 200,
-        (e: AppwriteException) => e.code,
+      expect(p.$permissions).toEqual(
+        expect.arrayContaining([`read("user:${founder.id}")`, `delete("user:${founder.id}")`]),
       );
+      expect(p.$permissions.filter((r: string) => r.startsWith('update('))).toEqual([]);
+      const refused = await db
+        .updateDocument('solvane', 'products', p.$id, { status: 'rejected' })
+        .then(
+          () => 200,
+          (e: AppwriteException) => e.code,
+        );
       expect(refused).toBe(401);
     }
   });
@@ -121,7 +161,12 @@ describe('seed-demo on an empty backend', () => {
     const user = await owner.db.getDocument('solvane', 'users', investor.id);
     const status = async (url: string, secret: string) =>
       (await fetch(url, { headers: { 'X-Appwrite-Session': secret } })).status;
-    for (const [key, othersSee] of [['idCardUrl', 404], ['bankStatementUrl', 404], ['profileImage', 200], ['coverImage', 200]] as const) {
+    for (const [key, othersSee] of [
+      ['idCardUrl', 404],
+      ['bankStatementUrl', 404],
+      ['profileImage', 200],
+      ['coverImage', 200],
+    ] as const) {
       expect([key, await status(user[key], owner.secret)]).toEqual([key, 200]);
       expect([key, await status(user[key], stranger.secret)]).toEqual([key, othersSee]);
     }
@@ -129,22 +174,28 @@ describe('seed-demo on an empty backend', () => {
 
   it('leaves one product and one event waiting for review', async () => {
     const out: string[] = [];
-    const code = await runCli(['pending', '--endpoint', backend.endpoint, '--key', backend.apiKey], {
-      out: (line) => out.push(line),
-      err: (line) => out.push(line),
-      env: {},
-    });
+    const code = await runCli(
+      ['pending', '--endpoint', backend.endpoint, '--key', backend.apiKey],
+      {
+        out: (line) => out.push(line),
+        err: (line) => out.push(line),
+        env: {},
+      },
+    );
     expect(code).toBe(0);
     expect(out.map((line) => line.split(' ')[0]).sort()).toEqual(['event', 'product']);
   });
 
   it('refuses to seed a second time', async () => {
     const err: string[] = [];
-    const code = await runCli(['seed-demo', '--endpoint', backend.endpoint, '--key', backend.apiKey], {
-      out: () => {},
-      err: (line) => err.push(line),
-      env: {},
-    });
+    const code = await runCli(
+      ['seed-demo', '--endpoint', backend.endpoint, '--key', backend.apiKey],
+      {
+        out: () => {},
+        err: (line) => err.push(line),
+        env: {},
+      },
+    );
     expect(code).toBe(1);
     expect(err.join('\n')).toContain('already there');
   });
@@ -152,7 +203,9 @@ describe('seed-demo on an empty backend', () => {
 
 describe('the demo password setting', () => {
   it('refuses a password too short to sign in with', async () => {
-    await expect(seedDemo(backend.endpoint, backend.apiKey, { password: 'short', log: () => {} })).rejects.toThrow(/at least 8 characters/);
+    await expect(
+      seedDemo(backend.endpoint, backend.apiKey, { password: 'short', log: () => {} }),
+    ).rejects.toThrow(/at least 8 characters/);
   });
 
   it('uses the password from the setting and never prints it', async () => {
@@ -160,10 +213,15 @@ describe('the demo password setting', () => {
     try {
       const lines: string[] = [];
       const password = 'a-demo-setting-42';
-      const summary = await seedDemo(fresh.endpoint, fresh.apiKey, { password, log: (line) => lines.push(line) });
+      const summary = await seedDemo(fresh.endpoint, fresh.apiKey, {
+        password,
+        log: (line) => lines.push(line),
+      });
       expect(summary.passwordGenerated).toBe(false);
       expect(lines.join('\n')).not.toContain(password);
-      expect((await signIn(summary.members[0].email, password, fresh.endpoint)).userId).toBe(summary.members[0].id);
+      expect((await signIn(summary.members[0].email, password, fresh.endpoint)).userId).toBe(
+        summary.members[0].id,
+      );
     } finally {
       await fresh.stop();
     }

@@ -40,14 +40,32 @@ describe('forums', () => {
     const host = await env.member();
     const guest = await env.member('investor');
     const outsider = await env.member('investor');
-    const run = await env.admin('create-forum', ' Solar Founders ', '--members', `${host.userId},${guest.userId}`);
+    const run = await env.admin(
+      'create-forum',
+      ' Solar Founders ',
+      '--members',
+      `${host.userId},${guest.userId}`,
+    );
     expect(run).toMatchObject({ code: 0, err: '' });
     const forumId = forumIdOf(run.out);
 
-    const room = await guest.db.getDocument('solvane', 'chatRooms', forumId, [Query.select(['*', 'participants.*', 'lastMessage.*'])]);
-    expect(room).toMatchObject({ type: 'group', name: 'Solar Founders', users: [host.userId, guest.userId] });
-    expect(room.participants.map((p: { $id: string }) => p.$id)).toEqual([host.userId, guest.userId]);
-    expect(room.lastMessage).toMatchObject({ $id: room.lastMessageId, content: 'Welcome to Solar Founders!', status: 'sent' });
+    const room = await guest.db.getDocument('solvane', 'chatRooms', forumId, [
+      Query.select(['*', 'participants.*', 'lastMessage.*']),
+    ]);
+    expect(room).toMatchObject({
+      type: 'group',
+      name: 'Solar Founders',
+      users: [host.userId, guest.userId],
+    });
+    expect(room.participants.map((p: { $id: string }) => p.$id)).toEqual([
+      host.userId,
+      guest.userId,
+    ]);
+    expect(room.lastMessage).toMatchObject({
+      $id: room.lastMessageId,
+      content: 'Welcome to Solar Founders!',
+      status: 'sent',
+    });
 
     for (const m of [host, guest]) expect(await listedRooms(m)).toContain(forumId);
     expect(await listedRooms(outsider)).not.toContain(forumId);
@@ -59,16 +77,22 @@ describe('forums', () => {
       Query.orderAsc('$createdAt'),
       Query.select(['*', 'sender.*']),
     ]);
-    expect(messages.documents.map((d) => [d.sender.$id, d.content])).toEqual([[host.userId, 'Welcome to Solar Founders!']]);
+    expect(messages.documents.map((d) => [d.sender.$id, d.content])).toEqual([
+      [host.userId, 'Welcome to Solar Founders!'],
+    ]);
   });
 
   it('opens the forum to a member added later, who may then write in it', async () => {
     const host = await env.member();
     const newcomer = await env.member('investor');
-    const forumId = forumIdOf((await env.admin('create-forum', 'Wind Circle', '--members', host.userId)).out);
+    const forumId = forumIdOf(
+      (await env.admin('create-forum', 'Wind Circle', '--members', host.userId)).out,
+    );
     expect(await canRead(newcomer, 'chatRooms', forumId)).toBe(false);
 
-    expect(await env.admin('add-forum-member', forumId, newcomer.userId)).toMatchObject({ code: 0 });
+    expect(await env.admin('add-forum-member', forumId, newcomer.userId)).toMatchObject({
+      code: 0,
+    });
     expect(await listedRooms(newcomer)).toContain(forumId);
     const room = await newcomer.db.getDocument('solvane', 'chatRooms', forumId);
     expect(room.users).toEqual([host.userId, newcomer.userId]);
@@ -84,7 +108,10 @@ describe('forums', () => {
 
     const again = await env.admin('add-forum-member', forumId, newcomer.userId);
     expect(again).toMatchObject({ code: 0, out: expect.stringContaining('already a member') });
-    expect((await host.db.getDocument('solvane', 'chatRooms', forumId)).users).toEqual([host.userId, newcomer.userId]);
+    expect((await host.db.getDocument('solvane', 'chatRooms', forumId)).users).toEqual([
+      host.userId,
+      newcomer.userId,
+    ]);
   });
 
   it('refuses to treat a direct room as a forum', async () => {

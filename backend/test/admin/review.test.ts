@@ -59,7 +59,9 @@ const KINDS = {
 } as const;
 
 async function approvedIds(viewer: Member, collection: string) {
-  const { documents } = await viewer.db.listDocuments('solvane', collection, [Query.equal('status', 'approved')]);
+  const { documents } = await viewer.db.listDocuments('solvane', collection, [
+    Query.equal('status', 'approved'),
+  ]);
   return documents.map((d) => d.$id);
 }
 
@@ -82,10 +84,28 @@ async function readable(viewer: Member, collection: string, id: string) {
 }
 
 describe.each([
-  { kind: 'product', decision: 'approve', status: 'approved', visible: true, type: 'product_approval' },
-  { kind: 'product', decision: 'reject', status: 'rejected', visible: false, type: 'product_rejection' },
+  {
+    kind: 'product',
+    decision: 'approve',
+    status: 'approved',
+    visible: true,
+    type: 'product_approval',
+  },
+  {
+    kind: 'product',
+    decision: 'reject',
+    status: 'rejected',
+    visible: false,
+    type: 'product_rejection',
+  },
   { kind: 'event', decision: 'approve', status: 'approved', visible: true, type: 'event_approval' },
-  { kind: 'event', decision: 'reject', status: 'rejected', visible: false, type: 'event_rejection' },
+  {
+    kind: 'event',
+    decision: 'reject',
+    status: 'rejected',
+    visible: false,
+    type: 'event_rejection',
+  },
 ] as const)('$decision-$kind', ({ kind, decision, status, visible, type }) => {
   it('opens the record to members only when approved, and notifies its owner alone', async () => {
     const owner = await env.member();
@@ -108,7 +128,13 @@ describe.each([
     expect((await env.admin('pending')).out).not.toContain(record.$id);
 
     const [note] = await notificationsOf(owner);
-    expect(note).toMatchObject({ type, senderId: 'admin', receiverId: owner.userId, postId: record.$id, isRead: false });
+    expect(note).toMatchObject({
+      type,
+      senderId: 'admin',
+      receiverId: owner.userId,
+      postId: record.$id,
+      isRead: false,
+    });
     expect(note.title).not.toContain('Meeting');
     // The owner may mark it read; nobody else sees it.
     await owner.db.updateDocument('solvane', 'notifications', note.$id, { isRead: true });
@@ -132,7 +158,12 @@ describe('reviewing twice', () => {
     const other = await env.member('investor');
     const product = await KINDS.product.submit(owner);
     await env.admin('approve-product', product.$id);
-    const rejected = await env.admin('reject-product', product.$id, '--reason', 'Missing financials');
+    const rejected = await env.admin(
+      'reject-product',
+      product.$id,
+      '--reason',
+      'Missing financials',
+    );
     expect(rejected.code).toBe(0);
     expect(await approvedIds(other, 'products')).not.toContain(product.$id);
     const [latest] = await notificationsOf(owner);

@@ -13,7 +13,11 @@ export async function adminBackend() {
   async function member(role: 'founder' | 'investor' = 'founder') {
     const name = `Member ${++n}`;
     const email = `member${n}.${ID.unique()}@example.com`;
-    const m = await createMember(backend.endpoint, backend.apiKey, { email, password: 'password123', name });
+    const m = await createMember(backend.endpoint, backend.apiKey, {
+      email,
+      password: 'password123',
+      name,
+    });
     const db = new Databases(m.client);
     // The member's own record, written the way the client registers it.
     await db.createDocument('solvane', 'users', m.userId, {

@@ -4,7 +4,10 @@ import type { Ids } from './settings.ts';
 
 /** A refusal with the status and message the caller sees. */
 export class ActionError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -24,7 +27,10 @@ export interface Action<S extends z.ZodType = z.ZodType> {
   run: (ctx: ActionContext, input: z.infer<S>) => Promise<Record<string, unknown>>;
 }
 
-export const action = <S extends z.ZodType>(input: S, run: Action<S>['run']): Action<S> => ({ input, run });
+export const action = <S extends z.ZodType>(input: S, run: Action<S>['run']): Action<S> => ({
+  input,
+  run,
+});
 
 /** Reads one document, turning "not there" (or not readable) into a 404 that names what is missing. */
 export async function getOr404(
@@ -38,7 +44,8 @@ export async function getOr404(
   try {
     return await db.getDocument({ databaseId, collectionId, documentId, queries });
   } catch (e) {
-    if (e instanceof AppwriteException && e.code === 404) throw new ActionError(404, `${what} was not found.`);
+    if (e instanceof AppwriteException && e.code === 404)
+      throw new ActionError(404, `${what} was not found.`);
     throw e;
   }
 }

@@ -5,7 +5,12 @@ import { readIds, type Env } from './settings.ts';
 
 /** The part of the Appwrite Functions Node runtime context this function uses. */
 export interface FunctionContext {
-  req: { method: string; headers: Record<string, string | undefined>; bodyText?: string; body?: unknown };
+  req: {
+    method: string;
+    headers: Record<string, string | undefined>;
+    bodyText?: string;
+    body?: unknown;
+  };
   res: { json: (body: unknown, status?: number, headers?: Record<string, string>) => unknown };
   log: (message: string) => void;
   error: (message: string) => void;
@@ -26,7 +31,8 @@ export default async function actionsFunction(context: FunctionContext): Promise
     const body = parseBody(req);
     if (typeof body === 'string') return refuse(400, body);
     const name = body.action;
-    const entry = typeof name === 'string' && Object.hasOwn(actions, name) ? actions[name] : undefined;
+    const entry =
+      typeof name === 'string' && Object.hasOwn(actions, name) ? actions[name] : undefined;
     if (!entry) return refuse(400, `Unknown action ${JSON.stringify(name ?? null)}.`);
     const input = entry.input.safeParse(body);
     if (!input.success) return refuse(400, input.error.issues[0]?.message ?? 'Invalid request.');
@@ -35,7 +41,8 @@ export default async function actionsFunction(context: FunctionContext): Promise
     const endpoint = env.APPWRITE_FUNCTION_API_ENDPOINT;
     const projectId = env.APPWRITE_FUNCTION_PROJECT_ID;
     const key = req.headers['x-appwrite-key'] || env.APPWRITE_API_KEY;
-    if (!endpoint || !projectId || !key) throw new Error('the function needs its endpoint, project and API key');
+    if (!endpoint || !projectId || !key)
+      throw new Error('the function needs its endpoint, project and API key');
     const server = new Client().setEndpoint(endpoint).setProject(projectId).setKey(key);
     const caller = new Client().setEndpoint(endpoint).setProject(projectId).setJWT(jwt);
 
@@ -54,13 +61,15 @@ export default async function actionsFunction(context: FunctionContext): Promise
 }
 
 function parseBody(req: FunctionContext['req']): Record<string, unknown> | string {
-  const text = typeof req.bodyText === 'string' ? req.bodyText : typeof req.body === 'string' ? req.body : '';
+  const text =
+    typeof req.bodyText === 'string' ? req.bodyText : typeof req.body === 'string' ? req.body : '';
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
     return 'The request body must be JSON.';
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'The request body must be a JSON object.';
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'The request body must be a JSON object.';
   return body as Record<string, unknown>;
 }

@@ -1,9 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppwriteException, Client as WebClient, Databases as WebDatabases, Functions, ID } from 'appwrite';
+import {
+  AppwriteException,
+  Client as WebClient,
+  Databases as WebDatabases,
+  Functions,
+  ID,
+} from 'appwrite';
 import { Client, Databases, Permission, Query, Role } from 'node-appwrite';
 import { runCli } from '../../../backend/src/admin/cli.ts';
-import { createMember, installBrowserGlobals, startTestBackend, type Member } from '../../../backend/src/testing.ts';
+import {
+  createMember,
+  installBrowserGlobals,
+  startTestBackend,
+  type Member,
+} from '../../../backend/src/testing.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 const DB = 'solvane';
@@ -37,7 +48,10 @@ async function run(client: WebClient, body: unknown) {
     functionId: 'actions',
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: execution.responseStatusCode, body: JSON.parse(execution.responseBody) as Record<string, unknown> };
+  return {
+    status: execution.responseStatusCode,
+    body: JSON.parse(execution.responseBody) as Record<string, unknown>,
+  };
 }
 
 const asMember = (m: Member) => new WebDatabases(m.client);
@@ -47,7 +61,12 @@ async function postBy(m: Member): Promise<string> {
     databaseId: DB,
     collectionId: 'posts',
     documentId: ID.unique(),
-    data: { content: 'Solar co-op update #solar', createdAt: new Date().toISOString(), user: m.userId, likes: [] },
+    data: {
+      content: 'Solar co-op update #solar',
+      createdAt: new Date().toISOString(),
+      user: m.userId,
+      likes: [],
+    },
   });
   return doc.$id;
 }
@@ -62,12 +81,26 @@ async function productBy(m: Member, status: 'pending' | 'approved'): Promise<str
     collectionId: 'products',
     documentId: ID.unique(),
     data: {
-      user: m.userId, name: 'Wind kit', description: 'Small turbines', level: 'launched', goals: 'Grow', fundsNeeded: 1000,
-      fundsGets: 0, impact: 'Clean power', hashtags: [], imageUrls: [], status,
+      user: m.userId,
+      name: 'Wind kit',
+      description: 'Small turbines',
+      level: 'launched',
+      goals: 'Grow',
+      fundsNeeded: 1000,
+      fundsGets: 0,
+      impact: 'Clean power',
+      hashtags: [],
+      imageUrls: [],
+      status,
     },
-    permissions: status === 'approved'
-      ? [Permission.read(Role.users()), Permission.read(Role.user(m.userId)), Permission.delete(Role.user(m.userId))]
-      : [Permission.read(Role.user(m.userId)), Permission.delete(Role.user(m.userId))],
+    permissions:
+      status === 'approved'
+        ? [
+            Permission.read(Role.users()),
+            Permission.read(Role.user(m.userId)),
+            Permission.delete(Role.user(m.userId)),
+          ]
+        : [Permission.read(Role.user(m.userId)), Permission.delete(Role.user(m.userId))],
   });
   return doc.$id;
 }
@@ -75,8 +108,14 @@ async function productBy(m: Member, status: 'pending' | 'approved'): Promise<str
 beforeAll(async () => {
   installBrowserGlobals();
   backend = await startTestBackend();
-  admin = new Databases(new Client().setEndpoint(backend.endpoint).setProject('solvane').setKey(backend.apiKey));
-  [alice, bob, carol] = [await newMember('Alice'), await newMember('Bob'), await newMember('Carol')];
+  admin = new Databases(
+    new Client().setEndpoint(backend.endpoint).setProject('solvane').setKey(backend.apiKey),
+  );
+  [alice, bob, carol] = [
+    await newMember('Alice'),
+    await newMember('Bob'),
+    await newMember('Carol'),
+  ];
 });
 afterAll(() => backend?.stop());
 
@@ -88,7 +127,10 @@ describe('the entry point', () => {
       (e: AppwriteException) => e.code,
     );
     expect(outcome).toBe(401);
-    const plain = await fetch(`${backend.url}/functions/actions`, { method: 'POST', body: '{"action":"like"}' });
+    const plain = await fetch(`${backend.url}/functions/actions`, {
+      method: 'POST',
+      body: '{"action":"like"}',
+    });
     expect(plain.status).toBe(401);
   });
 
@@ -97,11 +139,27 @@ describe('the entry point', () => {
     ['not an object', '["like"]', 'The request body must be a JSON object.'],
     ['no action', {}, 'Unknown action null.'],
     ['an unknown action', { action: 'deleteEverything' }, 'Unknown action "deleteEverything".'],
-    ['a name from the object prototype', { action: 'constructor' }, 'Unknown action "constructor".'],
+    [
+      'a name from the object prototype',
+      { action: 'constructor' },
+      'Unknown action "constructor".',
+    ],
     ['a missing field', { action: 'like', kind: 'post' }, 'documentId is required'],
-    ['a wrong type', { action: 'like', kind: 'post', documentId: 7 }, 'documentId must be a string'],
-    ['an unknown kind', { action: 'like', kind: 'comment', documentId: 'abc' }, 'kind must be one of "post", "product"'],
-    ['a malformed id', { action: 'unlike', kind: 'post', documentId: '../posts' }, 'documentId is not a valid id'],
+    [
+      'a wrong type',
+      { action: 'like', kind: 'post', documentId: 7 },
+      'documentId must be a string',
+    ],
+    [
+      'an unknown kind',
+      { action: 'like', kind: 'comment', documentId: 'abc' },
+      'kind must be one of "post", "product"',
+    ],
+    [
+      'a malformed id',
+      { action: 'unlike', kind: 'post', documentId: '../posts' },
+      'documentId is not a valid id',
+    ],
   ])('answers %s with 400 and a clear message', async (_name, body, message) => {
     expect(await run(alice.client, body)).toEqual({ status: 400, body: { ok: false, message } });
   });
@@ -114,20 +172,36 @@ describe('likes', () => {
       status: 200,
       body: { ok: true, likes: [alice.userId] },
     });
-    expect((await run(alice.client, { action: 'like', kind: 'post', documentId: post })).body.likes).toEqual([alice.userId]);
+    expect(
+      (await run(alice.client, { action: 'like', kind: 'post', documentId: post })).body.likes,
+    ).toEqual([alice.userId]);
     await run(carol.client, { action: 'like', kind: 'post', documentId: post });
-    expect((await run(alice.client, { action: 'unlike', kind: 'post', documentId: post })).body.likes).toEqual([carol.userId]);
+    expect(
+      (await run(alice.client, { action: 'unlike', kind: 'post', documentId: post })).body.likes,
+    ).toEqual([carol.userId]);
     expect((await readAs(bob, 'posts', post)).likes).toEqual([carol.userId]);
   });
 
-  it('refuses a like in another member\'s name, and a direct write of the likes', async () => {
+  it("refuses a like in another member's name, and a direct write of the likes", async () => {
     const post = await postBy(bob);
-    expect(await run(alice.client, { action: 'like', kind: 'post', documentId: post, userId: carol.userId })).toEqual({
+    expect(
+      await run(alice.client, {
+        action: 'like',
+        kind: 'post',
+        documentId: post,
+        userId: carol.userId,
+      }),
+    ).toEqual({
       status: 403,
       body: { ok: false, message: 'You can only like or unlike as yourself.' },
     });
     await expect(
-      asMember(alice).updateDocument({ databaseId: DB, collectionId: 'posts', documentId: post, data: { likes: [carol.userId] } }),
+      asMember(alice).updateDocument({
+        databaseId: DB,
+        collectionId: 'posts',
+        documentId: post,
+        data: { likes: [carol.userId] },
+      }),
     ).rejects.toBeInstanceOf(AppwriteException);
     expect((await readAs(bob, 'posts', post)).likes).toEqual([]);
   });
@@ -135,7 +209,9 @@ describe('likes', () => {
   it('keeps all of 20 members liking one post at once', async () => {
     const post = await postBy(bob);
     const crowd = await Promise.all(Array.from({ length: 20 }, (_, i) => newMember(`Fan ${i}`)));
-    const replies = await Promise.all(crowd.map((m) => run(m.client, { action: 'like', kind: 'post', documentId: post })));
+    const replies = await Promise.all(
+      crowd.map((m) => run(m.client, { action: 'like', kind: 'post', documentId: post })),
+    );
     expect(replies.map((r) => r.status)).toEqual(crowd.map(() => 200));
     const likes = (await readAs(bob, 'posts', post)).likes as string[];
     expect([...likes].sort()).toEqual(crowd.map((m) => m.userId).sort());
@@ -144,15 +220,21 @@ describe('likes', () => {
   it('likes an approved product but not one waiting for review, nor a missing post', async () => {
     const approved = await productBy(bob, 'approved');
     const pending = await productBy(bob, 'pending');
-    expect((await run(alice.client, { action: 'like', kind: 'product', documentId: approved })).body).toEqual({
+    expect(
+      (await run(alice.client, { action: 'like', kind: 'product', documentId: approved })).body,
+    ).toEqual({
       ok: true,
       likes: [alice.userId],
     });
-    expect(await run(alice.client, { action: 'like', kind: 'product', documentId: pending })).toEqual({
+    expect(
+      await run(alice.client, { action: 'like', kind: 'product', documentId: pending }),
+    ).toEqual({
       status: 404,
       body: { ok: false, message: 'The product was not found.' },
     });
-    expect((await run(alice.client, { action: 'like', kind: 'post', documentId: 'nothere' })).status).toBe(404);
+    expect(
+      (await run(alice.client, { action: 'like', kind: 'post', documentId: 'nothere' })).status,
+    ).toBe(404);
   });
 });
 
@@ -160,16 +242,34 @@ async function meetingOf(investor: Member, founder: Member) {
   const product = await productBy(founder, 'approved');
   const meetingId = randomUUID();
   const created = await run(investor.client, {
-    action: 'createMeeting', meetingId, productId: product, scheduledAt: '2030-11-21T10:30:00.000', meetingNote: '',
+    action: 'createMeeting',
+    meetingId,
+    productId: product,
+    scheduledAt: '2030-11-21T10:30:00.000',
+    meetingNote: '',
   });
-  expect(created).toEqual({ status: 200, body: { ok: true, meetingId, founderId: founder.userId } });
+  expect(created).toEqual({
+    status: 200,
+    body: { ok: true, meetingId, founderId: founder.userId },
+  });
   return meetingId;
 }
 
 describe('notifications', () => {
-  const note = (meetingId: string, senderId: string, receiverId: string, type = 'meeting_submission') => ({
-    action: 'notify', title: 'Meeting Created', message: 'A new meeting has been scheduled.', type, senderId, receiverId,
-    isRead: false, postId: meetingId,
+  const note = (
+    meetingId: string,
+    senderId: string,
+    receiverId: string,
+    type = 'meeting_submission',
+  ) => ({
+    action: 'notify',
+    title: 'Meeting Created',
+    message: 'A new meeting has been scheduled.',
+    type,
+    senderId,
+    receiverId,
+    isRead: false,
+    postId: meetingId,
   });
 
   it('writes a notification its receiver alone can read and mark read', async () => {
@@ -178,18 +278,48 @@ describe('notifications', () => {
     expect(reply.status).toBe(200);
     const id = reply.body.notificationId as string;
     expect(await readAs(bob, 'notifications', id)).toMatchObject({
-      title: 'Meeting Created', type: 'meeting_submission', senderId: alice.userId, receiverId: bob.userId, postId: meetingId, isRead: false,
+      title: 'Meeting Created',
+      type: 'meeting_submission',
+      senderId: alice.userId,
+      receiverId: bob.userId,
+      postId: meetingId,
+      isRead: false,
     });
     await expect(readAs(carol, 'notifications', id)).rejects.toMatchObject({ code: 404 });
-    const marked = await asMember(bob).updateDocument({ databaseId: DB, collectionId: 'notifications', documentId: id, data: { isRead: true } });
+    const marked = await asMember(bob).updateDocument({
+      databaseId: DB,
+      collectionId: 'notifications',
+      documentId: id,
+      data: { isRead: true },
+    });
     expect(marked.isRead).toBe(true);
   });
 
   it.each([
-    ['a sender who is not the caller', 'bob-as-sender', 403, 'You can only send notifications as yourself.'],
-    ['a receiver who is not the other party', 'carol-as-receiver', 403, 'A meeting notification goes from one party of the meeting to the other.'],
-    ['an answer sent by the investor', 'investor-answers', 403, 'A meeting notification goes from one party of the meeting to the other.'],
-    ['a review notification', 'review-type', 400, 'type must be one of "meeting_submission", "meeting_approval", "meeting_rejection", "meeting_reschedule"'],
+    [
+      'a sender who is not the caller',
+      'bob-as-sender',
+      403,
+      'You can only send notifications as yourself.',
+    ],
+    [
+      'a receiver who is not the other party',
+      'carol-as-receiver',
+      403,
+      'A meeting notification goes from one party of the meeting to the other.',
+    ],
+    [
+      'an answer sent by the investor',
+      'investor-answers',
+      403,
+      'A meeting notification goes from one party of the meeting to the other.',
+    ],
+    [
+      'a review notification',
+      'review-type',
+      400,
+      'type must be one of "meeting_submission", "meeting_approval", "meeting_rejection", "meeting_reschedule"',
+    ],
     ['an unknown meeting', 'no-meeting', 404, 'The meeting was not found.'],
   ])('refuses %s', async (_name, variant, status, message) => {
     const meetingId = await meetingOf(alice, bob);
@@ -203,28 +333,49 @@ describe('notifications', () => {
     expect(await run(alice.client, body)).toEqual({ status, body: { ok: false, message } });
   });
 
-  it("lets the founder answer to the investor", async () => {
+  it('lets the founder answer to the investor', async () => {
     const meetingId = await meetingOf(alice, bob);
-    const reply = await run(bob.client, { ...note(meetingId, bob.userId, alice.userId, 'meeting_approval'), title: 'Meeting Accepted' });
+    const reply = await run(bob.client, {
+      ...note(meetingId, bob.userId, alice.userId, 'meeting_approval'),
+      title: 'Meeting Accepted',
+    });
     expect(reply.status).toBe(200);
-    expect((await readAs(alice, 'notifications', reply.body.notificationId as string)).title).toBe('Meeting Accepted');
+    expect((await readAs(alice, 'notifications', reply.body.notificationId as string)).title).toBe(
+      'Meeting Accepted',
+    );
   });
 });
 
 describe('meetings', () => {
   const notificationsOf = async (m: Member, meetingId: string) =>
-    (await asMember(m).listDocuments({ databaseId: DB, collectionId: 'notifications', queries: [Query.equal('postId', meetingId)] })).documents;
+    (
+      await asMember(m).listDocuments({
+        databaseId: DB,
+        collectionId: 'notifications',
+        queries: [Query.equal('postId', meetingId)],
+      })
+    ).documents;
 
   it('are created for the product owner, readable by both parties only, and announced to the founder', async () => {
     const meetingId = await meetingOf(alice, bob);
-    const expected = { investorId: alice.userId, founderId: bob.userId, status: 'pending', isScheduled: false, meetingNote: '' };
+    const expected = {
+      investorId: alice.userId,
+      founderId: bob.userId,
+      status: 'pending',
+      isScheduled: false,
+      meetingNote: '',
+    };
     expect(await readAs(alice, 'meetings', meetingId)).toMatchObject(expected);
     expect(await readAs(bob, 'meetings', meetingId)).toMatchObject(expected);
     await expect(readAs(carol, 'meetings', meetingId)).rejects.toMatchObject({ code: 404 });
     expect(await notificationsOf(bob, meetingId)).toEqual([
       expect.objectContaining({
-        title: 'Meeting Created', message: 'A new meeting has been scheduled.', type: 'meeting_submission',
-        senderId: alice.userId, receiverId: bob.userId, isRead: false,
+        title: 'Meeting Created',
+        message: 'A new meeting has been scheduled.',
+        type: 'meeting_submission',
+        senderId: alice.userId,
+        receiverId: bob.userId,
+        isRead: false,
       }),
     ]);
     expect(await notificationsOf(carol, meetingId)).toEqual([]);
@@ -234,67 +385,170 @@ describe('meetings', () => {
     const meetingId = await meetingOf(alice, bob);
     for (const m of [alice, bob]) {
       await expect(
-        asMember(m).updateDocument({ databaseId: DB, collectionId: 'meetings', documentId: meetingId, data: { status: 'scheduled' } }),
+        asMember(m).updateDocument({
+          databaseId: DB,
+          collectionId: 'meetings',
+          documentId: meetingId,
+          data: { status: 'scheduled' },
+        }),
       ).rejects.toMatchObject({ code: 401 });
     }
     await expect(
       asMember(alice).createDocument({
-        databaseId: DB, collectionId: 'meetings', documentId: randomUUID(),
-        data: { investorId: alice.userId, founderId: bob.userId, productId: 'p', status: 'scheduled', isScheduled: true },
+        databaseId: DB,
+        collectionId: 'meetings',
+        documentId: randomUUID(),
+        data: {
+          investorId: alice.userId,
+          founderId: bob.userId,
+          productId: 'p',
+          status: 'scheduled',
+          isScheduled: true,
+        },
       }),
     ).rejects.toMatchObject({ code: 401 });
   });
 
   it.each([
     ['a product waiting for review', 'pending', 'bob', 404, 'The product was not found.'],
-    ["the caller's own product", 'approved', 'alice', 403, 'You cannot request a meeting for your own product.'],
-  ] as const)('cannot be requested for %s, and nothing is written', async (_name, status, owner, code, message) => {
-    const product = await productBy(owner === 'alice' ? alice : bob, status);
-    const meetingId = randomUUID();
-    const reply = await run(alice.client, { action: 'createMeeting', meetingId, productId: product });
-    expect(reply).toEqual({ status: code, body: { ok: false, message } });
-    await expect(admin.getDocument({ databaseId: DB, collectionId: 'meetings', documentId: meetingId })).rejects.toMatchObject({ code: 404 });
-    expect((await admin.listDocuments({ databaseId: DB, collectionId: 'notifications', queries: [Query.equal('postId', meetingId)] })).total).toBe(0);
-  });
+    [
+      "the caller's own product",
+      'approved',
+      'alice',
+      403,
+      'You cannot request a meeting for your own product.',
+    ],
+  ] as const)(
+    'cannot be requested for %s, and nothing is written',
+    async (_name, status, owner, code, message) => {
+      const product = await productBy(owner === 'alice' ? alice : bob, status);
+      const meetingId = randomUUID();
+      const reply = await run(alice.client, {
+        action: 'createMeeting',
+        meetingId,
+        productId: product,
+      });
+      expect(reply).toEqual({ status: code, body: { ok: false, message } });
+      await expect(
+        admin.getDocument({ databaseId: DB, collectionId: 'meetings', documentId: meetingId }),
+      ).rejects.toMatchObject({ code: 404 });
+      expect(
+        (
+          await admin.listDocuments({
+            databaseId: DB,
+            collectionId: 'notifications',
+            queries: [Query.equal('postId', meetingId)],
+          })
+        ).total,
+      ).toBe(0);
+    },
+  );
 
   it('refuses a second request with the same id', async () => {
     const meetingId = await meetingOf(alice, bob);
     const product = await productBy(bob, 'approved');
-    const again = await run(alice.client, { action: 'createMeeting', meetingId, productId: product });
-    expect(again).toEqual({ status: 409, body: { ok: false, message: 'A meeting with this id already exists.' } });
+    const again = await run(alice.client, {
+      action: 'createMeeting',
+      meetingId,
+      productId: product,
+    });
+    expect(again).toEqual({
+      status: 409,
+      body: { ok: false, message: 'A meeting with this id already exists.' },
+    });
     expect(await notificationsOf(bob, meetingId)).toHaveLength(1);
   });
 
   it.each([
-    ['accept', {}, { status: 'scheduled', isScheduled: true, founderRejectReason: null }, 'Meeting Accepted', 'meeting_approval',
-      'The meeting request has been accepted.'],
-    ['reject', { reason: '  ' }, { status: 'rejected', isScheduled: false, founderRejectReason: '  ' }, 'Meeting Rejected', 'meeting_rejection',
-      'The meeting request has been rejected. Reason:   '],
-    ['reschedule', { scheduledAt: '2031-01-02T09:00:00.000+01:00' }, { status: 'rescheduled', isScheduled: false, founderRejectReason: null },
-      'Meeting Rescheduled', 'meeting_reschedule', 'The meeting has been rescheduled to 2031-01-02 09:00:00.000'],
-  ])('are answered (%s) by their founder alone, once, with the investor told', async (answer, extra, expected, title, type, message) => {
-    const meetingId = await meetingOf(alice, bob);
-    const before = await admin.getDocument({ databaseId: DB, collectionId: 'meetings', documentId: meetingId });
-    const body = { action: 'answerMeeting', meetingId, answer, ...extra };
-    expect(await run(alice.client, body)).toEqual({ status: 403, body: { ok: false, message: "Only the meeting's founder can answer it." } });
-    expect(await run(carol.client, body)).toEqual({ status: 404, body: { ok: false, message: 'The meeting was not found.' } });
-    expect(await run(bob.client, body)).toEqual({ status: 200, body: { ok: true, status: expected.status } });
-    const meeting = await readAs(alice, 'meetings', meetingId);
-    expect(meeting).toMatchObject({ ...expected, meetingNote: '' });
-    // Only the answer's own keys changed.
-    const keys = ['status', 'isScheduled', 'founderRejectReason', 'scheduledAt', 'meetingNote', 'investorId', 'founderId', 'productId'];
-    const changed = keys.filter((key) => JSON.stringify(meeting[key]) !== JSON.stringify(before[key]));
-    expect(changed).toEqual(Object.keys({ status: 1, ...(answer === 'accept' ? { isScheduled: 1 } : {}), ...extra }).map((k) =>
-      k === 'reason' ? 'founderRejectReason' : k));
-    if (answer === 'reschedule') expect(Date.parse(meeting.scheduledAt)).toBe(Date.parse('2031-01-02T08:00:00.000Z'));
-    expect((await notificationsOf(alice, meetingId)).map((n) => [n.title, n.type, n.message, n.senderId, n.receiverId])).toEqual([
-      [title, type, message, bob.userId, alice.userId],
-    ]);
-    expect(await run(bob.client, { action: 'answerMeeting', meetingId, answer: 'accept' })).toEqual({
-      status: 409, body: { ok: false, message: 'This meeting request has already been answered.' },
-    });
-    expect(await notificationsOf(alice, meetingId)).toHaveLength(1);
-  });
+    [
+      'accept',
+      {},
+      { status: 'scheduled', isScheduled: true, founderRejectReason: null },
+      'Meeting Accepted',
+      'meeting_approval',
+      'The meeting request has been accepted.',
+    ],
+    [
+      'reject',
+      { reason: '  ' },
+      { status: 'rejected', isScheduled: false, founderRejectReason: '  ' },
+      'Meeting Rejected',
+      'meeting_rejection',
+      'The meeting request has been rejected. Reason:   ',
+    ],
+    [
+      'reschedule',
+      { scheduledAt: '2031-01-02T09:00:00.000+01:00' },
+      { status: 'rescheduled', isScheduled: false, founderRejectReason: null },
+      'Meeting Rescheduled',
+      'meeting_reschedule',
+      'The meeting has been rescheduled to 2031-01-02 09:00:00.000',
+    ],
+  ])(
+    'are answered (%s) by their founder alone, once, with the investor told',
+    async (answer, extra, expected, title, type, message) => {
+      const meetingId = await meetingOf(alice, bob);
+      const before = await admin.getDocument({
+        databaseId: DB,
+        collectionId: 'meetings',
+        documentId: meetingId,
+      });
+      const body = { action: 'answerMeeting', meetingId, answer, ...extra };
+      expect(await run(alice.client, body)).toEqual({
+        status: 403,
+        body: { ok: false, message: "Only the meeting's founder can answer it." },
+      });
+      expect(await run(carol.client, body)).toEqual({
+        status: 404,
+        body: { ok: false, message: 'The meeting was not found.' },
+      });
+      expect(await run(bob.client, body)).toEqual({
+        status: 200,
+        body: { ok: true, status: expected.status },
+      });
+      const meeting = await readAs(alice, 'meetings', meetingId);
+      expect(meeting).toMatchObject({ ...expected, meetingNote: '' });
+      // Only the answer's own keys changed.
+      const keys = [
+        'status',
+        'isScheduled',
+        'founderRejectReason',
+        'scheduledAt',
+        'meetingNote',
+        'investorId',
+        'founderId',
+        'productId',
+      ];
+      const changed = keys.filter(
+        (key) => JSON.stringify(meeting[key]) !== JSON.stringify(before[key]),
+      );
+      expect(changed).toEqual(
+        Object.keys({
+          status: 1,
+          ...(answer === 'accept' ? { isScheduled: 1 } : {}),
+          ...extra,
+        }).map((k) => (k === 'reason' ? 'founderRejectReason' : k)),
+      );
+      if (answer === 'reschedule')
+        expect(Date.parse(meeting.scheduledAt)).toBe(Date.parse('2031-01-02T08:00:00.000Z'));
+      expect(
+        (await notificationsOf(alice, meetingId)).map((n) => [
+          n.title,
+          n.type,
+          n.message,
+          n.senderId,
+          n.receiverId,
+        ]),
+      ).toEqual([[title, type, message, bob.userId, alice.userId]]);
+      expect(
+        await run(bob.client, { action: 'answerMeeting', meetingId, answer: 'accept' }),
+      ).toEqual({
+        status: 409,
+        body: { ok: false, message: 'This meeting request has already been answered.' },
+      });
+      expect(await notificationsOf(alice, meetingId)).toHaveLength(1);
+    },
+  );
 
   it('take one answer of two sent at once', async () => {
     const meetingId = await meetingOf(alice, bob);
@@ -304,17 +558,30 @@ describe('meetings', () => {
     ]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
     const [note] = await notificationsOf(alice, meetingId);
-    expect((await readAs(alice, 'meetings', meetingId)).status).toBe(note.title === 'Meeting Accepted' ? 'scheduled' : 'rejected');
+    expect((await readAs(alice, 'meetings', meetingId)).status).toBe(
+      note.title === 'Meeting Accepted' ? 'scheduled' : 'rejected',
+    );
     expect(await notificationsOf(alice, meetingId)).toHaveLength(1);
   });
 
   it.each([
     ['an empty reason', { answer: 'reject', reason: '' }, 'Reason field cannot be empty'],
-    ['a date that is no date-time', { answer: 'reschedule', scheduledAt: 'tomorrow' }, 'scheduledAt must be an ISO-8601 date-time'],
-    ['an unknown answer', { answer: 'complete' }, 'answer must be one of "accept", "reject", "reschedule"'],
+    [
+      'a date that is no date-time',
+      { answer: 'reschedule', scheduledAt: 'tomorrow' },
+      'scheduledAt must be an ISO-8601 date-time',
+    ],
+    [
+      'an unknown answer',
+      { answer: 'complete' },
+      'answer must be one of "accept", "reject", "reschedule"',
+    ],
   ])('refuse %s and change nothing', async (_name, extra, message) => {
     const meetingId = await meetingOf(alice, bob);
-    expect(await run(bob.client, { action: 'answerMeeting', meetingId, ...extra })).toEqual({ status: 400, body: { ok: false, message } });
+    expect(await run(bob.client, { action: 'answerMeeting', meetingId, ...extra })).toEqual({
+      status: 400,
+      body: { ok: false, message },
+    });
     expect((await readAs(bob, 'meetings', meetingId)).status).toBe('pending');
     expect(await notificationsOf(alice, meetingId)).toEqual([]);
   });
@@ -323,26 +590,53 @@ describe('meetings', () => {
 describe('comment counts', () => {
   async function commentBy(m: Member, postId: string) {
     const doc = await asMember(m).createDocument({
-      databaseId: DB, collectionId: 'comments', documentId: ID.unique(), data: { content: 'Nice', postId, user: m.userId },
+      databaseId: DB,
+      collectionId: 'comments',
+      documentId: ID.unique(),
+      data: { content: 'Nice', postId, user: m.userId },
     });
     return doc.$id;
   }
 
-  it('rise once per comment, and only for the comment\'s author', async () => {
+  it("rise once per comment, and only for the comment's author", async () => {
     const post = await postBy(bob);
     const first = await commentBy(alice, post);
-    expect(await run(alice.client, { action: 'incrementCommentCount', postId: post, commentId: first })).toEqual({
+    expect(
+      await run(alice.client, { action: 'incrementCommentCount', postId: post, commentId: first }),
+    ).toEqual({
       status: 200,
       body: { ok: true, commentCount: 1 },
     });
-    expect((await run(alice.client, { action: 'incrementCommentCount', postId: post, commentId: first })).body.commentCount).toBe(1);
-    expect((await run(carol.client, { action: 'incrementCommentCount', postId: post, commentId: first })).status).toBe(403);
+    expect(
+      (await run(alice.client, { action: 'incrementCommentCount', postId: post, commentId: first }))
+        .body.commentCount,
+    ).toBe(1);
+    expect(
+      (await run(carol.client, { action: 'incrementCommentCount', postId: post, commentId: first }))
+        .status,
+    ).toBe(403);
 
     const other = await postBy(bob);
-    expect((await run(alice.client, { action: 'incrementCommentCount', postId: other, commentId: first })).status).toBe(403);
+    expect(
+      (
+        await run(alice.client, {
+          action: 'incrementCommentCount',
+          postId: other,
+          commentId: first,
+        })
+      ).status,
+    ).toBe(403);
 
     const second = await commentBy(carol, post);
-    expect((await run(carol.client, { action: 'incrementCommentCount', postId: post, commentId: second })).body.commentCount).toBe(2);
+    expect(
+      (
+        await run(carol.client, {
+          action: 'incrementCommentCount',
+          postId: post,
+          commentId: second,
+        })
+      ).body.commentCount,
+    ).toBe(2);
     expect((await readAs(bob, 'posts', post)).commentCount).toBe(2);
   });
 });
@@ -356,7 +650,11 @@ describe('direct rooms and messages', () => {
     expect(again.body).toEqual({ ok: true, roomId: opened.body.roomId, created: false });
 
     const roomId = opened.body.roomId as string;
-    expect(await readAs(erin, 'chatRooms', roomId)).toMatchObject({ type: 'direct', name: 'Private Chat', users: [dave.userId, erin.userId] });
+    expect(await readAs(erin, 'chatRooms', roomId)).toMatchObject({
+      type: 'direct',
+      name: 'Private Chat',
+      users: [dave.userId, erin.userId],
+    });
     await expect(readAs(carol, 'chatRooms', roomId)).rejects.toMatchObject({ code: 404 });
   });
 
@@ -364,21 +662,37 @@ describe('direct rooms and messages', () => {
     ['oneself', () => alice.userId, 400],
     ['an unknown member', () => 'nobody', 404],
   ])('refuse a room with %s', async (_name, other, status) => {
-    expect((await run(alice.client, { action: 'openDirectRoom', otherUserId: other() })).status).toBe(status);
+    expect(
+      (await run(alice.client, { action: 'openDirectRoom', otherUserId: other() })).status,
+    ).toBe(status);
   });
 
-  it('carry messages of members only, trimmed, readable by the pair, as the room\'s last message', async () => {
-    const roomId = (await run(alice.client, { action: 'openDirectRoom', otherUserId: bob.userId })).body.roomId as string;
+  it("carry messages of members only, trimmed, readable by the pair, as the room's last message", async () => {
+    const roomId = (await run(alice.client, { action: 'openDirectRoom', otherUserId: bob.userId }))
+      .body.roomId as string;
     const messageId = randomUUID();
-    expect(await run(bob.client, { action: 'sendMessage', roomId, content: '  Hello Alice  ', messageId })).toEqual({
+    expect(
+      await run(bob.client, {
+        action: 'sendMessage',
+        roomId,
+        content: '  Hello Alice  ',
+        messageId,
+      }),
+    ).toEqual({
       status: 200,
       body: { ok: true, messageId },
     });
-    expect(await readAs(alice, 'messages', messageId)).toMatchObject({ chatRoomId: roomId, content: 'Hello Alice', status: 'sent' });
+    expect(await readAs(alice, 'messages', messageId)).toMatchObject({
+      chatRoomId: roomId,
+      content: 'Hello Alice',
+      status: 'sent',
+    });
     await expect(readAs(carol, 'messages', messageId)).rejects.toMatchObject({ code: 404 });
     expect((await readAs(alice, 'chatRooms', roomId)).lastMessageId).toBe(messageId);
 
-    expect(await run(carol.client, { action: 'sendMessage', roomId, content: 'Let me in' })).toEqual({
+    expect(
+      await run(carol.client, { action: 'sendMessage', roomId, content: 'Let me in' }),
+    ).toEqual({
       status: 403,
       body: { ok: false, message: 'Only members of this chat room can write in it.' },
     });
@@ -386,101 +700,200 @@ describe('direct rooms and messages', () => {
     const blank = await run(alice.client, { action: 'sendMessage', roomId, content: '   ' });
     expect(blank.status).toBe(200);
     expect((await readAs(bob, 'messages', blank.body.messageId as string)).content).toBe('');
-    expect((await run(alice.client, { action: 'sendMessage', roomId, content: 'again', messageId })).status).toBe(409);
+    expect(
+      (await run(alice.client, { action: 'sendMessage', roomId, content: 'again', messageId }))
+        .status,
+    ).toBe(409);
   });
 });
 
 describe('joining events', () => {
   async function eventBy(m: Member, status: 'pending' | 'approved') {
     const doc = await admin.createDocument({
-      databaseId: DB, collectionId: 'events', documentId: ID.unique(),
+      databaseId: DB,
+      collectionId: 'events',
+      documentId: ID.unique(),
       data: {
-        title: 'Grid day', description: 'Talks', accessType: 'Free', date: '2030-05-01T10:00:00.000', organizerId: m.userId,
-        imageUrl: 'http://example.org/i.png', location: 'Online', organizer: m.userId, participants: [], status,
+        title: 'Grid day',
+        description: 'Talks',
+        accessType: 'Free',
+        date: '2030-05-01T10:00:00.000',
+        organizerId: m.userId,
+        imageUrl: 'http://example.org/i.png',
+        location: 'Online',
+        organizer: m.userId,
+        participants: [],
+        status,
       },
-      permissions: status === 'approved' ? [Permission.read(Role.users())] : [Permission.read(Role.user(m.userId))],
+      permissions:
+        status === 'approved'
+          ? [Permission.read(Role.users())]
+          : [Permission.read(Role.user(m.userId))],
     });
     return doc.$id;
   }
 
   it('adds the caller once, with one participation record', async () => {
     const eventId = await eventBy(bob, 'approved');
-    expect((await run(alice.client, { action: 'joinEvent', eventId })).body).toEqual({ ok: true, participants: [alice.userId] });
-    expect((await run(alice.client, { action: 'joinEvent', eventId })).body).toEqual({ ok: true, participants: [alice.userId] });
-    const records = await admin.listDocuments({ databaseId: DB, collectionId: 'eventParticipants', queries: [Query.equal('event', eventId)] });
+    expect((await run(alice.client, { action: 'joinEvent', eventId })).body).toEqual({
+      ok: true,
+      participants: [alice.userId],
+    });
+    expect((await run(alice.client, { action: 'joinEvent', eventId })).body).toEqual({
+      ok: true,
+      participants: [alice.userId],
+    });
+    const records = await admin.listDocuments({
+      databaseId: DB,
+      collectionId: 'eventParticipants',
+      queries: [Query.equal('event', eventId)],
+    });
     expect(records.documents.map((d) => d.participant)).toEqual([alice.userId]);
   });
 
   it('refuses an event waiting for review', async () => {
     const eventId = await eventBy(bob, 'pending');
-    expect(await run(alice.client, { action: 'joinEvent', eventId })).toEqual({ status: 404, body: { ok: false, message: 'The event was not found.' } });
+    expect(await run(alice.client, { action: 'joinEvent', eventId })).toEqual({
+      status: 404,
+      body: { ok: false, message: 'The event was not found.' },
+    });
   });
 });
 
 describe('submitting products', () => {
   // What the client's repository sends: the founder, the record's own keys and its id.
   const submission = (owner: Member, extra: Record<string, unknown> = {}) => ({
-    action: 'submitProduct', productId: ID.unique(), user: owner.userId, name: 'Sun Box', description: 'Solar kiosks #solar',
-    level: 'in_progres', goals: 'Ten villages', fundsNeeded: 5000, fundsGets: 0, impact: 'Light', fundingType: 'Investor',
-    hashtags: ['#solar'], imageUrls: ['http://example.org/a.png'], ...extra,
+    action: 'submitProduct',
+    productId: ID.unique(),
+    user: owner.userId,
+    name: 'Sun Box',
+    description: 'Solar kiosks #solar',
+    level: 'in_progres',
+    goals: 'Ten villages',
+    fundsNeeded: 5000,
+    fundsGets: 0,
+    impact: 'Light',
+    fundingType: 'Investor',
+    hashtags: ['#solar'],
+    imageUrls: ['http://example.org/a.png'],
+    ...extra,
   });
 
   async function approve(productId: string) {
     const errors: string[] = [];
-    const argv = ['approve-product', productId, '--endpoint', backend.endpoint, '--key', backend.apiKey];
-    expect(await runCli(argv, { out: () => {}, err: (line) => errors.push(line), env: {} }), errors.join('\n')).toBe(0);
+    const argv = [
+      'approve-product',
+      productId,
+      '--endpoint',
+      backend.endpoint,
+      '--key',
+      backend.apiKey,
+    ];
+    expect(
+      await runCli(argv, { out: () => {}, err: (line) => errors.push(line), env: {} }),
+      errors.join('\n'),
+    ).toBe(0);
   }
 
-  const outcome = (call: () => Promise<unknown>) => call().then(() => 200, (e: AppwriteException) => e.code);
+  const outcome = (call: () => Promise<unknown>) =>
+    call().then(
+      () => 200,
+      (e: AppwriteException) => e.code,
+    );
 
-  it('stores the product pending, with the client\'s id, readable and removable by its owner alone', async () => {
+  it("stores the product pending, with the client's id, readable and removable by its owner alone", async () => {
     const body = submission(alice);
-    expect(await run(alice.client, body)).toEqual({ status: 200, body: { ok: true, productId: body.productId } });
+    expect(await run(alice.client, body)).toEqual({
+      status: 200,
+      body: { ok: true, productId: body.productId },
+    });
     const stored = await readAs(alice, 'products', body.productId);
     expect(stored).toMatchObject({
-      status: 'pending', name: 'Sun Box', level: 'in_progres', fundsNeeded: 5000, fundsGets: 0, fundingType: 'Investor',
-      hashtags: ['#solar'], imageUrls: ['http://example.org/a.png'],
+      status: 'pending',
+      name: 'Sun Box',
+      level: 'in_progres',
+      fundsNeeded: 5000,
+      fundsGets: 0,
+      fundingType: 'Investor',
+      hashtags: ['#solar'],
+      imageUrls: ['http://example.org/a.png'],
     });
-    expect([...stored.$permissions].sort()).toEqual([Permission.delete(Role.user(alice.userId)), Permission.read(Role.user(alice.userId))]);
+    expect([...stored.$permissions].sort()).toEqual([
+      Permission.delete(Role.user(alice.userId)),
+      Permission.read(Role.user(alice.userId)),
+    ]);
     await expect(readAs(bob, 'products', body.productId)).rejects.toMatchObject({ code: 404 });
-    await asMember(alice).deleteDocument({ databaseId: DB, collectionId: 'products', documentId: body.productId });
+    await asMember(alice).deleteDocument({
+      databaseId: DB,
+      collectionId: 'products',
+      documentId: body.productId,
+    });
     await expect(readAs(alice, 'products', body.productId)).rejects.toMatchObject({ code: 404 });
   });
 
   it('takes no review status, likes or rights from the caller', async () => {
     const body = submission(alice, {
-      status: 'approved', likes: [bob.userId], $permissions: [Permission.read(Role.users())], permissions: [Permission.read(Role.any())],
+      status: 'approved',
+      likes: [bob.userId],
+      $permissions: [Permission.read(Role.users())],
+      permissions: [Permission.read(Role.any())],
     });
     expect((await run(alice.client, body)).status).toBe(200);
-    const stored = await admin.getDocument({ databaseId: DB, collectionId: 'products', documentId: body.productId });
+    const stored = await admin.getDocument({
+      databaseId: DB,
+      collectionId: 'products',
+      documentId: body.productId,
+    });
     expect(stored.status).toBe('pending');
     expect(stored.likes ?? []).toEqual([]);
     expect(stored.$permissions).not.toContain(Permission.read(Role.users()));
     await expect(readAs(bob, 'products', body.productId)).rejects.toMatchObject({ code: 404 });
   });
 
-  it('refuses a product in another member\'s name and writes nothing', async () => {
+  it("refuses a product in another member's name and writes nothing", async () => {
     const body = submission(bob);
     expect(await run(alice.client, body)).toEqual({
       status: 403,
       body: { ok: false, message: 'You can only submit products as yourself.' },
     });
-    await expect(admin.getDocument({ databaseId: DB, collectionId: 'products', documentId: body.productId })).rejects.toMatchObject({ code: 404 });
+    await expect(
+      admin.getDocument({ databaseId: DB, collectionId: 'products', documentId: body.productId }),
+    ).rejects.toMatchObject({ code: 404 });
   });
 
   it('leaves the review to the administration: the owner can neither approve nor open it, members see it once approved', async () => {
     const body = submission(alice);
     await run(alice.client, body);
     const ownWrite = (data: Record<string, unknown>, permissions?: string[]) =>
-      outcome(() => asMember(alice).updateDocument({ databaseId: DB, collectionId: 'products', documentId: body.productId, data, permissions }));
+      outcome(() =>
+        asMember(alice).updateDocument({
+          databaseId: DB,
+          collectionId: 'products',
+          documentId: body.productId,
+          data,
+          permissions,
+        }),
+      );
     expect(await ownWrite({ status: 'approved' })).toBe(401);
     expect(await ownWrite({}, [Permission.read(Role.users())])).toBe(401);
     // Nor can a member skip the function and write a product straight away.
     const { productId: _id, action: _action, ...data } = submission(alice);
-    expect(await outcome(() => asMember(alice).createDocument({ databaseId: DB, collectionId: 'products', documentId: ID.unique(), data }))).toBe(401);
+    expect(
+      await outcome(() =>
+        asMember(alice).createDocument({
+          databaseId: DB,
+          collectionId: 'products',
+          documentId: ID.unique(),
+          data,
+        }),
+      ),
+    ).toBe(401);
 
     await approve(body.productId);
-    expect(await readAs(bob, 'products', body.productId)).toMatchObject({ status: 'approved', name: 'Sun Box' });
+    expect(await readAs(bob, 'products', body.productId)).toMatchObject({
+      status: 'approved',
+      name: 'Sun Box',
+    });
     expect(await ownWrite({ status: 'rejected' })).toBe(401);
   });
 
@@ -507,29 +920,50 @@ describe('submitting products', () => {
     const body = submission(alice, change);
     expect(await run(alice.client, body)).toEqual({ status: 400, body: { ok: false, message } });
     if (!('productId' in change)) {
-      await expect(admin.getDocument({ databaseId: DB, collectionId: 'products', documentId: body.productId })).rejects.toMatchObject({ code: 404 });
+      await expect(
+        admin.getDocument({ databaseId: DB, collectionId: 'products', documentId: body.productId }),
+      ).rejects.toMatchObject({ code: 404 });
     }
   });
 });
 
 describe('reporting members', () => {
   const report = (by: Member, about: Member, extra: Record<string, unknown> = {}) => ({
-    action: 'reportUser', reportId: ID.unique(), reportingUser: by.userId, reportedUser: about.userId, reason: 'Spam links', ...extra,
+    action: 'reportUser',
+    reportId: ID.unique(),
+    reportingUser: by.userId,
+    reportedUser: about.userId,
+    reason: 'Spam links',
+    ...extra,
   });
-  const stored = (reportId: string) => admin.getDocument({ databaseId: DB, collectionId: 'reports', documentId: reportId });
-  const nothingStored = (reportId: string) => expect(stored(reportId)).rejects.toMatchObject({ code: 404 });
+  const stored = (reportId: string) =>
+    admin.getDocument({ databaseId: DB, collectionId: 'reports', documentId: reportId });
+  const nothingStored = (reportId: string) =>
+    expect(stored(reportId)).rejects.toMatchObject({ code: 404 });
 
   it('files the report under the caller, readable by the caller alone and changed by nobody', async () => {
     const body = report(alice, bob);
-    expect(await run(alice.client, body)).toEqual({ status: 200, body: { ok: true, reportId: body.reportId } });
+    expect(await run(alice.client, body)).toEqual({
+      status: 200,
+      body: { ok: true, reportId: body.reportId },
+    });
     const doc = await readAs(alice, 'reports', body.reportId);
-    expect(doc).toMatchObject({ reportingUser: alice.userId, reportedUser: bob.userId, reason: 'Spam links' });
+    expect(doc).toMatchObject({
+      reportingUser: alice.userId,
+      reportedUser: bob.userId,
+      reason: 'Spam links',
+    });
     expect(doc.$permissions).toEqual([Permission.read(Role.user(alice.userId))]);
     await expect(readAs(bob, 'reports', body.reportId)).rejects.toMatchObject({ code: 404 });
     await expect(readAs(carol, 'reports', body.reportId)).rejects.toMatchObject({ code: 404 });
     // Its author cannot rename it afterwards either.
     await expect(
-      asMember(alice).updateDocument({ databaseId: DB, collectionId: 'reports', documentId: body.reportId, data: { reportingUser: carol.userId } }),
+      asMember(alice).updateDocument({
+        databaseId: DB,
+        collectionId: 'reports',
+        documentId: body.reportId,
+        data: { reportingUser: carol.userId },
+      }),
     ).rejects.toMatchObject({ code: 401 });
     expect(await run(alice.client, { ...body, reason: 'Again' })).toEqual({
       status: 409,
@@ -541,13 +975,28 @@ describe('reporting members', () => {
   it('cannot be written straight into the collection', async () => {
     const { action: _action, reportId: _id, ...data } = report(alice, bob);
     await expect(
-      asMember(alice).createDocument({ databaseId: DB, collectionId: 'reports', documentId: ID.unique(), data }),
+      asMember(alice).createDocument({
+        databaseId: DB,
+        collectionId: 'reports',
+        documentId: ID.unique(),
+        data,
+      }),
     ).rejects.toMatchObject({ code: 401 });
   });
 
   it.each([
-    ["another member's name", () => report(alice, bob, { reportingUser: carol.userId }), 403, 'You can only report as yourself.'],
-    ['an unknown reported member', () => report(alice, bob, { reportedUser: 'nobody' }), 404, 'The reported member was not found.'],
+    [
+      "another member's name",
+      () => report(alice, bob, { reportingUser: carol.userId }),
+      403,
+      'You can only report as yourself.',
+    ],
+    [
+      'an unknown reported member',
+      () => report(alice, bob, { reportedUser: 'nobody' }),
+      404,
+      'The reported member was not found.',
+    ],
   ])('refuses %s and stores nothing', async (_name, body, status, message) => {
     const request = body();
     expect(await run(alice.client, request)).toEqual({ status, body: { ok: false, message } });

@@ -12,14 +12,25 @@ describe('direct room ids', () => {
   });
 
   it('are valid document ids', () => {
-    expect(directRoomId('x'.repeat(36), 'y'.repeat(36))).toMatch(/^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/);
+    expect(directRoomId('x'.repeat(36), 'y'.repeat(36))).toMatch(
+      /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/,
+    );
   });
 });
 
 describe('collection settings', () => {
   it('default to the project ids and take overrides by their setting name', () => {
-    const ids = readIds({ POSTS_COLLECTION_ID: 'posts2', DATABASE_ID: 'db2', CHAT_ROOMS_COLLECTION_ID: '' });
-    expect(ids).toMatchObject({ postsCollectionId: 'posts2', databaseId: 'db2', chatRoomsCollectionId: 'chatRooms', meetingsCollectionId: 'meetings' });
+    const ids = readIds({
+      POSTS_COLLECTION_ID: 'posts2',
+      DATABASE_ID: 'db2',
+      CHAT_ROOMS_COLLECTION_ID: '',
+    });
+    expect(ids).toMatchObject({
+      postsCollectionId: 'posts2',
+      databaseId: 'db2',
+      chatRoomsCollectionId: 'chatRooms',
+      meetingsCollectionId: 'meetings',
+    });
   });
 });
 
@@ -30,7 +41,7 @@ describe('the wall-clock text of a meeting time', () => {
     ['2024-11-21T23:05:07.123456Z', '2024-11-21 23:05:07.123'],
     ['2024-11-21 10:30', '2024-11-21 10:30:00.000'],
     ['2024-11-21T10:30:00.5-0500', '2024-11-21 10:30:00.500'],
-  ])('of %s is %s, whatever the server\'s zone', (iso, text) => {
+  ])("of %s is %s, whatever the server's zone", (iso, text) => {
     expect(wallClockText(iso)).toBe(text);
   });
 });

@@ -9,7 +9,11 @@ export const SEND_SPACING_MS = 30_000;
 export const SEND_WINDOW_MS = 60 * 60_000;
 export const MAX_SENDS_PER_WINDOW = 10;
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+) => Promise<Buffer>;
 const KEY_LENGTH = 32;
 
 export function newCode(): string {
@@ -59,19 +63,24 @@ export interface SendHistory {
 }
 
 export type SendDecision =
-  | { allowed: true; windowStart: number; windowSends: number }
-  | { allowed: false; message: string };
+  { allowed: true; windowStart: number; windowSends: number } | { allowed: false; message: string };
 
 export function decideSend(history: SendHistory | null, now: number): SendDecision {
   if (history?.sentAt != null && now - history.sentAt < SEND_SPACING_MS) {
     const seconds = Math.ceil((SEND_SPACING_MS - (now - history.sentAt)) / 1000);
-    return { allowed: false, message: `Please wait ${seconds} seconds before requesting another code.` };
+    return {
+      allowed: false,
+      message: `Please wait ${seconds} seconds before requesting another code.`,
+    };
   }
   const windowOpen = history?.windowStart != null && now - history.windowStart < SEND_WINDOW_MS;
   if (!windowOpen) return { allowed: true, windowStart: now, windowSends: 1 };
   const sends = history?.windowSends ?? 0;
   if (sends >= MAX_SENDS_PER_WINDOW) {
-    return { allowed: false, message: 'Too many codes were requested for this address. Please try again later.' };
+    return {
+      allowed: false,
+      message: 'Too many codes were requested for this address. Please try again later.',
+    };
   }
   return { allowed: true, windowStart: history!.windowStart!, windowSends: sends + 1 };
 }

@@ -7,7 +7,12 @@ import { Verifier, type Reply } from './verifier.ts';
 
 /** The part of the Appwrite Functions Node runtime context this function uses. */
 export interface FunctionContext {
-  req: { method: string; headers: Record<string, string | undefined>; bodyText?: string; body?: unknown };
+  req: {
+    method: string;
+    headers: Record<string, string | undefined>;
+    bodyText?: string;
+    body?: unknown;
+  };
   res: { json: (body: unknown, status?: number, headers?: Record<string, string>) => unknown };
   log: (message: string) => void;
   error: (message: string) => void;
@@ -18,12 +23,16 @@ export default async function verification(context: FunctionContext): Promise<un
   const { req, res } = context;
   const reply = (body: Reply, status = 200) => res.json(body, status);
   try {
-    if (req.method !== 'POST') return reply({ status: false, message: 'Only POST requests are accepted.' }, 405);
+    if (req.method !== 'POST')
+      return reply({ status: false, message: 'Only POST requests are accepted.' }, 405);
     const parsed = parseRequest(bodyTextOf(req));
     if (!parsed.ok) return reply({ status: false, message: parsed.message }, 400);
 
     const settings = readSettings(context.env ?? process.env, req.headers['x-appwrite-key']);
-    const client = new Client().setEndpoint(settings.endpoint).setProject(settings.projectId).setKey(settings.apiKey);
+    const client = new Client()
+      .setEndpoint(settings.endpoint)
+      .setProject(settings.projectId)
+      .setKey(settings.apiKey);
     const verifier = new Verifier({
       store: new CodeStore(new Databases(client), settings.databaseId, settings.codesCollectionId),
       users: new Users(client),
@@ -39,7 +48,9 @@ export default async function verification(context: FunctionContext): Promise<un
       case 'verifyOtp':
         return reply(await verifier.verifyOtp(request.email, request.otp));
       case 'updatePassword':
-        return reply(await verifier.updatePassword(request.email, request.new_password, request.token));
+        return reply(
+          await verifier.updatePassword(request.email, request.new_password, request.token),
+        );
     }
   } catch (e) {
     // Backend and configuration errors carry no codes or tokens; their text helps whoever runs the function.

@@ -7,7 +7,11 @@ const typed = (name: string, kind: string) => (issue: { input?: unknown }) =>
 const email = z
   .string({ error: typed('email', 'a string') })
   .transform((value) => value.trim().toLowerCase())
-  .pipe(z.email({ error: 'email must be a valid e-mail address' }).max(320, { error: 'email is too long' }));
+  .pipe(
+    z
+      .email({ error: 'email must be a valid e-mail address' })
+      .max(320, { error: 'email is too long' }),
+  );
 
 const requestSchema = z.discriminatedUnion(
   'action',
@@ -25,8 +29,12 @@ const requestSchema = z.discriminatedUnion(
     z.object({
       action: z.literal('updatePassword'),
       email,
-      new_password: z.string({ error: typed('new_password', 'a string') }).max(1024, { error: 'new_password is too long' }),
-      token: z.string({ error: typed('token', 'a string') }).max(256, { error: 'token is too long' }),
+      new_password: z
+        .string({ error: typed('new_password', 'a string') })
+        .max(1024, { error: 'new_password is too long' }),
+      token: z
+        .string({ error: typed('token', 'a string') })
+        .max(256, { error: 'token is too long' }),
     }),
   ],
   { error: 'action must be one of "sendOtp", "verifyOtp", "updatePassword"' },

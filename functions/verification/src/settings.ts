@@ -17,7 +17,9 @@ export function readSettings(env: Env, headerKey: string | undefined): Settings 
   const projectId = env.APPWRITE_FUNCTION_PROJECT_ID;
   const apiKey = headerKey || env.APPWRITE_API_KEY;
   if (!endpoint || !projectId || !apiKey) {
-    throw new Error('the function needs APPWRITE_FUNCTION_API_ENDPOINT, APPWRITE_FUNCTION_PROJECT_ID and an API key');
+    throw new Error(
+      'the function needs APPWRITE_FUNCTION_API_ENDPOINT, APPWRITE_FUNCTION_PROJECT_ID and an API key',
+    );
   }
   const offset = Number(env.VERIFICATION_TEST_CLOCK_OFFSET_MS ?? 0);
   return {

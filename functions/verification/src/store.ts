@@ -17,8 +17,18 @@ export interface CodeRecord {
 }
 
 const FIELDS = [
-  'email', 'purpose', 'codeHash', 'codeExpiresAt', 'attempts', 'codeUsed', 'sentAt',
-  'windowStart', 'windowSends', 'tokenHash', 'tokenExpiresAt', 'tokenUsed',
+  'email',
+  'purpose',
+  'codeHash',
+  'codeExpiresAt',
+  'attempts',
+  'codeUsed',
+  'sentAt',
+  'windowStart',
+  'windowSends',
+  'tokenHash',
+  'tokenExpiresAt',
+  'tokenUsed',
 ] as const;
 
 export class CodeStore {
@@ -62,12 +72,25 @@ export class CodeStore {
    * Atomic bounded increment, returning the new count; null when the bound is already reached,
    * so racing requests cannot overshoot it.
    */
-  async claim(id: string, attribute: 'attempts' | 'codeUsed' | 'tokenUsed', max: number): Promise<number | null> {
+  async claim(
+    id: string,
+    attribute: 'attempts' | 'codeUsed' | 'tokenUsed',
+    max: number,
+  ): Promise<number | null> {
     try {
-      const doc = await this.databases.incrementDocumentAttribute({ ...this.where(id), attribute, value: 1, max });
+      const doc = await this.databases.incrementDocumentAttribute({
+        ...this.where(id),
+        attribute,
+        value: 1,
+        max,
+      });
       return Number(doc[attribute]);
     } catch (e) {
-      if (e instanceof AppwriteException && (e.type === 'attribute_limit_exceeded' || e.code === 404)) return null;
+      if (
+        e instanceof AppwriteException &&
+        (e.type === 'attribute_limit_exceeded' || e.code === 404)
+      )
+        return null;
       throw e;
     }
   }

@@ -1,7 +1,16 @@
 import { Query, type Users } from 'node-appwrite';
 import {
-  CODE_TTL_MS, MAX_CODE_TRIES, TOKEN_TTL_MS, codeMatches, decideSend, hashCode, hashToken, newCode, newToken,
-  recordIdFor, tokenMatches,
+  CODE_TTL_MS,
+  MAX_CODE_TRIES,
+  TOKEN_TTL_MS,
+  codeMatches,
+  decideSend,
+  hashCode,
+  hashToken,
+  newCode,
+  newToken,
+  recordIdFor,
+  tokenMatches,
 } from './codes.ts';
 import type { Mail } from './mail.ts';
 import type { CodeStore } from './store.ts';
@@ -14,13 +23,15 @@ export interface Reply {
 
 export const VERIFIED_MESSAGE = 'User verified successfully!';
 export const SENT_FOR_VERIFY = 'A verification code has been sent to your email.';
-export const SENT_FOR_RESET = 'If an account exists for this email, a reset code has been sent to it.';
+export const SENT_FOR_RESET =
+  'If an account exists for this email, a reset code has been sent to it.';
 export const RESET_CODE_ACCEPTED = 'Code verified. You can now set a new password.';
 export const PASSWORD_UPDATED = 'Password updated successfully!';
 export const INVALID_CODE = 'This code is not valid. Please request a new one.';
 export const EXPIRED_CODE = 'This code has expired. Please request a new one.';
 export const LOCKED_CODE = 'Too many incorrect attempts. Please request a new code.';
-export const INVALID_TOKEN = 'This reset link is not valid or has expired. Please verify your email again.';
+export const INVALID_TOKEN =
+  'This reset link is not valid or has expired. Please verify your email again.';
 export const PASSWORD_LENGTH = 'Password must be between 8 and 256 characters long.';
 export const MAIL_FAILED = 'The code could not be sent. Please try again later.';
 
@@ -37,7 +48,9 @@ export class Verifier {
   constructor(private readonly deps: VerifierDeps) {}
 
   private async findUserId(email: string): Promise<string | null> {
-    const list = await this.deps.users.list({ queries: [Query.equal('email', email), Query.limit(1)] });
+    const list = await this.deps.users.list({
+      queries: [Query.equal('email', email), Query.limit(1)],
+    });
     return list.users[0]?.$id ?? null;
   }
 
@@ -80,7 +93,8 @@ export class Verifier {
     const { store, now } = this.deps;
     const id = recordIdFor(email);
     const record = await store.get(id);
-    if (!record || !record.codeHash || record.codeUsed > 0) return { status: false, message: INVALID_CODE };
+    if (!record || !record.codeHash || record.codeUsed > 0)
+      return { status: false, message: INVALID_CODE };
     if (now() >= record.codeExpiresAt) return { status: false, message: EXPIRED_CODE };
     // Count the try before comparing, atomically, so parallel guesses cannot get past the limit.
     const tries = await store.claim(id, 'attempts', MAX_CODE_TRIES);
@@ -90,10 +104,14 @@ export class Verifier {
     if (!matches) {
       const left = MAX_CODE_TRIES - tries;
       if (left <= 0) return { status: false, message: LOCKED_CODE };
-      return { status: false, message: `Incorrect code. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` };
+      return {
+        status: false,
+        message: `Incorrect code. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`,
+      };
     }
     // Single use: only one of several racing correct checks wins the claim.
-    if ((await store.claim(id, 'codeUsed', 1)) === null) return { status: false, message: INVALID_CODE };
+    if ((await store.claim(id, 'codeUsed', 1)) === null)
+      return { status: false, message: INVALID_CODE };
 
     if (record.purpose === 'verify') {
       const userId = await this.findUserId(email);
@@ -102,7 +120,11 @@ export class Verifier {
       return { status: true, message: VERIFIED_MESSAGE };
     }
     const token = newToken();
-    await store.save(id, { tokenHash: hashToken(token), tokenExpiresAt: now() + TOKEN_TTL_MS, tokenUsed: 0 });
+    await store.save(id, {
+      tokenHash: hashToken(token),
+      tokenExpiresAt: now() + TOKEN_TTL_MS,
+      tokenUsed: 0,
+    });
     return { status: true, message: RESET_CODE_ACCEPTED, token };
   }
 
@@ -120,8 +142,10 @@ export class Verifier {
       tokenMatches(token, record.tokenHash);
     if (!valid) return { status: false, message: INVALID_TOKEN };
     // Checked before the token is spent, so a too-short password does not cost the member a new code.
-    if (password.length < 8 || password.length > 256) return { status: false, message: PASSWORD_LENGTH };
-    if ((await store.claim(id, 'tokenUsed', 1)) === null) return { status: false, message: INVALID_TOKEN };
+    if (password.length < 8 || password.length > 256)
+      return { status: false, message: PASSWORD_LENGTH };
+    if ((await store.claim(id, 'tokenUsed', 1)) === null)
+      return { status: false, message: INVALID_TOKEN };
 
     const userId = await this.findUserId(email);
     if (!userId) return { status: false, message: INVALID_TOKEN };

@@ -4,7 +4,12 @@ import { SMTPServer } from 'smtp-server';
 import { createMember, startTestBackend } from '../../../backend/src/testing.ts';
 import { MAIL_FAILED, SENT_FOR_VERIFY, VERIFIED_MESSAGE } from '../src/verifier.ts';
 
-interface Received { from: string; to: string[]; user: string; raw: string }
+interface Received {
+  from: string;
+  to: string[];
+  user: string;
+  raw: string;
+}
 
 const received: Received[] = [];
 const smtp = new SMTPServer({
@@ -12,7 +17,8 @@ const smtp = new SMTPServer({
   disabledCommands: ['STARTTLS'],
   allowInsecureAuth: true,
   onAuth(auth, _session, done) {
-    if (auth.username === 'mailer' && auth.password === 'mail-secret') done(null, { user: auth.username });
+    if (auth.username === 'mailer' && auth.password === 'mail-secret')
+      done(null, { user: auth.username });
     else done(new Error('Invalid username or password'));
   },
   onData(stream, session, done) {
@@ -36,7 +42,11 @@ const backends: Awaited<ReturnType<typeof startTestBackend>>[] = [];
 async function backendWithSmtp(password: string) {
   const backend = await startTestBackend({
     functionEnv: {
-      SMTP_HOST: '127.0.0.1', SMTP_PORT: String(port), SMTP_USER: 'mailer', SMTP_PASS: password, SMTP_FROM: 'codes@solvane.test',
+      SMTP_HOST: '127.0.0.1',
+      SMTP_PORT: String(port),
+      SMTP_USER: 'mailer',
+      SMTP_PASS: password,
+      SMTP_FROM: 'codes@solvane.test',
     },
   });
   backends.push(backend);
@@ -45,7 +55,9 @@ async function backendWithSmtp(password: string) {
 
 async function call(url: string, body: unknown) {
   const res = await fetch(`${url}/functions/verification`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
@@ -63,26 +75,42 @@ describe('mail over SMTP', () => {
   it('sends the code through the configured server, signed in, from the configured sender', async () => {
     const backend = await backendWithSmtp('mail-secret');
     const email = `smtp-${Date.now()}@example.org`;
-    await createMember(backend.endpoint, backend.apiKey, { email, password: 'first-password', name: 'Sam', verified: false });
+    await createMember(backend.endpoint, backend.apiKey, {
+      email,
+      password: 'first-password',
+      name: 'Sam',
+      verified: false,
+    });
 
     expect(await call(backend.url, { action: 'sendOtp', email, isFirstVerify: true })).toEqual({
-      status: 200, body: { status: true, message: SENT_FOR_VERIFY },
+      status: 200,
+      body: { status: true, message: SENT_FOR_VERIFY },
     });
     const mail = received.find((m) => m.to.includes(email));
     expect(mail).toMatchObject({ from: 'codes@solvane.test', user: 'mailer' });
-    const outbox = (await (await fetch(`${backend.url}/dev/mail.json`)).json().catch(() => [])) as { to: string }[];
+    const outbox = (await (await fetch(`${backend.url}/dev/mail.json`)).json().catch(() => [])) as {
+      to: string;
+    }[];
     expect(Array.isArray(outbox) ? outbox.filter((m) => m.to === email) : []).toEqual([]);
 
     const code = mail!.raw.match(/code is (\d{4})\b/)?.[1];
-    expect((await call(backend.url, { action: 'verifyOtp', email, otp: code })).body.message).toBe(VERIFIED_MESSAGE);
+    expect((await call(backend.url, { action: 'verifyOtp', email, otp: code })).body.message).toBe(
+      VERIFIED_MESSAGE,
+    );
   });
 
   it('reports a mail server that refuses the sign-in as a failed send', async () => {
     const backend = await backendWithSmtp('wrong-secret');
     const email = `smtp-refused-${Date.now()}@example.org`;
-    await createMember(backend.endpoint, backend.apiKey, { email, password: 'first-password', name: 'Sam', verified: false });
+    await createMember(backend.endpoint, backend.apiKey, {
+      email,
+      password: 'first-password',
+      name: 'Sam',
+      verified: false,
+    });
     expect(await call(backend.url, { action: 'sendOtp', email, isFirstVerify: true })).toEqual({
-      status: 200, body: { status: false, message: MAIL_FAILED },
+      status: 200,
+      body: { status: false, message: MAIL_FAILED },
     });
   });
 });

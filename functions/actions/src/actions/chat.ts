@@ -7,24 +7,39 @@ import { derivedId, id, text, uuid } from './shared.ts';
 /** One direct room per pair, whoever opens it first: its id comes from the two member ids. */
 export const directRoomId = (a: string, b: string) => derivedId('dm', ...[a, b].sort());
 
-export const openDirectRoom = action(z.object({ otherUserId: id('otherUserId') }), async (ctx, { otherUserId }) => {
-  const { ids, callerId } = ctx;
-  if (otherUserId === callerId) throw new ActionError(400, 'A direct chat needs another member.');
-  await getOr404(ctx.db, ids.databaseId, ids.usersCollectionId, otherUserId, 'The member');
-  const roomId = directRoomId(callerId, otherUserId);
-  const where = { databaseId: ids.databaseId, collectionId: ids.chatRoomsCollectionId, documentId: roomId };
-  try {
-    await ctx.db.createDocument({
-      ...where,
-      data: { type: 'direct', participants: [callerId, otherUserId], users: [callerId, otherUserId], name: 'Private Chat' },
-      permissions: [Permission.read(Role.user(callerId)), Permission.read(Role.user(otherUserId))],
-    });
-    return { roomId, created: true };
-  } catch (e) {
-    if (!isConflict(e)) throw e;
-    return { roomId, created: false };
-  }
-});
+export const openDirectRoom = action(
+  z.object({ otherUserId: id('otherUserId') }),
+  async (ctx, { otherUserId }) => {
+    const { ids, callerId } = ctx;
+    if (otherUserId === callerId) throw new ActionError(400, 'A direct chat needs another member.');
+    await getOr404(ctx.db, ids.databaseId, ids.usersCollectionId, otherUserId, 'The member');
+    const roomId = directRoomId(callerId, otherUserId);
+    const where = {
+      databaseId: ids.databaseId,
+      collectionId: ids.chatRoomsCollectionId,
+      documentId: roomId,
+    };
+    try {
+      await ctx.db.createDocument({
+        ...where,
+        data: {
+          type: 'direct',
+          participants: [callerId, otherUserId],
+          users: [callerId, otherUserId],
+          name: 'Private Chat',
+        },
+        permissions: [
+          Permission.read(Role.user(callerId)),
+          Permission.read(Role.user(otherUserId)),
+        ],
+      });
+      return { roomId, created: true };
+    } catch (e) {
+      if (!isConflict(e)) throw e;
+      return { roomId, created: false };
+    }
+  },
+);
 
 const messageInput = z.object({
   roomId: id('roomId'),
@@ -35,7 +50,13 @@ const messageInput = z.object({
 
 export const sendMessage = action(messageInput, async (ctx, { roomId, content, messageId }) => {
   const { ids, callerId } = ctx;
-  const room = await getOr404(ctx.db, ids.databaseId, ids.chatRoomsCollectionId, roomId, 'The chat room');
+  const room = await getOr404(
+    ctx.db,
+    ids.databaseId,
+    ids.chatRoomsCollectionId,
+    roomId,
+    'The chat room',
+  );
   if (!(Array.isArray(room.users) && room.users.includes(callerId))) {
     throw new ActionError(403, 'Only members of this chat room can write in it.');
   }

@@ -7,10 +7,18 @@ const input = z.object({ postId: id('postId'), commentId: id('commentId') });
 
 export const incrementCommentCount = action(input, async (ctx, { postId, commentId }) => {
   const { ids } = ctx;
-  const comment = await getOr404(ctx.db, ids.databaseId, ids.commentsCollectionId, commentId, 'The comment', [
-    Query.select(['postId', 'user.$id']),
-  ]);
-  if (comment.postId !== postId || (comment.user as { $id?: string } | null)?.$id !== ctx.callerId) {
+  const comment = await getOr404(
+    ctx.db,
+    ids.databaseId,
+    ids.commentsCollectionId,
+    commentId,
+    'The comment',
+    [Query.select(['postId', 'user.$id'])],
+  );
+  if (
+    comment.postId !== postId ||
+    (comment.user as { $id?: string } | null)?.$id !== ctx.callerId
+  ) {
     throw new ActionError(403, 'Only the author of a comment on this post can count it.');
   }
   await getOr404(ctx.db, ids.databaseId, ids.postsCollectionId, postId, 'The post');
@@ -32,7 +40,11 @@ export const incrementCommentCount = action(input, async (ctx, { postId, comment
     return { commentCount: post.commentCount };
   } catch (e) {
     if (!(e instanceof AppwriteException && e.type === 'attribute_limit_exceeded')) throw e;
-    const post = await ctx.db.getDocument({ databaseId: ids.databaseId, collectionId: ids.postsCollectionId, documentId: postId });
+    const post = await ctx.db.getDocument({
+      databaseId: ids.databaseId,
+      collectionId: ids.postsCollectionId,
+      documentId: postId,
+    });
     return { commentCount: post.commentCount };
   }
 });

@@ -12,9 +12,16 @@ const input = z.object({
 
 /** The liked record must be one the caller can see; a product waiting for review cannot be liked. */
 async function target(ctx: ActionContext, { kind, documentId, userId }: z.infer<typeof input>) {
-  if (userId !== undefined && userId !== ctx.callerId) throw new ActionError(403, 'You can only like or unlike as yourself.');
+  if (userId !== undefined && userId !== ctx.callerId)
+    throw new ActionError(403, 'You can only like or unlike as yourself.');
   const collectionId = kind === 'post' ? ctx.ids.postsCollectionId : ctx.ids.productsCollectionId;
-  const doc = await getOr404(ctx.asCaller, ctx.ids.databaseId, collectionId, documentId, kind === 'post' ? 'The post' : 'The product');
+  const doc = await getOr404(
+    ctx.asCaller,
+    ctx.ids.databaseId,
+    collectionId,
+    documentId,
+    kind === 'post' ? 'The post' : 'The product',
+  );
   return { collectionId, doc };
 }
 

@@ -4,12 +4,15 @@ import { ActionError, type ActionContext, action, getOr404, isConflict } from '.
 import { derivedId, id, text, typed, uuid } from './shared.ts';
 
 // A date and wall-clock time, optionally with its zone: "2024-11-21T10:30:00.000+01:00".
-const wallClock = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
+const wallClock =
+  /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 const dateTime = (name: string) =>
   z
     .string({ error: typed(name, 'a string') })
-    .refine((v) => wallClock.test(v) && !Number.isNaN(Date.parse(v)), { error: `${name} must be an ISO-8601 date-time` });
+    .refine((v) => wallClock.test(v) && !Number.isNaN(Date.parse(v)), {
+      error: `${name} must be an ISO-8601 date-time`,
+    });
 
 /**
  * The wall-clock time the member picked, as "2024-11-21 10:30:00.000". The client sends its local time
@@ -49,7 +52,10 @@ async function announced<T>(
       documentId: notificationId,
       data: { ...notice, senderId: ctx.callerId, postId: meetingId, isRead: false },
       // The receiver reads it and marks it read.
-      permissions: [Permission.read(Role.user(notice.receiverId)), Permission.update(Role.user(notice.receiverId))],
+      permissions: [
+        Permission.read(Role.user(notice.receiverId)),
+        Permission.update(Role.user(notice.receiverId)),
+      ],
     });
   } catch (e) {
     if (isConflict(e)) throw new ActionError(409, conflict);
@@ -59,7 +65,11 @@ async function announced<T>(
     return await change();
   } catch (e) {
     await ctx.db
-      .deleteDocument({ databaseId: ids.databaseId, collectionId: ids.notificationsCollectionId, documentId: notificationId })
+      .deleteDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.notificationsCollectionId,
+        documentId: notificationId,
+      })
       .catch(() => undefined);
     throw e;
   }
@@ -75,12 +85,18 @@ const createInput = z.object({
 /** The caller becomes the investor; the founder is the owner of a product the caller can see. */
 export const createMeeting = action(createInput, async (ctx, body) => {
   const { ids, callerId } = ctx;
-  const product = await getOr404(ctx.asCaller, ids.databaseId, ids.productsCollectionId, body.productId, 'The product', [
-    Query.select(['$id', 'user.$id']),
-  ]);
+  const product = await getOr404(
+    ctx.asCaller,
+    ids.databaseId,
+    ids.productsCollectionId,
+    body.productId,
+    'The product',
+    [Query.select(['$id', 'user.$id'])],
+  );
   const founderId = (product.user as { $id?: string } | null)?.$id;
   if (!founderId) throw new ActionError(400, 'The product has no founder to meet.');
-  if (founderId === callerId) throw new ActionError(403, 'You cannot request a meeting for your own product.');
+  if (founderId === callerId)
+    throw new ActionError(403, 'You cannot request a meeting for your own product.');
   const exists = 'A meeting with this id already exists.';
   const notice = {
     title: 'Meeting Created',
@@ -129,7 +145,11 @@ const answerInput = z.discriminatedUnion(
   [
     z.object({ meetingId: id('meetingId'), answer: z.literal('accept') }),
     z.object({ meetingId: id('meetingId'), answer: z.literal('reject'), reason: reason }),
-    z.object({ meetingId: id('meetingId'), answer: z.literal('reschedule'), scheduledAt: dateTime('scheduledAt') }),
+    z.object({
+      meetingId: id('meetingId'),
+      answer: z.literal('reschedule'),
+      scheduledAt: dateTime('scheduledAt'),
+    }),
   ],
   { error: 'answer must be one of "accept", "reject", "reschedule"' },
 );
@@ -137,10 +157,16 @@ const answerInput = z.discriminatedUnion(
 export const answerMeeting = action(answerInput, async (ctx, body) => {
   const { ids } = ctx;
   // Read as the caller: a meeting the caller may not see is not there for them.
-  const meeting = await getOr404(ctx.asCaller, ids.databaseId, ids.meetingsCollectionId, body.meetingId, 'The meeting', [
-    Query.select(['$id', 'founderId', 'investorId', 'status']),
-  ]);
-  if (meeting.founderId !== ctx.callerId) throw new ActionError(403, "Only the meeting's founder can answer it.");
+  const meeting = await getOr404(
+    ctx.asCaller,
+    ids.databaseId,
+    ids.meetingsCollectionId,
+    body.meetingId,
+    'The meeting',
+    [Query.select(['$id', 'founderId', 'investorId', 'status'])],
+  );
+  if (meeting.founderId !== ctx.callerId)
+    throw new ActionError(403, "Only the meeting's founder can answer it.");
   const answered = 'This meeting request has already been answered.';
   if (meeting.status !== 'pending') throw new ActionError(409, answered);
   // Each answer writes only its own keys; the rest of the meeting stays as it was.
@@ -148,7 +174,11 @@ export const answerMeeting = action(answerInput, async (ctx, body) => {
     body.answer === 'accept'
       ? [
           { status: 'scheduled', isScheduled: true },
-          { title: 'Meeting Accepted', message: 'The meeting request has been accepted.', type: 'meeting_approval' },
+          {
+            title: 'Meeting Accepted',
+            message: 'The meeting request has been accepted.',
+            type: 'meeting_approval',
+          },
         ]
       : body.answer === 'reject'
         ? [
@@ -167,13 +197,19 @@ export const answerMeeting = action(answerInput, async (ctx, body) => {
               type: 'meeting_reschedule',
             },
           ];
-  const updated = await announced(ctx, body.meetingId, 'answered', { ...notice, receiverId: meeting.investorId }, answered, () =>
-    ctx.db.updateDocument({
-      databaseId: ids.databaseId,
-      collectionId: ids.meetingsCollectionId,
-      documentId: body.meetingId,
-      data,
-    }),
+  const updated = await announced(
+    ctx,
+    body.meetingId,
+    'answered',
+    { ...notice, receiverId: meeting.investorId },
+    answered,
+    () =>
+      ctx.db.updateDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.meetingsCollectionId,
+        documentId: body.meetingId,
+        data,
+      }),
   );
   return { status: updated.status };
 });

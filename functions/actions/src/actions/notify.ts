@@ -18,13 +18,25 @@ const input = z.object({
 });
 
 export const notify = action(input, async (ctx, body) => {
-  if (body.senderId !== ctx.callerId) throw new ActionError(403, 'You can only send notifications as yourself.');
+  if (body.senderId !== ctx.callerId)
+    throw new ActionError(403, 'You can only send notifications as yourself.');
   const { ids } = ctx;
-  const meeting = await getOr404(ctx.db, ids.databaseId, ids.meetingsCollectionId, body.postId, 'The meeting');
+  const meeting = await getOr404(
+    ctx.db,
+    ids.databaseId,
+    ids.meetingsCollectionId,
+    body.postId,
+    'The meeting',
+  );
   const fromInvestor = (FROM_INVESTOR as readonly string[]).includes(body.type);
-  const [sender, receiver] = fromInvestor ? [meeting.investorId, meeting.founderId] : [meeting.founderId, meeting.investorId];
+  const [sender, receiver] = fromInvestor
+    ? [meeting.investorId, meeting.founderId]
+    : [meeting.founderId, meeting.investorId];
   if (sender !== ctx.callerId || receiver !== body.receiverId) {
-    throw new ActionError(403, 'A meeting notification goes from one party of the meeting to the other.');
+    throw new ActionError(
+      403,
+      'A meeting notification goes from one party of the meeting to the other.',
+    );
   }
   const doc = await ctx.db.createDocument({
     databaseId: ids.databaseId,
@@ -40,7 +52,10 @@ export const notify = action(input, async (ctx, body) => {
       postId: body.postId,
     },
     // The receiver reads it and marks it read.
-    permissions: [Permission.read(Role.user(body.receiverId)), Permission.update(Role.user(body.receiverId))],
+    permissions: [
+      Permission.read(Role.user(body.receiverId)),
+      Permission.update(Role.user(body.receiverId)),
+    ],
   });
   return { notificationId: doc.$id };
 });

@@ -17,16 +17,23 @@ export const text = (name: string, max: number) =>
   z.string({ error: typed(name, 'a string') }).max(max, { error: `${name} is too long` });
 
 export const choice = <T extends string>(name: string, values: readonly [T, ...T[]]) =>
-  z.enum(values, { error: `${name} must be one of ${values.map((v) => JSON.stringify(v)).join(', ')}` });
+  z.enum(values, {
+    error: `${name} must be one of ${values.map((v) => JSON.stringify(v)).join(', ')}`,
+  });
 
 export const isoDate = (name: string) =>
-  z.string({ error: typed(name, 'a string') }).refine((v) => !Number.isNaN(Date.parse(v)), { error: `${name} must be an ISO-8601 date-time` });
+  z.string({ error: typed(name, 'a string') }).refine((v) => !Number.isNaN(Date.parse(v)), {
+    error: `${name} must be an ISO-8601 date-time`,
+  });
 
-export const uuid = (name: string) => z.uuid({ version: 'v4', error: `${name} must be a version-4 UUID` });
+export const uuid = (name: string) =>
+  z.uuid({ version: 'v4', error: `${name} must be a version-4 UUID` });
 
 /** A document id derived from its parts, the same whichever instance computes it. */
 export function derivedId(prefix: string, ...parts: string[]): string {
-  return prefix + createHash('sha256').update(parts.join('\u0000'), 'utf8').digest('hex').slice(0, 32);
+  return (
+    prefix + createHash('sha256').update(parts.join('\u0000'), 'utf8').digest('hex').slice(0, 32)
+  );
 }
 
 /**
@@ -43,7 +50,10 @@ export async function appendOnce(
   const list = Array.isArray(current) ? (current as string[]) : [];
   if (list.includes(ctx.callerId)) return list;
   const where = { databaseId: ctx.ids.databaseId, collectionId, documentId };
-  let doc = await ctx.db.updateDocument({ ...where, data: { [attribute]: Operator.arrayAppend([ctx.callerId]) } });
+  let doc = await ctx.db.updateDocument({
+    ...where,
+    data: { [attribute]: Operator.arrayAppend([ctx.callerId]) },
+  });
   const after = doc[attribute] as string[];
   if (after.filter((v) => v === ctx.callerId).length > 1) {
     doc = await ctx.db.updateDocument({ ...where, data: { [attribute]: Operator.arrayUnique() } });

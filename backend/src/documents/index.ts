@@ -1,0 +1,1 @@
+export { Documents, type DocumentEvent } from './crud.ts';

@@ -1,0 +1,177 @@
+import type { Attribute } from '../config.ts';
+import { AppwriteError, invalidQuery } from '../errors.ts';
+import type { Query } from '../queries.ts';
+import { ident } from '../store.ts';
+import { isListValued, isStored, SYSTEM_COLUMNS, type Collection, type Row } from './schema.ts';
+import { normaliseDate } from './values.ts';
+
+// Compiles parsed queries into SQL over one collection's table; every value goes in as a parameter.
+
+export interface Order {
+  column: string;
+  desc: boolean;
+}
+
+function attributeFor(c: Collection, key: string): { column: string; attr?: Attribute } {
+  const system = SYSTEM_COLUMNS[key];
+  if (system) return { column: system };
+  const a = c.schema.attributeMap.get(key);
+  if (!a || !isStored(a)) throw invalidQuery(`Attribute not found in schema: ${key}`);
+  return { column: ident(a.key), attr: a };
+}
+
+export function compileFilter(c: Collection, q: Query, params: unknown[]): string {
+  if (q.method === 'and' || q.method === 'or') {
+    return `(${(q.values as Query[]).map((s) => compileFilter(c, s, params)).join(q.method === 'and' ? ' AND ' : ' OR ')})`;
+  }
+  const { column, attr } = attributeFor(c, q.attribute!);
+  const list = attr ? isListValued(attr) : false;
+  const m = q.method;
+  const value = (v: unknown) => {
+    if (v === null) return null;
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    if (attr?.type === 'datetime' || column === '_createdAt' || column === '_updatedAt')
+      return normaliseDate(v) ?? v;
+    return v;
+  };
+  const bind = (v: unknown) => {
+    params.push(value(v));
+    return '?';
+  };
+  const like = (v: unknown, pre: string, post: string) => {
+    params.push(pre + String(v).replace(/[\\%_]/g, (x) => `\\${x}`) + post);
+    return `${column} LIKE ? ESCAPE '\\'`;
+  };
+  if (
+    list &&
+    ![
+      'contains',
+      'containsAny',
+      'containsAll',
+      'notContains',
+      'isNull',
+      'isNotNull',
+      'search',
+      'notSearch',
+    ].includes(m)
+  ) {
+    throw invalidQuery(`Cannot query ${m} on attribute "${q.attribute}" because it is an array.`);
+  }
+  switch (m) {
+    case 'equal':
+      return `${column} IN (${q.values.map(bind).join(', ')})`;
+    case 'notEqual':
+      return `${column} != ${bind(q.values[0])}`;
+    case 'lessThan':
+      return `${column} < ${bind(q.values[0])}`;
+    case 'lessThanEqual':
+      return `${column} <= ${bind(q.values[0])}`;
+    case 'greaterThan':
+      return `${column} > ${bind(q.values[0])}`;
+    case 'greaterThanEqual':
+      return `${column} >= ${bind(q.values[0])}`;
+    case 'between':
+      return `${column} BETWEEN ${bind(q.values[0])} AND ${bind(q.values[1])}`;
+    case 'notBetween':
+      return `${column} NOT BETWEEN ${bind(q.values[0])} AND ${bind(q.values[1])}`;
+    case 'isNull':
+      return `${column} IS NULL`;
+    case 'isNotNull':
+      return `${column} IS NOT NULL`;
+    case 'startsWith':
+      return like(q.values[0], '', '%');
+    case 'endsWith':
+      return like(q.values[0], '%', '');
+    case 'notStartsWith':
+      return `NOT (${like(q.values[0], '', '%')})`;
+    case 'notEndsWith':
+      return `NOT (${like(q.values[0], '%', '')})`;
+    case 'contains':
+    case 'containsAny':
+    case 'containsAll':
+    case 'notContains': {
+      if (list) {
+        const one = (v: unknown) =>
+          `EXISTS (SELECT 1 FROM json_each(${column}) WHERE value = ${bind(v)})`;
+        if (m === 'containsAll') return `(${q.values.map(one).join(' AND ')})`;
+        const any = `EXISTS (SELECT 1 FROM json_each(${column}) WHERE value IN (${q.values.map(bind).join(', ')}))`;
+        return m === 'notContains' ? `NOT ${any}` : any;
+      }
+      if (
+        attr &&
+        attr.type !== 'string' &&
+        attr.type !== 'email' &&
+        attr.type !== 'url' &&
+        attr.type !== 'enum'
+      ) {
+        throw invalidQuery(
+          `Cannot query contains on attribute "${q.attribute}" because it is not an array or string.`,
+        );
+      }
+      const parts = q.values.map((v) => like(v, '%', '%'));
+      if (m === 'notContains') return `NOT (${parts.join(' OR ')})`;
+      return `(${parts.join(m === 'containsAll' ? ' AND ' : ' OR ')})`;
+    }
+    case 'search':
+    case 'notSearch': {
+      const fts = attr && c.fts.get(attr.key);
+      if (!fts)
+        throw invalidQuery(`Searching by attribute "${q.attribute}" requires a fulltext index.`);
+      const expr = ftsExpression(String(q.values[0]));
+      if (expr === null) return m === 'search' ? '0' : '1';
+      params.push(expr);
+      return `_seq ${m === 'search' ? 'IN' : 'NOT IN'} (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`;
+    }
+  }
+  throw invalidQuery(`Invalid query method: ${m}`);
+}
+
+/** The requested order, always ending on a unique column so that pages and cursors are stable. */
+export function compileOrder(
+  c: Collection,
+  orders: { attribute: string; desc: boolean }[],
+): Order[] {
+  const order = orders.map((o) => {
+    const { column, attr } = attributeFor(c, o.attribute);
+    if (attr && isListValued(attr))
+      throw invalidQuery(`Cannot order by attribute "${o.attribute}" because it is an array.`);
+    return { column, desc: o.desc };
+  });
+  if (!order.some((o) => o.column === '_seq' || o.column === '_id')) {
+    const first = order[0];
+    order.push({
+      column: '_seq',
+      desc:
+        !!first && (first.column === '_createdAt' || first.column === '_updatedAt') && first.desc,
+    });
+  }
+  return order;
+}
+
+/** Rows strictly after (or before) the cursor row in `order`. */
+export function compileCursor(order: Order[], cur: Row, after: boolean, params: unknown[]): string {
+  const values = order.map((o) => cur[o.column.replace(/^"|"$/g, '').replace(/""/g, '"')]);
+  if (values.some((v) => v === null || v === undefined))
+    throw new AppwriteError('database_query_order_null');
+  const ors: string[] = [];
+  for (let i = 0; i < order.length; i++) {
+    const eqs = order.slice(0, i).map((o) => `${o.column} = ?`);
+    const o = order[i]!;
+    const forward = after ? !o.desc : o.desc;
+    ors.push(`(${[...eqs, `${o.column} ${forward ? '>' : '<'} ?`].join(' AND ')})`);
+    params.push(...values.slice(0, i + 1));
+  }
+  return `(${ors.join(' OR ')})`;
+}
+
+/**
+ * Full-text terms the way Appwrite prepares them: operator characters become spaces, a quoted
+ * value is a phrase, otherwise the last term matches as a prefix; terms are ORed.
+ */
+function ftsExpression(value: string): string | null {
+  const phrase = value.length > 1 && value.startsWith('"') && value.endsWith('"');
+  const terms = value.match(/[\p{L}\p{N}]+/gu) ?? [];
+  if (terms.length === 0) return null;
+  if (phrase) return `"${terms.join(' ')}"`;
+  return terms.map((t, i) => (i === terms.length - 1 ? `"${t}"*` : `"${t}"`)).join(' OR ');
+}
