@@ -3,8 +3,17 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { format } from 'date-fns';
 import { runAdmin } from '../admin';
+import { ID } from 'appwrite';
+import { Databases as ServerDatabases } from 'node-appwrite';
 import type { Member } from '../backend';
-import { approvedProduct, backendUrl, keepScreenshot, newMember, openSignedIn } from './support';
+import {
+  approvedProduct,
+  backendUrl,
+  keepScreenshot,
+  newMember,
+  openSignedIn,
+  serverClient,
+} from './support';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -245,5 +254,45 @@ test.describe('investment meetings', () => {
     await look(founderPhone, testInfo, 'meeting-unavailable-dark');
     await founderPhone.getByRole('button', { name: 'Back' }).click();
     await expect(founderPhone.getByText('This meeting is not available.')).toHaveCount(0);
+  });
+
+  test('notices without a meeting: no endless spinner, and "meeting" in lower case leads nowhere', async ({
+    browser,
+  }) => {
+    const member = await newMember({ fullName: 'Femi Adeyemi', role: 'founder' });
+    const notices = new ServerDatabases(serverClient());
+    const write = (title: string, type: string, postId: string | null) =>
+      notices.createDocument({
+        databaseId: 'solvane',
+        collectionId: 'notifications',
+        documentId: ID.unique(),
+        data: {
+          title,
+          message: `About ${title}`,
+          type,
+          senderId: 'admin',
+          receiverId: member.userId,
+          postId,
+          isRead: false,
+        },
+        permissions: [`read("user:${member.userId}")`, `update("user:${member.userId}")`],
+      });
+    await write('a meeting note', 'meeting_submission', null);
+    await write('Event Approved', 'event_approval', 'ev1');
+    await write('Meeting Created', 'meeting_submission', null);
+    const page = await phone(browser, member);
+
+    const item = (title: string) => page.locator('.notification-item', { hasText: title });
+    await openNotice(page, 'Meeting Created');
+    await expect(item('a meeting note').getByRole('button', { name: 'View details' })).toHaveCount(
+      0,
+    );
+    await item('Meeting Created').getByRole('button', { name: 'View details' }).click();
+    await expect(page.getByText('This meeting is not available.')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await bell(page).click();
+    await item('Event Approved').getByRole('button', { name: 'View details' }).click();
+    await expect(page.getByText('This event is not available.')).toBeVisible();
   });
 });
