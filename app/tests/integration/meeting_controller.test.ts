@@ -6,6 +6,8 @@ import { MeetingController } from '../../src/controllers/meeting_controller';
 import { NotificationController } from '../../src/controllers/notification_controller';
 import { reset } from '../../src/controllers/registry';
 import { navigation } from '../../src/helpers/navigation';
+import { NotificationModel } from '../../src/models/notification_model';
+import { DateTime } from '../../src/models/post_model';
 import { ProductModel } from '../../src/models/product_model';
 import { NotificationRepository } from '../../src/repository/notification_repository';
 import { runAction } from '../../src/repository/run_action';
@@ -417,6 +419,29 @@ describe('the notification list', () => {
     await vi.waitFor(() => expect(controller.notifications[0]?.postId).toBe(meetingId), live);
     expect(controller.hasUnread).toBe(true);
     controller.onClose();
+  });
+
+  it('writes other notices through the notify action; a refused one is only logged', async () => {
+    const meetingId = await requestedByInvestor();
+    const notice = (receiverId: string) =>
+      new NotificationModel({
+        id: '',
+        title: 'Meeting Accepted',
+        message: 'See you then.',
+        type: 'meetingApproval',
+        senderId: founder.userId,
+        receiverId,
+        postId: meetingId,
+        isRead: false,
+        createdAt: DateTime.now(),
+      });
+    const repository = new NotificationRepository();
+    await repository.createNotification(notice(investor.userId));
+    await expect(repository.createNotification(notice(carol.userId))).resolves.toBeUndefined();
+    expect((await noticesFor(investor, meetingId)).map((n) => n.message)).toEqual([
+      'See you then.',
+    ]);
+    expect(await noticesFor(carol, meetingId)).toEqual([]);
   });
 
   it('is empty for a device with no signed-in member', async () => {
