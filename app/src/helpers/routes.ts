@@ -1,7 +1,5 @@
 import type { ComponentType } from 'react';
 import type { ChatRoom } from '../models/chat_rooms';
-import type { PostModel } from '../models/post_model';
-import type { ProductModel } from '../models/product_model';
 import type { UserModel } from '../models/user_model';
 
 /**
@@ -22,11 +20,11 @@ export interface RouteParams {
   home: undefined;
   comingSoon: { title?: string };
   newPost: undefined;
-  comments: { post: PostModel };
+  comments: { postId: string };
   reportUser: { reportedUser: string };
   createProduct: undefined;
   showcaseProduct: { name: string; level: string; description: string; goals: string };
-  productDetails: { product: ProductModel };
+  productDetails: { productId: string };
   profile: { userId: string; isOwnProfile: boolean };
   savedPosts: { user: UserModel };
   messages: { chatRoom: ChatRoom; currentUserId: string };

@@ -85,6 +85,8 @@ describe('records that reach another member are written by the server only', () 
         reason: 'No reason provided',
       }),
     ],
+    // Comments go through the actions function, which stores them with their post's count.
+    ['comments', () => ({ content: 'Nice', postId: 'p1', user: owner.userId })],
     // Products go to review through the actions function, so a member never holds their update right.
     [
       'products',
@@ -110,7 +112,6 @@ describe('records that reach another member are written by the server only', () 
 describe("a member's own records", () => {
   it.each([
     ['posts', true, post],
-    ['comments', true, () => ({ content: 'Nice', postId: 'p1', user: owner.userId })],
     [
       'teamMembers',
       true,

@@ -1,6 +1,6 @@
 import type { Action } from '../frame.ts';
 import { openDirectRoom, sendMessage } from './chat.ts';
-import { incrementCommentCount } from './comments.ts';
+import { addComment } from './comments.ts';
 import { joinEvent } from './events.ts';
 import { like, unlike } from './likes.ts';
 import { answerMeeting, createMeeting } from './meetings.ts';
@@ -13,7 +13,7 @@ export const actions: Record<string, Action> = {
   like,
   unlike,
   notify,
-  incrementCommentCount,
+  addComment,
   openDirectRoom,
   sendMessage,
   joinEvent,
