@@ -30,7 +30,7 @@ export interface RouteParams {
   messages: { chatRoom: ChatRoom; currentUserId: string };
   logOutDialog: undefined;
   eventDialog: undefined;
-  investmentCalendar: { product: ProductModel };
+  investmentCalendar: { productId: string };
   meetingInvitation: { meetingId: string };
   declineMeeting: { meetingId: string };
   rescheduleMeeting: { meetingId: string };

@@ -46,7 +46,7 @@ export const ProductDetails = observer(function ProductDetails({
           <button
             type="button"
             className="invest-entry"
-            onClick={() => void navigation.push('investmentCalendar', { product })}
+            onClick={() => void navigation.push('investmentCalendar', { productId: product.id })}
           >
             Invest
           </button>
