@@ -45,6 +45,12 @@ export interface RouteParams {
     count: number;
     ticketPrice: number;
   };
+  investmentCalendar: { productId: string };
+  meetingInvitation: { meetingId: string };
+  declineMeeting: { meetingId: string };
+  rescheduleMeeting: { meetingId: string };
+  notifications: undefined;
+  notAvailable: { message: string };
 }
 
 export type RouteName = keyof RouteParams;

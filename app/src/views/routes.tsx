@@ -115,4 +115,28 @@ export const routes: RouteTable = {
     screen: 'CheckoutPage',
     load: () => import('./ticket/checkout_page').then((m) => m.CheckoutPage),
   },
+  investmentCalendar: {
+    screen: 'InvestmentCalendar',
+    load: () => import('./investment/investment_calendar').then((m) => m.InvestmentCalendar),
+  },
+  meetingInvitation: {
+    screen: 'MeetingInvitation',
+    load: () => import('./investment/meeting_invitation').then((m) => m.MeetingInvitation),
+  },
+  declineMeeting: {
+    screen: 'DeclineMeeting',
+    load: () => import('./investment/decline_meeting').then((m) => m.DeclineMeeting),
+  },
+  rescheduleMeeting: {
+    screen: 'RescheduleMeeting',
+    load: () => import('./investment/reschedule_meeting').then((m) => m.RescheduleMeeting),
+  },
+  notifications: {
+    screen: 'NotificationScreens',
+    load: () => import('./notifications/notification_screens').then((m) => m.NotificationScreens),
+  },
+  notAvailable: {
+    screen: 'NotAvailable',
+    load: () => import('./widgets/not_available').then((m) => m.NotAvailable),
+  },
 };

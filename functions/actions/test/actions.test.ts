@@ -347,7 +347,16 @@ describe('notifications', () => {
 });
 
 describe('meetings', () => {
-  it('are created for the product owner, readable by both parties only', async () => {
+  const notificationsOf = async (m: Member, meetingId: string) =>
+    (
+      await asMember(m).listDocuments({
+        databaseId: DB,
+        collectionId: 'notifications',
+        queries: [Query.equal('postId', meetingId)],
+      })
+    ).documents;
+
+  it('are created for the product owner, readable by both parties only, and announced to the founder', async () => {
     const meetingId = await meetingOf(alice, bob);
     const expected = {
       investorId: alice.userId,
@@ -359,49 +368,222 @@ describe('meetings', () => {
     expect(await readAs(alice, 'meetings', meetingId)).toMatchObject(expected);
     expect(await readAs(bob, 'meetings', meetingId)).toMatchObject(expected);
     await expect(readAs(carol, 'meetings', meetingId)).rejects.toMatchObject({ code: 404 });
+    expect(await notificationsOf(bob, meetingId)).toEqual([
+      expect.objectContaining({
+        title: 'Meeting Created',
+        message: 'A new meeting has been scheduled.',
+        type: 'meeting_submission',
+        senderId: alice.userId,
+        receiverId: bob.userId,
+        isRead: false,
+      }),
+    ]);
+    expect(await notificationsOf(carol, meetingId)).toEqual([]);
   });
 
-  it('cannot be requested for a product waiting for review', async () => {
-    const pending = await productBy(bob, 'pending');
-    const reply = await run(alice.client, {
-      action: 'createMeeting',
-      meetingId: randomUUID(),
-      productId: pending,
-    });
-    expect(reply).toEqual({
-      status: 404,
-      body: { ok: false, message: 'The product was not found.' },
-    });
+  it('cannot be changed by either party straight in the collection', async () => {
+    const meetingId = await meetingOf(alice, bob);
+    for (const m of [alice, bob]) {
+      await expect(
+        asMember(m).updateDocument({
+          databaseId: DB,
+          collectionId: 'meetings',
+          documentId: meetingId,
+          data: { status: 'scheduled' },
+        }),
+      ).rejects.toMatchObject({ code: 401 });
+    }
+    await expect(
+      asMember(alice).createDocument({
+        databaseId: DB,
+        collectionId: 'meetings',
+        documentId: randomUUID(),
+        data: {
+          investorId: alice.userId,
+          founderId: bob.userId,
+          productId: 'p',
+          status: 'scheduled',
+          isScheduled: true,
+        },
+      }),
+    ).rejects.toMatchObject({ code: 401 });
   });
 
   it.each([
-    ['accept', {}, { status: 'scheduled', isScheduled: true, founderRejectReason: null }],
+    ['a product waiting for review', 'pending', 'bob', 404, 'The product was not found.'],
+    [
+      "the caller's own product",
+      'approved',
+      'alice',
+      403,
+      'You cannot request a meeting for your own product.',
+    ],
+  ] as const)(
+    'cannot be requested for %s, and nothing is written',
+    async (_name, status, owner, code, message) => {
+      const product = await productBy(owner === 'alice' ? alice : bob, status);
+      const meetingId = randomUUID();
+      const reply = await run(alice.client, {
+        action: 'createMeeting',
+        meetingId,
+        productId: product,
+      });
+      expect(reply).toEqual({ status: code, body: { ok: false, message } });
+      await expect(
+        admin.getDocument({ databaseId: DB, collectionId: 'meetings', documentId: meetingId }),
+      ).rejects.toMatchObject({ code: 404 });
+      expect(
+        (
+          await admin.listDocuments({
+            databaseId: DB,
+            collectionId: 'notifications',
+            queries: [Query.equal('postId', meetingId)],
+          })
+        ).total,
+      ).toBe(0);
+    },
+  );
+
+  it('refuses a second request with the same id', async () => {
+    const meetingId = await meetingOf(alice, bob);
+    const product = await productBy(bob, 'approved');
+    const again = await run(alice.client, {
+      action: 'createMeeting',
+      meetingId,
+      productId: product,
+    });
+    expect(again).toEqual({
+      status: 409,
+      body: { ok: false, message: 'A meeting with this id already exists.' },
+    });
+    expect(await notificationsOf(bob, meetingId)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'accept',
+      {},
+      { status: 'scheduled', isScheduled: true, founderRejectReason: null },
+      'Meeting Accepted',
+      'meeting_approval',
+      'The meeting request has been accepted.',
+    ],
     [
       'reject',
-      { reason: 'Too early' },
-      { status: 'rejected', isScheduled: false, founderRejectReason: 'Too early' },
+      { reason: '  ' },
+      { status: 'rejected', isScheduled: false, founderRejectReason: '  ' },
+      'Meeting Rejected',
+      'meeting_rejection',
+      'The meeting request has been rejected. Reason:   ',
     ],
     [
       'reschedule',
-      { scheduledAt: '2031-01-02T09:00:00.000' },
-      { status: 'rescheduled', isScheduled: false },
+      { scheduledAt: '2031-01-02T09:00:00.000+01:00' },
+      { status: 'rescheduled', isScheduled: false, founderRejectReason: null },
+      'Meeting Rescheduled',
+      'meeting_reschedule',
+      'The meeting has been rescheduled to 2031-01-02 09:00:00.000',
     ],
-  ])('are answered (%s) by their founder alone, once', async (answer, extra, expected) => {
+  ])(
+    'are answered (%s) by their founder alone, once, with the investor told',
+    async (answer, extra, expected, title, type, message) => {
+      const meetingId = await meetingOf(alice, bob);
+      const before = await admin.getDocument({
+        databaseId: DB,
+        collectionId: 'meetings',
+        documentId: meetingId,
+      });
+      const body = { action: 'answerMeeting', meetingId, answer, ...extra };
+      expect(await run(alice.client, body)).toEqual({
+        status: 403,
+        body: { ok: false, message: "Only the meeting's founder can answer it." },
+      });
+      expect(await run(carol.client, body)).toEqual({
+        status: 404,
+        body: { ok: false, message: 'The meeting was not found.' },
+      });
+      expect(await run(bob.client, body)).toEqual({
+        status: 200,
+        body: { ok: true, status: expected.status },
+      });
+      const meeting = await readAs(alice, 'meetings', meetingId);
+      expect(meeting).toMatchObject({ ...expected, meetingNote: '' });
+      // Only the answer's own keys changed.
+      const keys = [
+        'status',
+        'isScheduled',
+        'founderRejectReason',
+        'scheduledAt',
+        'meetingNote',
+        'investorId',
+        'founderId',
+        'productId',
+      ];
+      const changed = keys.filter(
+        (key) => JSON.stringify(meeting[key]) !== JSON.stringify(before[key]),
+      );
+      expect(changed).toEqual(
+        Object.keys({
+          status: 1,
+          ...(answer === 'accept' ? { isScheduled: 1 } : {}),
+          ...extra,
+        }).map((k) => (k === 'reason' ? 'founderRejectReason' : k)),
+      );
+      if (answer === 'reschedule')
+        expect(Date.parse(meeting.scheduledAt)).toBe(Date.parse('2031-01-02T08:00:00.000Z'));
+      expect(
+        (await notificationsOf(alice, meetingId)).map((n) => [
+          n.title,
+          n.type,
+          n.message,
+          n.senderId,
+          n.receiverId,
+        ]),
+      ).toEqual([[title, type, message, bob.userId, alice.userId]]);
+      expect(
+        await run(bob.client, { action: 'answerMeeting', meetingId, answer: 'accept' }),
+      ).toEqual({
+        status: 409,
+        body: { ok: false, message: 'This meeting request has already been answered.' },
+      });
+      expect(await notificationsOf(alice, meetingId)).toHaveLength(1);
+    },
+  );
+
+  it('take one answer of two sent at once', async () => {
     const meetingId = await meetingOf(alice, bob);
-    const body = { action: 'answerMeeting', meetingId, answer, ...extra };
-    expect(await run(alice.client, body)).toEqual({
-      status: 403,
-      body: { ok: false, message: "Only the meeting's founder can answer it." },
+    const replies = await Promise.all([
+      run(bob.client, { action: 'answerMeeting', meetingId, answer: 'accept' }),
+      run(bob.client, { action: 'answerMeeting', meetingId, answer: 'reject', reason: 'No' }),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    const [note] = await notificationsOf(alice, meetingId);
+    expect((await readAs(alice, 'meetings', meetingId)).status).toBe(
+      note.title === 'Meeting Accepted' ? 'scheduled' : 'rejected',
+    );
+    expect(await notificationsOf(alice, meetingId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty reason', { answer: 'reject', reason: '' }, 'Reason field cannot be empty'],
+    [
+      'a date that is no date-time',
+      { answer: 'reschedule', scheduledAt: 'tomorrow' },
+      'scheduledAt must be an ISO-8601 date-time',
+    ],
+    [
+      'an unknown answer',
+      { answer: 'complete' },
+      'answer must be one of "accept", "reject", "reschedule"',
+    ],
+  ])('refuse %s and change nothing', async (_name, extra, message) => {
+    const meetingId = await meetingOf(alice, bob);
+    expect(await run(bob.client, { action: 'answerMeeting', meetingId, ...extra })).toEqual({
+      status: 400,
+      body: { ok: false, message },
     });
-    expect(await run(bob.client, body)).toEqual({
-      status: 200,
-      body: { ok: true, status: expected.status },
-    });
-    const meeting = await readAs(alice, 'meetings', meetingId);
-    expect(meeting).toMatchObject({ ...expected, meetingNote: '' });
-    if (answer === 'reschedule')
-      expect(Date.parse(meeting.scheduledAt)).toBe(Date.parse('2031-01-02T09:00:00.000'));
-    expect((await run(bob.client, body)).status).toBe(409);
+    expect((await readAs(bob, 'meetings', meetingId)).status).toBe('pending');
+    expect(await notificationsOf(alice, meetingId)).toEqual([]);
   });
 });
 
