@@ -21,7 +21,7 @@ import { FunctionHost, functionRoutes } from './routes/functions.ts';
 import { outboxRoutes } from './routes/outbox.ts';
 import { teamRoutes } from './routes/teams.ts';
 import { Realtime } from './realtime.ts';
-import fastifyStatic from '@fastify/static';
+import { compressAnswers, sendAppShell, serveApp } from './hosting.ts';
 
 export interface BackendOptions {
   dataDir: string;
@@ -162,21 +162,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   });
 
   app.setNotFoundHandler(async (req, reply) => {
-    if (
-      opts.staticDir &&
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !req.url.startsWith('/v1/')
-    ) {
-      return reply.sendFile('index.html');
-    }
+    const shell = sendAppShell(req, reply, opts.staticDir);
+    if (shell) return shell;
     throw new AppwriteError('general_route_not_found');
   });
-  if (opts.staticDir)
-    await app.register(fastifyStatic, {
-      root: resolve(opts.staticDir),
-      wildcard: true,
-      index: 'index.html',
-    });
+  await compressAnswers(app);
+  if (opts.staticDir) await serveApp(app, opts.staticDir);
 
   app.get('/v1/health/version', async () => ({ version: SERVER_VERSION }));
   app.get('/v1/ping', async (_req, reply) => reply.type('text/plain').send('Pong!'));

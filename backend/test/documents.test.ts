@@ -378,6 +378,24 @@ describe('documents', () => {
       queries: [Query.select(['*', 'user.*'])],
     });
     expect(seen).toHaveProperty('user', null);
+    // In a list, each row gets its own author, a shared one and an unreadable one alike.
+    const again = await post(ann, 'again by ann', { user: profile.$id });
+    const listed = await ann.db.listDocuments({
+      databaseId: DB,
+      collectionId: 'posts',
+      queries: [
+        Query.equal('$id', [p.$id, q.$id, again.$id]),
+        Query.orderAsc('$sequence'),
+        Query.select(['content', 'user.fullName']),
+      ],
+    });
+    expect(
+      listed.documents.map((d) => [d.content, (d.user as { fullName?: string } | null)?.fullName]),
+    ).toEqual([
+      ['with author', 'Ann Author'],
+      ['private author', undefined],
+      ['again by ann', 'Ann Author'],
+    ]);
     // Many-to-many lists keep the readable related documents.
     const room = await t.adminDb.createDocument({
       databaseId: DB,

@@ -14,7 +14,7 @@ import { followOnDelete } from '../on_delete.ts';
 import { ident, type Store } from '../store.ts';
 import { formatTime, isPlainObject, resolveId } from '../util.ts';
 import { Dao } from './dao.ts';
-import { output, parseSelection, type Doc } from './expand.ts';
+import { output, outputAll, parseSelection, type Doc } from './expand.ts';
 import { compileCursor, compileFilter, compileOrder } from './query.ts';
 import { Collections, isNumeric, type Collection, type Row } from './schema.ts';
 import { checkValue, normaliseDate, prepareWrite, toSql } from './values.ts';
@@ -131,7 +131,7 @@ export class Documents {
       const countSql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${c.table}${countWhere.length ? ` WHERE ${countWhere.join(' AND ')}` : ''} LIMIT ${COUNT_CAP})`;
       total = (this.store.prepare(countSql).get(...countParams) as { n: number }).n;
     }
-    return { total, documents: rows.map((r) => output(this.dao, c, r, sel, caller)) };
+    return { total, documents: outputAll(this.dao, c, rows, sel, caller) };
   }
 
   get(

@@ -75,60 +75,102 @@ export function output(
   caller: Caller,
   depth = 0,
 ): Doc {
-  const doc: Doc = {
-    $id: row._id,
-    $sequence: String(row._seq),
-    $createdAt: row._createdAt,
-    $updatedAt: row._updatedAt,
-    $permissions: JSON.parse(row._permissions),
-    $databaseId: c.schema.databaseId,
-    $collectionId: c.schema.$id,
-  };
-  for (const a of c.schema.attributes) {
-    if (a.type === 'relationship') {
-      const child = sel?.rels.get(a.key);
-      if (child && depth < MAX_DEPTH) doc[a.key] = expand(dao, c, a, row, child, caller, depth + 1);
-      continue;
-    }
-    if (sel && !sel.all && !sel.fields.has(a.key)) continue;
-    doc[a.key] = fromSql(a, row[a.key]);
-  }
-  return doc;
+  return outputAll(dao, c, [row], sel, caller, depth)[0]!;
 }
 
-function expand(
+/**
+ * Renders rows as documents. Each relationship is read for the whole list at once, and a
+ * related document shared by many rows (a post's author) is read and rendered once.
+ */
+export function outputAll(
+  dao: Dao,
+  c: Collection,
+  rows: Row[],
+  sel: Selection | null,
+  caller: Caller,
+  depth = 0,
+): Doc[] {
+  const expanders = new Map<string, (row: Row) => unknown>();
+  if (sel && depth < MAX_DEPTH)
+    for (const a of c.schema.attributes) {
+      const child = a.type === 'relationship' ? sel.rels.get(a.key) : undefined;
+      if (child) expanders.set(a.key, expander(dao, c, a, rows, child, caller, depth + 1));
+    }
+  return rows.map((row) => {
+    const doc: Doc = {
+      $id: row._id,
+      $sequence: String(row._seq),
+      $createdAt: row._createdAt,
+      $updatedAt: row._updatedAt,
+      $permissions: JSON.parse(row._permissions),
+      $databaseId: c.schema.databaseId,
+      $collectionId: c.schema.$id,
+    };
+    for (const a of c.schema.attributes) {
+      if (a.type === 'relationship') {
+        const expand = expanders.get(a.key);
+        if (expand) doc[a.key] = expand(row);
+        continue;
+      }
+      if (sel && !sel.all && !sel.fields.has(a.key)) continue;
+      doc[a.key] = fromSql(a, row[a.key]);
+    }
+    return doc;
+  });
+}
+
+// SQLite's default bound on parameters of one statement is far above this.
+const IN_CHUNK = 500;
+
+function storedIds(a: Attribute, row: Row): string[] {
+  const v = fromSql(a, row[a.key]);
+  return v === null ? [] : Array.isArray(v) ? (v as string[]) : [v as string];
+}
+
+/** Reads relationship `a` of all `rows` and returns, per row, its expanded value. */
+function expander(
   dao: Dao,
   c: Collection,
   a: Attribute,
-  row: Row,
+  rows: Row[],
   sel: Selection,
   caller: Caller,
   depth: number,
-): unknown {
+): (row: Row) => unknown {
   const related = dao.collections.get(c.schema.databaseId, a.relatedCollection!);
-  let rows: Row[];
+  const pick = (docs: Doc[]) => (isMany(a) ? docs : (docs[0] ?? null));
+  const readable = (found: Row[]) => found.filter((r) => dao.may(related, r, 'read', caller));
   if (isStored(a)) {
-    const v = fromSql(a, row[a.key]);
-    const ids = v === null ? [] : Array.isArray(v) ? (v as string[]) : [v as string];
-    rows = ids.map((id) => dao.rowById(related, id)).filter((r): r is Row => !!r);
-  } else {
-    const parent = related.schema.attributeMap.get(a.twoWayKey ?? '');
-    if (!parent) return isMany(a) ? [] : null;
-    const col = ident(parent.key);
-    rows = (
-      isListValued(parent)
-        ? dao.store
-            .prepare(
-              `SELECT * FROM ${related.table} WHERE EXISTS (SELECT 1 FROM json_each(${col}) WHERE value = ?) ORDER BY _seq`,
-            )
-            .all(row._id)
-        : dao.store
-            .prepare(`SELECT * FROM ${related.table} WHERE ${col} = ? ORDER BY _seq`)
-            .all(row._id)
-    ) as Row[];
+    const ids = [...new Set(rows.flatMap((row) => storedIds(a, row)))];
+    const found: Row[] = [];
+    for (let i = 0; i < ids.length; i += IN_CHUNK) {
+      const chunk = ids.slice(i, i + IN_CHUNK);
+      found.push(
+        ...(dao.store
+          .prepare(
+            `SELECT * FROM ${related.table} WHERE _id IN (${chunk.map(() => '?').join(', ')})`,
+          )
+          .all(...chunk) as Row[]),
+      );
+    }
+    const allowed = readable(found);
+    const docs = outputAll(dao, related, allowed, sel, caller, depth);
+    const byId = new Map(allowed.map((r, i) => [r._id, docs[i]!]));
+    return (row) =>
+      pick(
+        storedIds(a, row)
+          .map((id) => byId.get(id))
+          .filter((d): d is Doc => !!d),
+      );
   }
-  const docs = rows
-    .filter((r) => dao.may(related, r, 'read', caller))
-    .map((r) => output(dao, related, r, sel, caller, depth));
-  return isMany(a) ? docs : (docs[0] ?? null);
+  const parent = related.schema.attributeMap.get(a.twoWayKey ?? '');
+  if (!parent) return () => pick([]);
+  const col = ident(parent.key);
+  const statement = isListValued(parent)
+    ? dao.store.prepare(
+        `SELECT * FROM ${related.table} WHERE EXISTS (SELECT 1 FROM json_each(${col}) WHERE value = ?) ORDER BY _seq`,
+      )
+    : dao.store.prepare(`SELECT * FROM ${related.table} WHERE ${col} = ? ORDER BY _seq`);
+  return (row) =>
+    pick(outputAll(dao, related, readable(statement.all(row._id) as Row[]), sel, caller, depth));
 }
