@@ -1,5 +1,9 @@
-import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
+import { feedPageSize, startReads, type StartReadSettings } from './src/start/inline_reads';
 
 // The local backend serves the API, the realtime socket, the function routes and the dev
 // mail outbox; `npm run dev` forwards all of them so the page keeps one origin (and so the
@@ -27,8 +31,139 @@ const testHooks: Plugin = {
   },
 };
 
-export default defineConfig({
-  plugins: [react(), testHooks],
+/** Calls `fn` on every node of an ESTree tree. */
+function walk(node: unknown, fn: (node: { type: string; [key: string]: unknown }) => void): void {
+  if (!node || typeof node !== 'object') return;
+  if (Array.isArray(node)) return node.forEach((child) => walk(child, fn));
+  const typed = node as { type?: unknown; [key: string]: unknown };
+  if (typeof typed.type === 'string') fn(typed as { type: string });
+  for (const key in typed) if (key !== 'type') walk(typed[key], fn);
+}
+
+// Debug lines are for development; in a build their arguments (`JSON.stringify` of whole
+// payloads, among others) would still be computed. Each `log(...)` call becomes `void 0`.
+const dropDebugLog: Plugin = {
+  name: 'solvane-drop-debug-log',
+  apply: 'build',
+  transform(code, id) {
+    if (
+      !/[\\/]src[\\/].*\.tsx?$/.test(id) ||
+      !/import \{[^}]*\blog\b[^}]*\} from '[^']*\/log'/.test(code)
+    )
+      return undefined;
+    const calls: { start: number; end: number }[] = [];
+    walk(this.parse(code), (node) => {
+      const callee = node.callee as { type?: string; name?: string } | undefined;
+      if (node.type === 'CallExpression' && callee?.type === 'Identifier' && callee.name === 'log')
+        calls.push(node as unknown as { start: number; end: number });
+    });
+    let end = -1;
+    const outer = calls
+      .sort((a, b) => a.start - b.start)
+      .filter((call) => call.start >= end && ((end = call.end), true));
+    let out = code;
+    for (const call of outer.reverse())
+      out = `${out.slice(0, call.start)}void 0${out.slice(call.end)}`;
+    return { code: out, map: null };
+  },
+};
+
+// The page paints the splash itself, from the HTML alone, and starts the first reads while
+// the JavaScript downloads (src/start/inline_reads.ts).
+function startPage(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const setting = (value: string | undefined, fallback: string) => value?.trim() || fallback;
+  const settings: StartReadSettings = {
+    endpoint: env.VITE_APPWRITE_ENDPOINT?.trim().replace(/\/+$/, '') || undefined,
+    projectId: setting(env.VITE_APPWRITE_PROJECT_ID, 'solvane'),
+    databaseId: setting(env.VITE_APPWRITE_DATABASE_ID, 'solvane'),
+    usersCollectionId: setting(env.VITE_APPWRITE_USERS_COLLECTION_ID, 'users'),
+    postsCollectionId: setting(env.VITE_APPWRITE_POSTS_COLLECTION_ID, 'posts'),
+    firstPageSize: feedPageSize,
+  };
+  const logo = readFileSync(new URL('./public/assets/images/logo.png', import.meta.url));
+  return {
+    name: 'solvane-start-page',
+    transformIndexHtml: () => [
+      {
+        tag: 'script',
+        children: `(${startReads.toString()})(${JSON.stringify(settings)});`,
+        injectTo: 'head-prepend',
+      },
+      {
+        tag: 'style',
+        children:
+          '#boot-splash{position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;background:#fff}',
+        injectTo: 'head',
+      },
+      {
+        tag: 'div',
+        attrs: { id: 'boot-splash' },
+        children: [
+          {
+            tag: 'img',
+            attrs: {
+              src: `data:image/png;base64,${logo.toString('base64')}`,
+              alt: 'Solvane',
+              width: '220',
+              height: '79',
+            },
+          },
+        ],
+        injectTo: 'body-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    testHooks,
+    dropDebugLog,
+    startPage(mode),
+    VitePWA({
+      // A new version installs in the background and takes over at the next start, silently.
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['assets/images/*.{png,svg}'],
+      manifest: {
+        name: 'Solvane',
+        short_name: 'Solvane',
+        description: 'The clean-energy community: posts, products, events and chats.',
+        lang: 'en-US',
+        start_url: '/',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#003f1b',
+        icons: [
+          { src: '/assets/images/app-icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/assets/images/app-icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/assets/images/app-icon-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2}'],
+        navigateFallback: '/index.html',
+        // The API, the functions and the dev outbox always go to the server.
+        navigateFallbackDenylist: [/^\/v1\//, /^\/functions\//, /^\/dev\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(js|css|html|svg|json|webmanifest)$/,
+      threshold: 1024,
+    }),
+  ],
   server: {
     proxy: {
       '/v1/realtime': { target: backend, ws: true, changeOrigin: false },
@@ -49,8 +184,6 @@ export default defineConfig({
           { test: /[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/, sideEffects: false },
         ],
       },
-      // Screen names stay readable in the navigator's stack (tests and the debug log read it).
-      output: { keepNames: true },
     },
   },
-});
+}));

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform';
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 
 const currentUserIdKey = 'hdhsalnadfs';
@@ -100,7 +100,7 @@ let queue: Promise<unknown> = Promise.resolve();
 // Callers often do not wait for a write; chaining every operation keeps them in the order
 // they were issued, so a later read sees an earlier write.
 function enqueue<T>(operation: (store: SecureStore) => Promise<T>): Promise<T> {
-  backing ??= Capacitor.isNativePlatform() ? new NativeStore() : new WebCryptoStore();
+  backing ??= isNativePlatform() ? new NativeStore() : new WebCryptoStore();
   const store = backing;
   const result = queue.then(() => operation(store));
   queue = result.catch(() => undefined);

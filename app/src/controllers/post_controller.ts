@@ -9,6 +9,7 @@ import { PostRepository } from '../repository/post_repository';
 import { realtime, type DocumentChange } from '../repository/realtime';
 import { holdPosts, postStore } from '../stores/post_store';
 import { session } from '../stores/session';
+import { feedPageSize } from '../start/inline_reads';
 import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
 import type { Controller } from './registry';
 
@@ -47,6 +48,9 @@ export class PostController implements Controller {
   isLoading = false;
   /** The feed's posts by id; the records themselves live in the post store. */
   postIds: string[] = [];
+  /** Whether older posts may follow the last one held. */
+  hasMorePosts = false;
+  private readingMore = false;
   /** Stops following the posts collection. */
   private stopFollowing?: () => void;
 
@@ -62,6 +66,9 @@ export class PostController implements Controller {
       posts: computed,
       setLoading: action,
       setPosts: action,
+      hasMorePosts: observable,
+      setMorePosts: action,
+      appendOlder: action,
       appendOnce: action,
       placeNew: action,
       onRealtimeChange: action,
@@ -104,30 +111,46 @@ export class PostController implements Controller {
     this.postIds = placeNewestFirst(this.postIds, post, (id) => postStore.get(id));
   }
 
-  /**
-   * The first read shows the newest page as soon as it arrives and then adds the older posts
-   * below it; later reads swap the list whole.
-   */
+  /** Reads the newest page of the feed and shows it in place of the list. */
   async fetchAllPosts(): Promise<void> {
-    let firstPage: Set<string> | undefined;
-    const [ok, posts, message] = await this.postRepository.getAllPosts((first) => {
-      if (this.postIds.length > 0) return;
-      firstPage = new Set(first.map((post) => post.id));
-      this.setPosts(newestFirst(first));
-    });
+    const [ok, posts, message] = await this.postRepository.getAllPosts();
     if (ok && posts) {
-      if (!firstPage) {
-        this.setPosts(newestFirst(posts));
-        return;
-      }
-      // The first page's posts stay as held now (liked, patched or dropped here since).
-      const shown = firstPage;
-      const held = new Set(this.postIds);
-      const older = posts.filter((post) => !shown.has(post.id) && !held.has(post.id));
-      if (older.length > 0) this.setPosts(newestFirst([...this.posts, ...older]));
+      this.setPosts(newestFirst(posts));
+      this.setMorePosts(posts.length >= feedPageSize);
       return;
     }
     if (!ok) void CustomSnackbar.plain('Error', message ?? 'An unknown error occurred');
+  }
+
+  /**
+   * Adds the next page of older posts below the list, as the member scrolls near its end.
+   * One read at a time; nothing once a page came back short.
+   */
+  async fetchMorePosts(): Promise<void> {
+    const last = this.postIds[this.postIds.length - 1];
+    if (!this.hasMorePosts || this.readingMore || last === undefined) return;
+    this.readingMore = true;
+    try {
+      const [ok, posts, message] = await this.postRepository.getAllPosts(last);
+      if (!ok || !posts) {
+        void CustomSnackbar.plain('Error', message ?? 'An unknown error occurred');
+        return;
+      }
+      const held = new Set(this.postIds);
+      this.appendOlder(newestFirst(posts.filter((post) => !held.has(post.id))));
+      this.setMorePosts(posts.length >= feedPageSize);
+    } finally {
+      this.readingMore = false;
+    }
+  }
+
+  setMorePosts(value: boolean): void {
+    this.hasMorePosts = value;
+  }
+
+  appendOlder(posts: PostModel[]): void {
+    holdPosts(posts);
+    this.postIds = [...this.postIds, ...posts.map((post) => post.id)];
   }
 
   /** Reads one post again into the store, if the store still holds it by then. */

@@ -1,11 +1,22 @@
 import { createElement, type ReactElement } from 'react';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+
+// The platform's own formatter: the post card is on the first screen and needs no library.
+const dateParts = new Intl.DateTimeFormat('en-US', {
+  weekday: 'long',
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+});
 
 export const Core = {
   /** "Tuesday, Mar 5, 2024, 3:07 PM" in the device's time zone. */
   formatDate(dateTime: Date): string {
-    return format(dateTime, 'EEEE, MMM d, y, h:mm a', { locale: enUS });
+    const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+    for (const { type, value } of dateParts.formatToParts(dateTime)) part[type] = value;
+    return `${part.weekday}, ${part.month} ${part.day}, ${part.year}, ${part.hour}:${part.minute} ${part.dayPeriod}`;
   },
 };
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../constant/platform';
 import { asParsed, eventDayText, eventTimeText } from './event_dates';
 import type { EventModel } from '../models/event_model';
 
@@ -14,7 +14,7 @@ export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
 export async function shareEvent(event: EventModel): Promise<ShareOutcome> {
   const text = eventSummary(event);
   try {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativePlatform()) {
       const { Share } = await import('@capacitor/share');
       await Share.share({ title: event.title, text, dialogTitle: 'Share via' });
       return 'shared';

@@ -76,6 +76,8 @@ export class Navigator {
   private nextOverlayId = 1;
   private readonly modals = new Map<number, HTMLIonModalElement>();
   private routes?: RouteTable;
+  /** The first move away from the first screen is part of start-up: it is not animated. */
+  private started = false;
   private readonly screens = new Map<RouteName, FC<object>>();
 
   constructor() {
@@ -130,7 +132,8 @@ export class Navigator {
   push<K extends RouteName>(...target: Target<K>): Promise<void> {
     return this.run(async (nav) => {
       const screen = this.resolve(target);
-      await nav.push(() => screen);
+      await nav.push(() => screen, undefined, { animated: this.started });
+      this.started = true;
       this.setStack([...this.stack, screenName(screen.type)]);
     });
   }
@@ -145,7 +148,8 @@ export class Navigator {
         this.setStack([screenName(screen.type)]);
         return;
       }
-      await nav.push(() => screen);
+      await nav.push(() => screen, undefined, { animated: this.started });
+      this.started = true;
       await nav.removeIndex(length - 1, 1, { animated: false });
       this.setStack([...this.stack.slice(0, -1), screenName(screen.type)]);
     });

@@ -6,6 +6,7 @@ import { UserModel } from '../models/user_model';
 import { session as signedIn } from '../stores/session';
 import { runAction } from './run_action';
 import { AppError, toAppError } from './app_error';
+import { takeStartAnswer } from './start_reads';
 
 export type AuthResult = [ok: boolean, user: UserModel | undefined, message: string];
 export type OtpResult = [ok: boolean, message: string];
@@ -276,6 +277,13 @@ export class AuthRepository {
 
   /** The signed-in account, or none without a session (or without network). */
   async getAccount(): Promise<Account | undefined> {
+    // The page asked already when it opened: a session's account, or none (401).
+    const started = await takeStartAnswer('account');
+    if (started?.status === 200) {
+      const { $id, email, emailVerification } = started.body as Account;
+      return { $id, email, emailVerification };
+    }
+    if (started?.status === 401) return undefined;
     try {
       const { $id, email, emailVerification } = await this.account.get();
       return { $id, email, emailVerification };

@@ -2,7 +2,9 @@ import { AppwriteException, Functions, ID, Query, type Databases, type Models } 
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { PostModel } from '../models/post_model';
+import { feedPageSize } from '../start/inline_reads';
 import { runAction } from './run_action';
+import { takeStartAnswer } from './start_reads';
 
 export type PostListResult = [
   ok: boolean,
@@ -14,7 +16,7 @@ export type SinglePostResult = [ok: boolean, post: PostModel | undefined, gone: 
 export type CreatePostResult = [ok: boolean, text: string];
 
 // The first page is what a phone's first screen shows; later pages are larger.
-const firstPageSize = 25;
+const firstPageSize = feedPageSize;
 const pageSize = 100;
 const maxDocuments = 1000;
 
@@ -70,21 +72,32 @@ export class PostRepository {
     return ID.unique();
   }
 
-  /** `onFirstPage` gets the newest posts first, while the older ones are still read. */
-  async getAllPosts(onFirstPage?: (posts: PostModel[]) => void): Promise<PostListResult> {
+  /**
+   * One page of the feed, newest first: the newest posts, or with `afterId` the page of
+   * older posts after that one. The newest page may already have been read by the page.
+   */
+  async getAllPosts(afterId?: string): Promise<PostListResult> {
     try {
-      const documents = await listNewestFirst(
-        this.databases,
-        this.collectionId,
-        [withAuthor],
-        onFirstPage &&
-          ((first) => onFirstPage(first.map((document) => PostModel.fromMap(document)))),
-      );
-      log(JSON.stringify(documents));
+      const started = afterId === undefined ? await takeStartAnswer('posts') : undefined;
+      const documents =
+        started?.status === 200
+          ? (started.body as Models.DocumentList<Models.DefaultDocument>).documents
+          : await this.readPage(afterId);
       return [true, documents.map((document) => PostModel.fromMap(document)), undefined];
     } catch (error) {
       return [false, undefined, failureText(error)];
     }
+  }
+
+  private async readPage(afterId: string | undefined): Promise<Models.DefaultDocument[]> {
+    const queries = [withAuthor, Query.orderDesc('$createdAt'), Query.limit(feedPageSize)];
+    if (afterId !== undefined) queries.push(Query.cursorAfter(afterId));
+    const { documents } = await this.databases.listDocuments({
+      databaseId: AppwriteSettings.databaseId,
+      collectionId: this.collectionId,
+      queries,
+    });
+    return documents;
   }
 
   async getSinglePost(postId: string): Promise<SinglePostResult> {

@@ -1,8 +1,9 @@
-import { AppwriteException } from 'appwrite';
+import { AppwriteException, type Models } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { AppLocalStorage } from '../constant/local_storage';
 import { log } from '../helpers/log';
 import { UserModel } from '../models/user_model';
+import { takeStartAnswer } from './start_reads';
 
 export type UserDetailsResult = [ok: boolean, user: UserModel | undefined];
 export type UserUpdateResult = [ok: boolean, user: UserModel | undefined, message: string];
@@ -15,6 +16,11 @@ export class UserRepository {
   private readonly collectionId = AppwriteSettings.usersCollectionId;
 
   async getUserDetails(userId: string): Promise<UserDetailsResult> {
+    // The page may have asked for the signed-in member's record already.
+    const started = await takeStartAnswer('member');
+    const body = started?.body as Models.DefaultDocument | undefined;
+    if (started?.status === 200 && body?.$id === userId) return [true, UserModel.fromMap(body)];
+    if (started?.status === 404) return [false, undefined];
     try {
       const document = await this.databases.getDocument({
         databaseId: this.databaseId,

@@ -1,6 +1,8 @@
 import type { RouteTable } from '../helpers/routes';
+import { Home } from './home/home';
 
 // Each screen's code loads when it is first shown, so the first screen carries only itself.
+// The shell with the feed, where most starts land, comes with the first screen instead.
 export const routes: RouteTable = {
   onboarding: {
     screen: 'Onboarding1',
@@ -29,7 +31,7 @@ export const routes: RouteTable = {
     screen: 'InterestSection',
     load: () => import('./onboarding/interest_section').then((m) => m.InterestSection),
   },
-  home: { screen: 'Home', load: () => import('./home/home').then((m) => m.Home) },
+  home: { screen: 'Home', load: () => Promise.resolve(Home) },
   comingSoon: {
     screen: 'ComingSoon',
     load: () => import('./coming_soon/coming_soon').then((m) => m.ComingSoon),

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   addCircleOutline,
@@ -19,12 +19,20 @@ import { ProfileController } from '../../controllers/profile_controller';
 import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
-import { ChatAndForum } from '../chat/chat_and_forum';
-import { EventsPage } from '../events/events_page';
-import { ProfileView } from '../profile/profile_view';
 import { CustomDivider } from '../widgets/custom_divider';
 import { HomePage } from './home_page';
 import './home.css';
+
+// Only the home tab comes with the first screen; the others load when first chosen.
+const EventsPage = lazy(() =>
+  import('../events/events_page').then((m) => ({ default: m.EventsPage })),
+);
+const ChatAndForum = lazy(() =>
+  import('../chat/chat_and_forum').then((m) => ({ default: m.ChatAndForum })),
+);
+const ProfileView = lazy(() =>
+  import('../profile/profile_view').then((m) => ({ default: m.ProfileView })),
+);
 
 const tabs = [
   { label: 'Home', icon: homeOutline },
@@ -112,7 +120,9 @@ export const Home = observer(function Home() {
     <div className="home-shell">
       <div className="home-shell__body">
         <div className="ion-page">
-          <TabBodyView body={navBar.screens[navBar.currentIndex]} />
+          <Suspense fallback={null}>
+            <TabBodyView body={navBar.screens[navBar.currentIndex]} />
+          </Suspense>
         </div>
       </div>
       <nav className="home-nav" aria-label="Main">

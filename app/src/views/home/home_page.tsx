@@ -1,11 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import type { Swiper as SwiperInstance } from 'swiper';
-import 'swiper/css';
 import { NotificationController } from '../../controllers/notification_controller';
 import { PostController } from '../../controllers/post_controller';
 import { ProductController } from '../../controllers/product_controller';
@@ -20,30 +16,38 @@ import { TabButton } from '../widgets/tab_button';
 import './feed_screens.css';
 import { IonRefresher, IonRefresherContent } from '../widgets/ion_refresher';
 
+/** Calls `onVisible` whenever the end of the list comes within a screen of the viewport. */
+function ListEnd({ onVisible }: { onVisible: () => void }) {
+  const marker = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = marker.current;
+    if (!element) return;
+    const observer = new IntersectionObserver(
+      (entries) => entries.some((entry) => entry.isIntersecting) && onVisible(),
+      { root: element.parentElement, rootMargin: '0px 0px 100% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onVisible]);
+  return <div ref={marker} className="feed-list__end" aria-hidden="true" />;
+}
+
 /**
- * A scrolling list that mounts only the cards near the viewport, so hundreds of posts
- * scroll smoothly; each card is measured once drawn. It follows the ids alone: each card
- * follows its own record.
+ * A scrolling list of cards. The browser skips laying out and painting the cards away from
+ * the viewport (`content-visibility`), so a long feed scrolls smoothly. It follows the ids
+ * alone: each card follows its own record.
  */
 function FeedList({
   ids,
   label,
   render,
+  onEnd,
 }: {
   ids: readonly string[];
   label: string;
   render: (id: string) => React.ReactNode;
+  onEnd?: () => void;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // The virtualizer hands back fresh functions each render; this list does not memoise on it.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: ids.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 420,
-    overscan: 3,
-    getItemKey: (index) => ids[index],
-  });
   if (ids.length === 0) {
     return (
       <div className="centred">
@@ -52,31 +56,26 @@ function FeedList({
     );
   }
   return (
-    <div ref={scroller} className="feed-list" role="feed" aria-label={label}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            className="feed-list__row"
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {render(ids[row.index])}
-          </div>
-        ))}
-      </div>
+    <div className="feed-list" role="feed" aria-label={label}>
+      {ids.map((id) => (
+        <div key={id} className="feed-list__row">
+          {render(id)}
+        </div>
+      ))}
+      {onEnd && <ListEnd onVisible={onEnd} />}
     </div>
   );
 }
 
 export const AllPost = observer(function AllPost() {
   const controller = find(PostController);
+  const more = useCallback(() => void controller.fetchMorePosts(), [controller]);
   return (
     <FeedList
       ids={controller.postIds}
       label="All posts"
       render={(id) => <PostWidget postId={id} />}
+      onEnd={controller.hasMorePosts ? more : undefined}
     />
   );
 });
@@ -99,13 +98,14 @@ export const HomePage = observer(function HomePage() {
   const profile = find(ProfileController);
   const notifications = find(NotificationController);
   const [isPostsTab, setPostsTab] = useState(true);
-  const swiper = useRef<SwiperInstance>(null);
+  const slider = useRef<HTMLDivElement>(null);
 
   useEffect(() => profile.reload(), [profile]);
 
   const select = (postsTab: boolean) => {
     setPostsTab(postsTab);
-    swiper.current?.slideTo(postsTab ? 0 : 1);
+    const pages = slider.current;
+    pages?.scrollTo({ left: postsTab ? 0 : pages.clientWidth, behavior: 'smooth' });
   };
 
   return (
@@ -147,18 +147,22 @@ export const HomePage = observer(function HomePage() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <Swiper
-          className="home-page__swiper"
-          onSwiper={(instance) => (swiper.current = instance)}
-          onSlideChange={(instance) => setPostsTab(instance.activeIndex === 0)}
+        {/* Two pages side by side, swiped with the browser's own scroll snapping. */}
+        <div
+          ref={slider}
+          className="home-page__slider"
+          onScroll={(event) => {
+            const pages = event.currentTarget;
+            setPostsTab(pages.scrollLeft < pages.clientWidth / 2);
+          }}
         >
-          <SwiperSlide>
+          <div className="home-page__slide">
             <AllPost />
-          </SwiperSlide>
-          <SwiperSlide>
+          </div>
+          <div className="home-page__slide">
             <AllProduct />
-          </SwiperSlide>
-        </Swiper>
+          </div>
+        </div>
       </IonContent>
     </div>
   );

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../../constant/platform';
 import type { PickedImage } from '../../controllers/post_controller';
 import { CustomSnackbar } from '../../helpers/custom_snackbar';
 
@@ -42,12 +42,12 @@ export async function selectImages(current: readonly PickedImage[]): Promise<Pic
     return [...current];
   }
   const room = maxImages - current.length;
-  const picked = Capacitor.isNativePlatform() ? await pickOnDevice(room) : await pickOnWeb();
+  const picked = isNativePlatform() ? await pickOnDevice(room) : await pickOnWeb();
   return [...current, ...picked.slice(0, room)];
 }
 
 /** One image from the gallery; none when cancelled. */
 export async function pickOneImage(): Promise<PickedImage | undefined> {
-  const picked = Capacitor.isNativePlatform() ? await pickOnDevice(1) : await pickOnWeb(false);
+  const picked = isNativePlatform() ? await pickOnDevice(1) : await pickOnWeb(false);
   return picked[0];
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../../constant/platform';
 
 /** A picked document and the path shown for it. */
 export interface PickedDocument {
@@ -49,5 +49,5 @@ function pickWeb(): Promise<PickedDocument | undefined> {
 
 /** Opens the device's document picker for one file of any type. */
 export function pickDocument(): Promise<PickedDocument | undefined> {
-  return Capacitor.isNativePlatform() ? pickNative() : pickWeb();
+  return isNativePlatform() ? pickNative() : pickWeb();
 }

@@ -1,27 +1,33 @@
 import { useEffect } from 'react';
 import { IonContent } from '@ionic/react';
 import { log } from '../../helpers/log';
+import { removeBootSplash } from '../../start/boot_splash';
+import { route } from './splash_routing';
 
 /**
- * The first screen: the logo, then, one second later, where the member belongs. The routing
- * (the backend SDK, the controllers) loads during that second, so the first chunk carries
- * little more than the logo.
+ * The first screen: the logo, then, one second after the page was opened (the page painted
+ * the same logo before the code arrived), where the member belongs.
  */
 export function SplashScreen() {
   useEffect(() => {
-    const routing = import('./splash_routing');
-    const timer = setTimeout(() => {
-      routing
-        .then(({ route }) => route())
-        .catch((error: unknown) => log('start-up routing failed:', String(error)));
-    }, 1000);
+    const timer = setTimeout(
+      () => void route().catch((error: unknown) => log('start-up routing failed:', String(error))),
+      Math.max(0, 1000 - performance.now()),
+    );
     return () => clearTimeout(timer);
   }, []);
   return (
     <IonContent>
       <div className="splash">
-        <img src="/assets/images/logo.png" alt="Solvane" width={220} />
+        <img
+          src="/assets/images/logo.png"
+          alt="Solvane"
+          width={220}
+          onLoad={removeBootSplash}
+          onError={removeBootSplash}
+        />
       </div>
     </IonContent>
   );
 }
+SplashScreen.displayName = 'SplashScreen';

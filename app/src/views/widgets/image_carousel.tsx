@@ -1,0 +1,37 @@
+import { useState } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import './widgets.css';
+
+/**
+ * Several images, two to a view and centred, opening on the second, with page marks. Swiper
+ * stays for this one: centred partial slides with momentum do not come with scroll snapping.
+ */
+export function ImageCarousel({ imageUrls }: { imageUrls: readonly string[] }) {
+  const [current, setCurrent] = useState(1);
+  return (
+    <div className="image-carousel">
+      <Swiper
+        slidesPerView={2}
+        centeredSlides
+        initialSlide={1}
+        onSlideChange={(swiper) => setCurrent(swiper.activeIndex)}
+      >
+        {imageUrls.map((url, index) => (
+          <SwiperSlide key={`${index}-${url}`}>
+            <img src={url} alt="" loading="lazy" />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      <div className="page-marks" aria-label={`Image ${current + 1} of ${imageUrls.length}`}>
+        {imageUrls.map((url, index) => (
+          <span
+            key={`${index}-${url}`}
+            className={`page-mark${index === current ? ' page-mark--current' : ''}`}
+            aria-current={index === current ? 'true' : undefined}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
