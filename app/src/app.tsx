@@ -4,6 +4,8 @@ import { navigation } from './helpers/navigation';
 import { routes } from './views/routes';
 import { OverlayHost } from './views/widgets/overlay_host';
 import { SplashScreen } from './views/splashscreen/splash_screen';
+// Most starts land on the shell with the feed: its code comes with the first screen's.
+import './views/home/home';
 
 /** The application: theme (see theme/), the navigator's stack and its overlays. */
 navigation.useRoutes(routes);

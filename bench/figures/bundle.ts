@@ -1,4 +1,3 @@
-import { gzipSync } from 'node:zlib';
 import {
   FEED_CARD,
   SIGN_IN_FIELD,
@@ -19,7 +18,8 @@ const KIND: Record<string, Fetched['kind']> = {
 interface Fetched {
   kind: 'html' | 'js' | 'css' | 'font';
   raw: number;
-  gzip: number;
+  /** The body as it came over the wire (compressed, when the server compressed it). */
+  sent: number;
   critical: boolean;
 }
 
@@ -38,8 +38,8 @@ async function networkLog(
     if (!kind) return;
     const critical = !shown;
     pending.push(
-      response.body().then(
-        (body) => ({ kind, raw: body.length, gzip: gzipSync(body, { level: 9 }).length, critical }),
+      Promise.all([response.body(), response.request().sizes()]).then(
+        ([body, sizes]) => ({ kind, raw: body.length, sent: sizes.responseBodySize, critical }),
         () => null,
       ),
     );
@@ -52,6 +52,10 @@ async function networkLog(
       await page.waitForSelector(SIGN_IN_FIELD);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: stage.info.url,
+        storageTypes: 'service_workers,cache_storage',
+      });
       pending.length = 0;
     }
     await page.goto(path, { waitUntil: 'commit' });
@@ -80,24 +84,34 @@ export async function bundle(stage: Stage): Promise<Row[]> {
       '/bench-floor/',
       s.signedIn ? '#feed article' : '#feed input',
     );
-    const sum = (list: Fetched[], pick: (f: Fetched) => boolean, size: 'raw' | 'gzip') =>
+    const sum = (list: Fetched[], pick: (f: Fetched) => boolean, size: 'raw' | 'sent') =>
       kb(list.filter(pick).reduce((n, f) => n + f[size], 0));
-    const critical = (f: Fetched) => f.critical;
+    // Fonts swap in when they come and never hold the first card back: they are counted apart.
+    const critical = (f: Fetched) => f.critical && f.kind !== 'font';
     const js = (f: Fetched) => f.kind === 'js';
-    const cssFonts = (f: Fetched) => f.kind === 'css' || f.kind === 'font';
+    const fonts = (f: Fetched) => f.kind === 'font';
+    const requests = (list: Fetched[]) => [list.filter(critical).length];
     // Sizes are exact: one "run", so the spread is nil.
     rows.push(
       row(
         'bundle',
-        `${s.name}: critical path HTML+JS+CSS+fonts, gzip`,
+        `${s.name}: critical path HTML+JS+CSS, transferred`,
         'KB',
-        [sum(app, critical, 'gzip')],
-        [['plain page', [sum(floor, critical, 'gzip')]]],
+        [sum(app, critical, 'sent')],
+        [['plain page', [sum(floor, critical, 'sent')]]],
         { budget: 170 },
       ),
       row(
         'bundle',
-        `${s.name}: critical path HTML+JS+CSS+fonts, raw`,
+        `${s.name}: critical path HTML+JS+CSS, requests`,
+        '',
+        requests(app),
+        [['plain page', requests(floor)]],
+        { budget: 6 },
+      ),
+      row(
+        'bundle',
+        `${s.name}: critical path HTML+JS+CSS, raw`,
         'KB',
         [sum(app, critical, 'raw')],
         [['plain page', [sum(floor, critical, 'raw')]]],
@@ -111,23 +125,23 @@ export async function bundle(stage: Stage): Promise<Row[]> {
         {
           budget: 350,
           note: s.signedIn
-            ? 'raw = as the browser parses it; gzip = gzip -9 of the same bytes; the plain page inlines its few lines of script and style in its HTML'
+            ? 'raw = as the browser parses it; transferred = the body as the server sent it (Brotli here); API answers are not counted; the plain page inlines its few lines of script and style in its HTML'
             : undefined,
         },
       ),
       row(
         'bundle',
-        `${s.name}: all JavaScript of the first screen, gzip`,
+        `${s.name}: all JavaScript of the first screen, transferred`,
         'KB',
-        [sum(app, js, 'gzip')],
-        [['plain page', [sum(floor, js, 'gzip')]]],
+        [sum(app, js, 'sent')],
+        [['plain page', [sum(floor, js, 'sent')]]],
       ),
       row(
         'bundle',
-        `${s.name}: CSS and fonts, gzip`,
+        `${s.name}: fonts, transferred (not gating the card)`,
         'KB',
-        [sum(app, cssFonts, 'gzip')],
-        [['plain page', [sum(floor, cssFonts, 'gzip')]]],
+        [sum(app, fonts, 'sent')],
+        [['plain page', [sum(floor, fonts, 'sent')]]],
       ),
     );
   }

@@ -1,10 +1,11 @@
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { resultsDir } from '../lib/results.ts';
 import { FEED_CARD, newPhone, untilVisible, settle, type Stage } from '../lib/browser.ts';
 import { row, type Row } from '../lib/stats.ts';
 
-const ROUNDS = 10;
+const ROUNDS = 20;
+const COMPARED = 10;
 const STEP_TIMEOUT = 10_000;
 
 const tab = (page: Page, label: string) =>
@@ -57,6 +58,43 @@ async function round(page: Page, step: (name: string) => void) {
   await page.getByRole('tab', { name: 'All posts' }).click({ timeout: STEP_TIMEOUT });
 }
 
+// Compiled code and V8's own bookkeeping grow for a while on their own; what a leak grows is
+// the program's objects, so only those node types of the snapshot are counted.
+const OBJECT_TYPES = new Set([
+  'object',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'closure',
+  'regexp',
+  'number',
+  'symbol',
+  'bigint',
+]);
+
+/** Total self size, in MB, of the JavaScript objects in a heap snapshot taken after a GC. */
+async function objectTotal(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let total = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length)
+    if (OBJECT_TYPES.has(types[snapshot.nodes[i + typeAt]!]!)) total += snapshot.nodes[i + sizeAt]!;
+  return total / 1024 / 1024;
+}
+
 export async function memory(stage: Stage): Promise<Row[]> {
   const { context, page } = await newPhone(stage, true);
   try {
@@ -64,10 +102,7 @@ export async function memory(stage: Stage): Promise<Row[]> {
     await untilVisible(page, FEED_CARD);
     await settle(page);
     const cdp = await context.newCDPSession(page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
-    };
+    await cdp.send('HeapProfiler.enable');
     const after: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       let at = '';
@@ -79,20 +114,19 @@ export async function memory(stage: Stage): Promise<Row[]> {
           cause: error,
         });
       }
-      after.push(await heap());
+      if (i + 1 === COMPARED || i + 1 === ROUNDS) after.push(await objectTotal(cdp));
     }
-    const second = after[1]!;
-    const last = after[ROUNDS - 1]!;
+    const [middle, last] = after as [number, number];
     return [
       row(
         'memory',
-        `JS heap after round ${ROUNDS} (after GC)`,
+        `JS objects in the heap after round ${ROUNDS} (snapshot, after GC)`,
         'MB',
         [last],
-        [['after round 2', [second]]],
+        [[`after round ${COMPARED}`, [middle]]],
         {
-          budget: second * 1.1,
-          note: `heap per round, MB: ${after.map((m) => m.toFixed(1)).join(', ')}`,
+          budget: middle * 1.05,
+          note: 'object total of a heap snapshot (compiled code left out); flat = within 5 %',
         },
       ),
     ];

@@ -1,38 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import {
   FEED_CARD,
+  PHONE,
   SIGN_IN_FIELD,
+  chromiumPath,
+  firstPaint,
   newPhone,
   throttle,
   untilVisible,
   type Stage,
 } from '../lib/browser.ts';
-import { repeat, row, type Row } from '../lib/stats.ts';
+import { quantile, repeat, row, type Row } from '../lib/stats.ts';
 
 const RUNS = 5;
 
-/** A returning visitor who has seen the onboarding once, so start-up routes to the sign-in screen. */
-async function pastOnboarding(stage: Stage) {
-  const phone = await newPhone(stage, false);
-  await phone.page.goto('/');
-  for (let i = 0; i < 3; i++) await phone.page.getByRole('button', { name: 'Continue' }).click();
-  await phone.page.waitForSelector(SIGN_IN_FIELD);
-  return phone;
+interface Start {
+  shown: number;
+  paint: number;
 }
 
-async function coldStart(
-  stage: Stage,
-  signedIn: boolean,
-  path: string,
-  selector: string,
-): Promise<number> {
-  const { context, page } = signedIn ? await newPhone(stage, true) : await pastOnboarding(stage);
+/** Nothing cached, no service worker: the app's bytes come over the shaped network again. */
+async function forget(context: BrowserContext, page: Page, origin: string): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin,
+    storageTypes: 'service_workers,cache_storage',
+  });
+}
+
+async function measure(page: Page, path: string, selector: string): Promise<Start> {
+  await throttle(page);
+  await page.goto(path, { waitUntil: 'commit' });
+  const shown = await untilVisible(page, selector);
+  return { shown, paint: await firstPaint(page) };
+}
+
+async function signedInStart(stage: Stage, path: string, selector: string): Promise<Start> {
+  const { context, page } = await newPhone(stage, true);
   try {
-    // Same visitor, nothing cached: the app's bytes come over the shaped network again.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await throttle(page);
-    await page.goto(path, { waitUntil: 'commit' });
-    return await untilVisible(page, selector);
+    await forget(context, page, stage.info.url);
+    return await measure(page, path, selector);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A returning visitor who has seen the onboarding once, in a browser opened afresh on the
+ * same profile: the onboarding flag is kept, compiled code and caches are not.
+ */
+async function signedOutStart(stage: Stage, path: string, selector: string): Promise<Start> {
+  const profile = mkdtempSync(join(tmpdir(), 'solvane-bench-profile-'));
+  const open = () =>
+    chromium.launchPersistentContext(profile, {
+      ...PHONE,
+      baseURL: stage.info.url,
+      executablePath: chromiumPath(),
+    });
+  try {
+    const first = await open();
+    const page = first.pages()[0] ?? (await first.newPage());
+    await page.goto('/');
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Continue' }).click();
+    await page.waitForSelector(SIGN_IN_FIELD);
+    await first.close();
+    const again = await open();
+    try {
+      const fresh = again.pages()[0] ?? (await again.newPage());
+      await forget(again, fresh, stage.info.url);
+      return await measure(fresh, path, selector);
+    } finally {
+      await again.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** A second start of the installed app: the service worker answers the app's files. */
+async function repeatStart(stage: Stage): Promise<Start> {
+  const { context, page } = await newPhone(stage, true);
+  try {
+    await page.goto('/');
+    await untilVisible(page, FEED_CARD);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+    });
+    return await measure(page, '/', FEED_CARD);
   } finally {
     await context.close();
   }
@@ -40,26 +102,50 @@ async function coldStart(
 
 export async function startup(stage: Stage): Promise<Row[]> {
   const floorIn = await repeat(RUNS, 1, () =>
-    coldStart(stage, true, '/bench-floor/', '#feed article'),
+    signedInStart(stage, '/bench-floor/', '#feed article'),
   );
-  const appIn = await repeat(RUNS, 1, () => coldStart(stage, true, '/', FEED_CARD));
+  const appIn = await repeat(RUNS, 1, () => signedInStart(stage, '/', FEED_CARD));
   const floorOut = await repeat(RUNS, 1, () =>
-    coldStart(stage, false, '/bench-floor/', '#feed input[type="email"]'),
+    signedOutStart(stage, '/bench-floor/', '#feed input[type="email"]'),
   );
-  const appOut = await repeat(RUNS, 1, () => coldStart(stage, false, '/', SIGN_IN_FIELD));
+  const appOut = await repeat(RUNS, 1, () => signedOutStart(stage, '/', SIGN_IN_FIELD));
+  const appAgain = await repeat(RUNS, 1, () => repeatStart(stage));
+  const shown = (starts: Start[]) => starts.map((s) => s.shown);
+  const paint = (starts: Start[]) => starts.map((s) => s.paint);
   const note =
-    'cold cache, 390×844 phone, CPU 4× slower, 562.5 ms RTT, 1.47 Mbit/s down; the app waits its one-second splash by design';
+    'cold cache, new browser context, 390×844 phone, CPU 4× slower, 562.5 ms per request, 1.47 Mbit/s down, HTTP/1.1; the app waits its one-second splash (from navigation) by design';
   return [
     row(
       'startup',
       'signed in: navigation → first post card',
       'ms',
-      appIn,
-      [['plain fetch page, 25 posts', floorIn]],
-      { note },
+      shown(appIn),
+      [['plain fetch page, 25 posts', shown(floorIn)]],
+      { note, budget: 2 * quantile(shown(floorIn), 0.5) },
     ),
-    row('startup', 'signed out: navigation → sign-in screen', 'ms', appOut, [
-      ['plain page, sign-in form', floorOut],
-    ]),
+    row(
+      'startup',
+      'signed out: navigation → sign-in screen',
+      'ms',
+      shown(appOut),
+      [['plain page, sign-in form', shown(floorOut)]],
+      { budget: 2 * quantile(shown(floorOut), 0.5) },
+    ),
+    row(
+      'startup',
+      'signed in: navigation → first paint',
+      'ms',
+      paint(appIn),
+      [['plain fetch page', paint(floorIn)]],
+      { budget: 1.5 * quantile(paint(floorIn), 0.5) },
+    ),
+    row(
+      'startup',
+      'repeat start (service worker): navigation → first post card',
+      'ms',
+      shown(appAgain),
+      [['plain fetch page, cold', shown(floorIn)]],
+      { budget: 1.5 * quantile(shown(floorIn), 0.5) },
+    ),
   ];
 }

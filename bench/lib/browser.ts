@@ -22,7 +22,10 @@ export const PHONE = {
   isMobile: true,
   locale: 'en-US',
 };
-/** Lighthouse's mobile profile as DevTools applies it: slow 4G, 4× slower CPU. */
+/**
+ * Lighthouse's mobile profile as DevTools applies it: 562.5 ms added to every request,
+ * 1.47 Mbit/s down, over HTTP/1.1 (the backend speaks nothing else), 4× slower CPU.
+ */
 const NETWORK = {
   offline: false,
   latency: 562.5,
@@ -196,23 +199,47 @@ export async function throttle(page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
 }
 
-/** Milliseconds from navigation start until an element matching `selector` is on screen. */
+/**
+ * Milliseconds from navigation start until an element matching `selector` is on screen. A
+ * MutationObserver checks on each change of the page, so waiting costs the page no CPU.
+ */
 export async function untilVisible(
   page: Page,
   selector: string,
   timeout = 60_000,
 ): Promise<number> {
-  const handle = await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel);
-      if (!el) return false;
-      const r = el.getBoundingClientRect();
-      return r.height > 0 && r.top < innerHeight && r.bottom > 0 ? performance.now() : false;
-    },
+  const seen = page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const el = document.querySelector(sel);
+          if (!el) return;
+          const r = el.getBoundingClientRect();
+          if (r.height > 0 && r.top < innerHeight && r.bottom > 0) {
+            observer.disconnect();
+            resolve(performance.now());
+          }
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, { subtree: true, childList: true, attributes: true });
+        check();
+      }),
     selector,
-    { polling: 'raf', timeout },
   );
-  return (await handle.jsonValue()) as number;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${selector} not shown in ${timeout} ms`)), timeout);
+  });
+  try {
+    return await Promise.race([seen, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Milliseconds from navigation start to the first paint of anything (0 if none yet). */
+export async function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? 0);
 }
 
 /** Waits until no script, style, font or image has arrived for `quietMs` (at most `maxMs`). */

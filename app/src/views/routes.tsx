@@ -1,8 +1,7 @@
 import type { RouteTable } from '../helpers/routes';
-import { Home } from './home/home';
 
 // Each screen's code loads when it is first shown, so the first screen carries only itself.
-// The shell with the feed, where most starts land, comes with the first screen instead.
+// The shell with the feed, where most starts land, is in the first chunk all the same (app.tsx).
 export const routes: RouteTable = {
   onboarding: {
     screen: 'Onboarding1',
@@ -31,7 +30,7 @@ export const routes: RouteTable = {
     screen: 'InterestSection',
     load: () => import('./onboarding/interest_section').then((m) => m.InterestSection),
   },
-  home: { screen: 'Home', load: () => Promise.resolve(Home) },
+  home: { screen: 'Home', load: () => import('./home/home').then((m) => m.Home) },
   comingSoon: {
     screen: 'ComingSoon',
     load: () => import('./coming_soon/coming_soon').then((m) => m.ComingSoon),
