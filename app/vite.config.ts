@@ -184,6 +184,9 @@ export default defineConfig(({ mode }) => ({
           { test: /[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/, sideEffects: false },
         ],
       },
+      // The browser tests read the names of screens they push as elements; builds for phones
+      // name only the routed screens (by their route table) and save the bytes.
+      output: { keepNames: process.env.VITE_TEST_HOOKS === '1' },
     },
   },
 }));
