@@ -14,7 +14,12 @@ export function SplashScreen() {
       () => void route().catch((error: unknown) => log('start-up routing failed:', String(error))),
       Math.max(0, 1000 - performance.now()),
     );
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      // Routing may leave before the logo has loaded (a slow network, a fast session check):
+      // the page's own splash must not stay over the next screen.
+      removeBootSplash();
+    };
   }, []);
   return (
     <IonContent>
