@@ -33,7 +33,7 @@ test.describe('comments', () => {
     await openComments(readerPage, content);
 
     // The card on the comment screen offers Save in place of Comment.
-    const actions = writerPage.locator('.post-card__actions').first();
+    const actions = writerPage.locator('.post-card__actions').filter({ visible: true });
     await expect(actions.locator('.user-button')).toHaveText(['Like', 'Share', 'Send', 'Save']);
     await expect(rows(writerPage)).toHaveCount(0);
 

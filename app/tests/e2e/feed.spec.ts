@@ -3,6 +3,7 @@ import { Databases, ID } from 'appwrite';
 import { Users } from 'node-appwrite';
 import { runAdmin } from '../admin';
 import {
+  approvedProduct,
   backendUrl,
   keepScreenshot,
   newMember,
@@ -221,5 +222,31 @@ test.describe('products', () => {
     await expect(page.locator('.stage-badge')).toHaveText('In Progress');
     await expect(page.getByText(name)).toBeVisible();
     await keepScreenshot(page, testInfo, 'product-details');
+  });
+
+  test('"All products" lies exactly on the screen, however many cards wait off it', async ({
+    page,
+  }) => {
+    // Cards away from the viewport are skipped by the browser; they must not widen the page.
+    const founder = await newMember({ fullName: 'Founder Many', role: 'founder' });
+    const tag = ID.unique();
+    for (let i = 0; i < 20; i++) {
+      await approvedProduct(founder, { description: `${tag} ${i}` });
+      await writePost(founder, `${tag} ${i}`);
+    }
+    await openSignedIn(page, founder);
+    await page.getByRole('tab', { name: 'All products' }).click();
+    const products = page.getByRole('feed', { name: 'All products' });
+    await expect(products.getByRole('article').filter({ hasText: tag })).toHaveCount(20);
+    const slider = page.locator('.home-page__slider');
+    await expect
+      .poll(() =>
+        slider.evaluate((s) => [s.scrollWidth / s.clientWidth, s.scrollLeft / s.clientWidth]),
+      )
+      .toEqual([2, 1]);
+    await expect(page.getByRole('tab', { name: 'All products' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
   });
 });
