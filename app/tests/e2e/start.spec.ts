@@ -1,0 +1,122 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { ID } from 'appwrite';
+import { newMember, openSignedIn, writePost } from './support';
+
+const top = (page: Page) => page.evaluate(() => window.solvane.navigation.stack.at(-1));
+
+// The reads index.html starts before the app runs; the SDK's own carry its name.
+const startRead =
+  /\/v1\/(account$|databases\/solvane\/collections\/(users\/documents\/[^/?]+$|posts\/documents\?))/;
+const isStartRead = (route: Route) =>
+  startRead.test(route.request().url()) && !route.request().headers()['x-sdk-name'];
+
+test.describe('start-up', () => {
+  // Routes must see every request; a service worker would take some of them first.
+  test.use({ serviceWorkers: 'block' });
+
+  const failures: { name: string; fail: (route: Route) => Promise<void> }[] = [
+    { name: 'never reach the server', fail: (route) => route.abort('connectionreset') },
+    {
+      name: 'get a server error',
+      fail: (route) => route.fulfill({ status: 500, json: { message: 'down', code: 500 } }),
+    },
+  ];
+  for (const { name, fail } of failures) {
+    test(`when the page's own first reads ${name}, the app asks again and shows the feed`, async ({
+      page,
+    }) => {
+      const member = await newMember({ fullName: 'Early Riser' });
+      const content = `First light ${ID.unique()}`;
+      await writePost(member, content);
+      await openSignedIn(page, member);
+
+      const failed: string[] = [];
+      const asked: string[] = [];
+      await page.route(startRead, (route) => {
+        const path = new URL(route.request().url()).pathname;
+        if (isStartRead(route)) {
+          failed.push(path);
+          return fail(route);
+        }
+        asked.push(path);
+        return route.continue();
+      });
+      await page.reload();
+
+      await expect(
+        page.getByRole('feed', { name: 'All posts' }).getByRole('article').filter({
+          hasText: content,
+        }),
+      ).toBeVisible();
+      expect(await top(page)).toBe('Home');
+      const reads = ['/v1/account', `/users/documents/${member.userId}`, '/posts/documents'];
+      for (const read of reads) {
+        expect(failed.some((path) => path.endsWith(read))).toBe(true);
+        expect(asked.some((path) => path.endsWith(read))).toBe(true);
+      }
+    });
+  }
+
+  test('the page splash goes even when routing leaves before the logo has loaded', async ({
+    page,
+  }) => {
+    await page.route('**/assets/images/logo.png', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect.poll(() => top(page)).toBe('Onboarding1');
+    await expect(page.locator('#boot-splash')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Skip', exact: true }).click();
+    await expect.poll(() => top(page)).toBe('Welcome');
+  });
+});
+
+test('the service worker keeps the shell but never answers an API request', async ({
+  page,
+  context,
+}) => {
+  const member = await newMember({ fullName: 'Offline Reader' });
+  const content = `Kept apart ${ID.unique()}`;
+  await writePost(member, content);
+  await page.goto('/');
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  const answered: { url: string; byWorker: boolean }[] = [];
+  page.on('response', (response) =>
+    answered.push({ url: response.url(), byWorker: response.fromServiceWorker() }),
+  );
+  await openSignedIn(page, member);
+  await expect(
+    page.getByRole('feed', { name: 'All posts' }).getByRole('article').filter({
+      hasText: content,
+    }),
+  ).toBeVisible();
+
+  const api = answered.filter(({ url }) => new URL(url).pathname.startsWith('/v1/'));
+  expect(api.length).toBeGreaterThan(0);
+  expect(api.filter(({ byWorker }) => byWorker)).toEqual([]);
+  // The worker is in charge all the same: the shell's code comes from its cache.
+  expect(answered.some(({ url, byWorker }) => byWorker && /\/assets\/.+\.js$/.test(url))).toBe(
+    true,
+  );
+
+  // An API page opened directly is the server's answer, not the shell.
+  const health = await page.goto('/v1/health/version');
+  expect(health?.fromServiceWorker()).toBe(false);
+  expect(await health?.json()).toHaveProperty('version');
+
+  // Offline, the shell still opens but a read fails instead of coming from a cache.
+  await page.goto('/');
+  await context.setOffline(true);
+  const read = await page.evaluate(() =>
+    fetch('/v1/account', { headers: { 'X-Appwrite-Project': 'solvane' } }).then(
+      (response) => `answered ${response.status}`,
+      () => 'failed',
+    ),
+  );
+  expect(read).toBe('failed');
+  await page.reload();
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await context.setOffline(false);
+});
