@@ -81,7 +81,7 @@ export async function bundle(stage: Stage): Promise<Row[]> {
     const floor = await networkLog(
       stage,
       s.signedIn,
-      '/bench-floor/',
+      '/bench-floor/index.html',
       s.signedIn ? '#feed article' : '#feed input',
     );
     const sum = (list: Fetched[], pick: (f: Fetched) => boolean, size: 'raw' | 'sent') =>

@@ -108,7 +108,7 @@ async function measure(
 
 export async function feed(stage: Stage): Promise<Row[]> {
   const app = await measure(stage, '/', FEED_CARD, '.like-button', true);
-  const floor = await measure(stage, '/bench-floor/', '#feed article', 'button.like');
+  const floor = await measure(stage, '/bench-floor/index.html', '#feed article', 'button.like');
   const note =
     '25 posts with images on screen, CPU 4× slower and the mobile network profile; the live post is written through the API by another member';
   return [

@@ -102,11 +102,11 @@ async function repeatStart(stage: Stage): Promise<Start> {
 
 export async function startup(stage: Stage): Promise<Row[]> {
   const floorIn = await repeat(RUNS, 1, () =>
-    signedInStart(stage, '/bench-floor/', '#feed article'),
+    signedInStart(stage, '/bench-floor/index.html', '#feed article'),
   );
   const appIn = await repeat(RUNS, 1, () => signedInStart(stage, '/', FEED_CARD));
   const floorOut = await repeat(RUNS, 1, () =>
-    signedOutStart(stage, '/bench-floor/', '#feed input[type="email"]'),
+    signedOutStart(stage, '/bench-floor/index.html', '#feed input[type="email"]'),
   );
   const appOut = await repeat(RUNS, 1, () => signedOutStart(stage, '/', SIGN_IN_FIELD));
   const appAgain = await repeat(RUNS, 1, () => repeatStart(stage));

@@ -96,6 +96,8 @@ async function stageOn(staticDir: string): Promise<Stage> {
       { cause: error },
     );
   }
+  // Asked for by its file name: with precompressed serving, a folder's index is found only
+  // when it has a .br/.gz beside it, and the plain page has none.
   cpSync(join(here, '../floor'), join(staticDir, 'bench-floor'), { recursive: true });
   const backend = await startBackendChild(staticDir);
   const info = backend.info;
