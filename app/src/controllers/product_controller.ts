@@ -81,6 +81,13 @@ export class ProductController implements Controller {
     );
   }
 
+  /** Reads a product that may not be listed (one opened by its link); false when unreadable. */
+  async loadProduct(productId: string): Promise<boolean> {
+    const { value } = await this.readProduct(productId);
+    if (value) holdProducts([value]);
+    return value !== undefined;
+  }
+
   private async readProduct(productId: string): Promise<{ value?: ProductModel; gone: boolean }> {
     const [ok, product, , gone] = await this.productRepository.getProduct(productId);
     return { value: ok ? product : undefined, gone };

@@ -1,5 +1,8 @@
 import { AppwriteException } from 'appwrite';
 
+/** What the member reads whenever the backend cannot be reached. */
+export const noConnectionMessage = 'No connection. Please try again.';
+
 /**
  * The client's one error type. `code` is the backend's error type (`document_not_found`,
  * `user_unauthorized`, …), the actions function's refusal (`action_refused`), or `network`.
@@ -14,6 +17,10 @@ export class AppError extends Error {
     this.name = 'AppError';
   }
 
+  get isNetwork(): boolean {
+    return this.code === 'network';
+  }
+
   /** The record does not exist or may no longer be read: retrying is pointless. */
   get gone(): boolean {
     return this.status === 404 || this.status === 401;
@@ -26,6 +33,12 @@ export function toAppError(error: unknown): AppError {
     return new AppError(error.type || 'backend', error.message, error.code);
   }
   // fetch rejects with a TypeError when the backend cannot be reached at all.
-  if (error instanceof TypeError) return new AppError('network', error.message);
+  if (error instanceof TypeError) return new AppError('network', noConnectionMessage);
   return new AppError('unknown', error instanceof Error ? error.message : String(error));
+}
+
+/** The text a member is shown: a lost connection says so plainly, anything else as `word`s it. */
+export function shownFailure(error: unknown, word: (text: string) => string): string {
+  const failure = toAppError(error);
+  return failure.isNetwork ? failure.message : word(String(error));
 }
