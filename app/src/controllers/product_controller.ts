@@ -162,6 +162,14 @@ export class ProductController implements Controller {
       );
     } else if (kind === 'update') {
       log(JSON.stringify(payload));
+      // Approved while the list is open: it joins the list as a new one would.
+      if (!this.productIds.includes(id) && payload.status === 'approved') {
+        void rereadWithRetry(
+          () => this.readProduct(id),
+          (product) => this.placeNew(product),
+        );
+        return;
+      }
       if (productStore.has(id)) {
         log(`${id}Is Found`);
         productStore.update(id, (product) =>

@@ -58,6 +58,7 @@ async function createModal(kind: Overlay['kind'], container: HTMLElement, label?
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,
+          htmlAttributes,
         }
       : { component: container, cssClass: 'solvane-dialog', htmlAttributes },
   );
@@ -300,9 +301,16 @@ export class Navigator {
     ) as Promise<T | undefined>;
   }
 
-  /** Opens a modal bottom sheet `height` points high; resolves with its close value. */
-  showBottomSheet<T = unknown>(render: OverlayRender, height: number): Promise<T | undefined> {
-    return this.openOverlay('sheet', render, height) as Promise<T | undefined>;
+  /**
+   * Opens a modal bottom sheet `height` points high, named `label` for assistive technology;
+   * resolves with its close value.
+   */
+  showBottomSheet<T = unknown>(
+    render: OverlayRender,
+    height: number,
+    label = 'Options',
+  ): Promise<T | undefined> {
+    return this.openOverlay('sheet', render, height, label) as Promise<T | undefined>;
   }
 
   closeOverlay(id: number, result?: unknown): void {

@@ -36,6 +36,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
     chat.setupRealtimeForChat(roomId);
     void chat.ensureRoom(roomId);
     void chat.loadMessages(roomId);
+    void chat.markRead(roomId);
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Only a new newest message scrolls to the end: older pages join above the reader.
     const stop = reaction(

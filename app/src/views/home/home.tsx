@@ -20,6 +20,7 @@ import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
 import { ChatAndForum } from '../chat/chat_and_forum';
+import { UnreadBadge } from '../chat/unread_badge';
 import { EventsPage } from '../events/events_page';
 import { ProfileView } from '../profile/profile_view';
 import { CustomDivider } from '../widgets/custom_divider';
@@ -37,7 +38,7 @@ const tabs = [
 function ChooserRow({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
   return (
     <button type="button" className="chooser-row ion-activatable" onClick={onTap}>
-      <IonIcon icon={icon} className="chooser-row__icon" />
+      <IonIcon icon={icon} className="chooser-row__icon" aria-hidden="true" />
       <span style={AppTextStyle.body({ size: 16, weight: 500 })}>{text}</span>
       <IonRippleEffect />
     </button>
@@ -81,6 +82,7 @@ function showPostOptions(profile: ProfileController): void {
       </div>
     ),
     founder ? 180 : 130,
+    'Create',
   );
 }
 
@@ -133,6 +135,7 @@ export const Home = observer(function Home() {
                   <IonIcon icon={tab.icon} className="home-nav__icon" aria-hidden="true" />
                 )}
                 <IonRippleEffect />
+                {tab.label === 'Chats' && <UnreadBadge />}
               </span>
               <span className="home-nav__label">{tab.label}</span>
             </button>

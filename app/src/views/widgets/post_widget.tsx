@@ -141,28 +141,32 @@ export function showPostOptions({ itemId, authorId, currentUserId }: OptionsTarg
             close();
           }}
         />
-        <OptionRow
-          icon="assets/images/message.png"
-          text="Message user"
-          onTap={() => {
-            if (!currentUserId) return;
-            void openChatWith(currentUserId, authorId).finally(() => close());
-          }}
-        />
+        {authorId !== currentUserId && (
+          <OptionRow
+            icon="assets/images/message.png"
+            text="Message user"
+            onTap={() => {
+              if (!currentUserId) return;
+              void openChatWith(currentUserId, authorId).finally(() => close());
+            }}
+          />
+        )}
         <OptionRow icon="assets/images/share.png" text="Share via" onTap={() => {}} />
         <OptionRow
           icon="assets/images/report.png"
           text="Report user"
           onTap={() => {
             close();
-            void navigation.showDialog(() =>
-              navigation.element('reportUser', { reportedUser: authorId }),
+            void navigation.showDialog(
+              () => navigation.element('reportUser', { reportedUser: authorId }),
+              'Report User',
             );
           }}
         />
       </div>
     ),
     260,
+    'Post options',
   );
 }
 
