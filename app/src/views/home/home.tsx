@@ -26,6 +26,7 @@ import { ProfileView } from '../profile/profile_view';
 import { CustomDivider } from '../widgets/custom_divider';
 import { HomePage } from './home_page';
 import './home.css';
+import { NetImage } from '../widgets/net_image';
 
 const tabs = [
   { label: 'Home', icon: homeOutline },
@@ -90,7 +91,7 @@ const ProfileAvatar = observer(function ProfileAvatar({ selected }: { selected: 
   const image = find(ProfileController).currentUser?.profileImage;
   return (
     <span className={`nav-avatar${selected ? ' nav-avatar--selected' : ''}`}>
-      <img src={image ?? '/assets/images/smallpicture2.png'} alt="" />
+      {image ? <NetImage src={image} /> : <img src="/assets/images/smallpicture2.png" alt="" />}
     </span>
   );
 });

@@ -16,12 +16,13 @@ import { BuildImageWidget } from './build_image_widget';
 import { CustomDivider } from './custom_divider';
 import { UserButton } from './user_button';
 import './post_widget.css';
+import { NetImage } from './net_image';
 
 /** A circular avatar; an empty circle when there is no picture. */
 export function Avatar({ image, size = 40 }: { image?: string; size?: number }) {
   return (
     <span className="avatar" style={{ width: size, height: size }}>
-      {image && <img src={image} alt="" loading="lazy" width={size} height={size} />}
+      {image && <NetImage src={image} loading="lazy" width={size} height={size} />}
     </span>
   );
 }
