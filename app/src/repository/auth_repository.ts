@@ -90,7 +90,11 @@ export class AuthRepository {
         log(`Error registering user: ${error.message}`);
         return [false, undefined, `Error registering user: ${error.message}`];
       }
-      return [false, undefined, shownFailure(error, (text) => `An unexpected error occurred: ${text}`)];
+      return [
+        false,
+        undefined,
+        shownFailure(error, (text) => `An unexpected error occurred: ${text}`),
+      ];
     }
   }
 
@@ -136,7 +140,11 @@ export class AuthRepository {
         return [false, undefined, `Error logging in: ${error.message}`];
       }
       log(`Error logging in: ${String(error)}`);
-      return [false, undefined, shownFailure(error, (text) => `An unexpected error occurred: ${text}`)];
+      return [
+        false,
+        undefined,
+        shownFailure(error, (text) => `An unexpected error occurred: ${text}`),
+      ];
     }
   }
 

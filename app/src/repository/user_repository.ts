@@ -43,7 +43,11 @@ export class UserRepository {
       if (error instanceof AppwriteException) {
         return [false, undefined, `Error saving user details: ${error.message}`];
       }
-      return [false, undefined, shownFailure(error, (text) => `An unexpected error occurred: ${text}`)];
+      return [
+        false,
+        undefined,
+        shownFailure(error, (text) => `An unexpected error occurred: ${text}`),
+      ];
     }
   }
 
@@ -62,7 +66,11 @@ export class UserRepository {
         log(error.message);
         return [false, undefined, `Error saving user details: ${error.message}`];
       }
-      return [false, undefined, shownFailure(error, (text) => `An unexpected error occurred: ${text}`)];
+      return [
+        false,
+        undefined,
+        shownFailure(error, (text) => `An unexpected error occurred: ${text}`),
+      ];
     }
   }
 }

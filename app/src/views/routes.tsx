@@ -120,7 +120,10 @@ export const routes: RouteTable = {
   eventDetails: {
     screen: 'LiveEvent',
     load: () => import('./events/live_event').then((m) => m.LiveEvent),
-    link: { path: '/event/:eventId', ready: async ({ eventId }) => (await records()).event(eventId) },
+    link: {
+      path: '/event/:eventId',
+      ready: async ({ eventId }) => (await records()).event(eventId),
+    },
   },
   buyTicket: {
     screen: 'BuyTicket',
