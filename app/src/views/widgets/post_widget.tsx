@@ -222,10 +222,15 @@ export const PostWidget = observer(function PostWidget({
           type="button"
           className={`like-button${liked ? ' like-button--liked' : ''}`}
           aria-pressed={liked}
-          aria-label={liked ? 'Unlike' : 'Like'}
+          aria-label={`${liked ? 'Unlike' : 'Like'} (${post.likes.length})`}
           onClick={() => void like()}
         >
-          <IonIcon key={burst} icon={liked ? heart : heartOutline} className="like-button__heart" />
+          <IonIcon
+            key={burst}
+            icon={liked ? heart : heartOutline}
+            className="like-button__heart"
+            aria-hidden="true"
+          />
           <span className="like-button__count">{post.likes.length}</span>
         </button>
         <span style={AppTextStyle.body({ size: 13, color: '#616161' })}>
