@@ -23,13 +23,21 @@ export function Welcome() {
             key={label}
             type="button"
             className="welcome__choice"
+            aria-labelledby={`role-${label}`}
+            aria-describedby={line ? `role-${label}-line` : undefined}
             onClick={() => {
               if (role) void navigation.push('register', { role });
             }}
           >
-            <span style={AppTextStyle.body({ size: 15, weight: 700 })}>{label}</span>
+            <span id={`role-${label}`} style={AppTextStyle.body({ size: 15, weight: 700 })}>
+              {label}
+            </span>
             {line && (
-              <span className="welcome__line" style={AppTextStyle.body({ size: 12 })}>
+              <span
+                id={`role-${label}-line`}
+                className="welcome__line"
+                style={AppTextStyle.body({ size: 12 })}
+              >
                 {line}
               </span>
             )}

@@ -109,7 +109,9 @@ export class ChatController implements Controller {
     const me = session.userId;
     const unread = await this.repository.fetchUnreadMessages(roomId);
     const count = unread.filter((message) => message.sender.id !== me).length;
-    runInAction(() => this.unreadByRoom.set(roomId, count));
+    // The room opened while it was being counted: it is being read.
+    const open = this.conversation?.roomId === roomId;
+    runInAction(() => this.unreadByRoom.set(roomId, open ? 0 : count));
   }
 
   /** The member opened the room: its messages count as read, here and for the backend. */
@@ -305,14 +307,11 @@ export class ChatController implements Controller {
       case 'create': {
         // Another room's message leaves the open conversation as it is.
         const roomId = optionalText(payload, 'chatRoomId');
+        // The open room's messages are read as they come; its screen marks them on leaving.
         if (conversation && roomId === conversation.roomId) {
           void conversation.receive(id);
-          void this.markRead(roomId);
         } else if (roomId) {
-          void this.countUnread(roomId).then(() => {
-            // The room opened while it was being counted.
-            if (this.conversation?.roomId === roomId) void this.markRead(roomId);
-          });
+          void this.countUnread(roomId);
         }
         return;
       }

@@ -21,6 +21,11 @@ interface Link {
   params: object;
 }
 
+/** The browser's history, where there is one (not in tests that run without a page). */
+function browserHistory(): History | undefined {
+  return typeof window === 'undefined' ? undefined : window.history;
+}
+
 /** The browser-history entry of a screen holds its place on the stack. */
 function depthOf(state: unknown): number {
   const depth = (state as { solvaneDepth?: unknown } | null)?.solvaneDepth;
@@ -136,9 +141,12 @@ export class Navigator {
   attach(nav: HTMLIonNavElement, root: ReactElement): void {
     if (this.nav) return;
     this.nav = nav;
-    this.pendingLink = this.linkAt(window.location.pathname);
-    window.history.replaceState({ solvaneDepth: 0 }, '');
-    window.addEventListener('popstate', (event) => this.onPopState(event.state));
+    const history = browserHistory();
+    if (history) {
+      this.pendingLink = this.linkAt(window.location.pathname);
+      history.replaceState({ solvaneDepth: 0 }, '');
+      window.addEventListener('popstate', (event) => this.onPopState(event.state));
+    }
     void nav
       .setRoot(() => root, undefined, { animated: false })
       .then(() => {
@@ -156,7 +164,11 @@ export class Navigator {
       const screen = this.resolve(target);
       await nav.push(() => screen);
       this.setStack([...this.stack, screenName(screen.type)]);
-      window.history.pushState({ solvaneDepth: this.stack.length - 1 }, '', this.addressOf(target));
+      browserHistory()?.pushState(
+        { solvaneDepth: this.stack.length - 1 },
+        '',
+        this.addressOf(target),
+      );
     });
   }
 
@@ -197,10 +209,11 @@ export class Navigator {
       return Promise.resolve();
     }
     // The browser's entry goes with the screen; its pop event takes the screen off.
-    if (depthOf(window.history.state) > 0 && this.stack.length > 1) {
+    const history = browserHistory();
+    if (history && depthOf(history.state) > 0 && this.stack.length > 1) {
       return new Promise((resolve) => {
         this.afterPop.push(resolve);
-        window.history.back();
+        history.back();
       });
     }
     return this.run(async (nav) => {
@@ -224,7 +237,7 @@ export class Navigator {
       } else if (target > depth) {
         // A screen left by going back is not kept: forward returns to the one shown.
         this.ownMoves.push(() => undefined);
-        window.history.go(depth - target);
+        browserHistory()?.go(depth - target);
       }
     }).finally(() => {
       for (const resolve of this.afterPop.splice(0)) resolve();
@@ -233,11 +246,12 @@ export class Navigator {
 
   /** Takes the browser back to the app's first entry, for a stack that starts afresh. */
   private async rewindHistory(): Promise<void> {
-    const depth = depthOf(window.history.state);
-    if (depth === 0) return;
+    const history = browserHistory();
+    const depth = depthOf(history?.state);
+    if (!history || depth === 0) return;
     await new Promise<void>((resolve) => {
       this.ownMoves.push(resolve);
-      window.history.go(-depth);
+      history.go(-depth);
     });
   }
 
@@ -245,7 +259,7 @@ export class Navigator {
   private shown<K extends RouteName>(target: Target<K>, how: 'replace' | 'root'): void {
     const home = this.top === 'Home';
     const address = this.addressOf(target) ?? (home || how === 'root' ? '/' : undefined);
-    window.history.replaceState({ solvaneDepth: this.stack.length - 1 }, '', address);
+    browserHistory()?.replaceState({ solvaneDepth: this.stack.length - 1 }, '', address);
     const link = this.pendingLink;
     if (!home || !link) return;
     this.pendingLink = undefined;

@@ -27,13 +27,23 @@ export class AppError extends Error {
   }
 }
 
+/**
+ * fetch rejects with a TypeError of the browser's own wording when the backend cannot be
+ * reached at all (Chromium, Firefox, Safari, Node in that order); other TypeErrors are faults.
+ */
+function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof TypeError &&
+    /failed to fetch|networkerror|load failed|fetch failed/i.test(error.message)
+  );
+}
+
 export function toAppError(error: unknown): AppError {
   if (error instanceof AppError) return error;
   if (error instanceof AppwriteException) {
     return new AppError(error.type || 'backend', error.message, error.code);
   }
-  // fetch rejects with a TypeError when the backend cannot be reached at all.
-  if (error instanceof TypeError) return new AppError('network', noConnectionMessage);
+  if (isUnreachable(error)) return new AppError('network', noConnectionMessage);
   return new AppError('unknown', error instanceof Error ? error.message : String(error));
 }
 

@@ -48,7 +48,7 @@ test('a device keeps one realtime connection through the feed, comments and prof
   await page.getByRole('button', { name: 'Back' }).first().click();
 
   await tab(page, 'Profile').click();
-  await expect(page.locator('.profile-head')).toBeVisible();
+  await expect(page.locator('.profile-header')).toBeVisible();
   await tab(page, 'Home').click();
   await expect(card).toBeVisible();
   expect(await sockets()).toHaveLength(1);

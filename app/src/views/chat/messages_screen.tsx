@@ -49,6 +49,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
     return () => {
       stop();
       clearTimeout(timer);
+      void chat.markRead(roomId);
       chat.closeRealtimeForChat(roomId);
     };
   }, [chat, roomId]);
