@@ -26,7 +26,7 @@ export function ChatAvatar({
       ) : letter ? (
         letter
       ) : placeholderIcon ? (
-        <IonIcon icon={person} />
+        <IonIcon icon={person} aria-hidden="true" />
       ) : null}
     </span>
   );

@@ -87,7 +87,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
             <small className="messages-bar__role">{participant?.role ?? ''}</small>
           </span>
           <span className="messages-bar__icon" aria-hidden="true">
-            <IonIcon icon={ellipsisVertical} />
+            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
           </span>
         </div>
       </IonHeader>

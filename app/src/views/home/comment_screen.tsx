@@ -141,7 +141,7 @@ export function CommentScreen({ postId }: { postId: string }) {
           aria-label="Send"
           onClick={sendComment}
         >
-          <IonIcon icon={send} />
+          <IonIcon icon={send} aria-hidden="true" />
         </button>
       </div>
     </IonContent>

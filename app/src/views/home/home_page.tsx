@@ -118,7 +118,7 @@ export const HomePage = observer(function HomePage() {
           onClick={() => void navigation.push('search')}
         >
           <IonIcon icon={searchOutline} aria-hidden="true" />
-          <span style={AppTextStyle.body({ size: 14, color: '#6f6f6f' })}>Search</span>
+          <span style={AppTextStyle.body({ size: 14, color: '#676767' })}>Search</span>
         </button>
         <button
           type="button"

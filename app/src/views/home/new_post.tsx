@@ -77,7 +77,6 @@ export const NewPost = observer(function NewPost() {
           <button
             type="button"
             className="new-post__post"
-            aria-disabled={blank}
             onClick={() => {
               // A post with neither words nor pictures would show as an empty card.
               if (blank) setTriedBlank(true);

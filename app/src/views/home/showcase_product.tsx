@@ -132,7 +132,7 @@ export const ShowcaseProduct = observer(function ShowcaseProduct({
                   aria-label={`Remove ${image.name}`}
                   onClick={() => setImages(images.filter((_, i) => i !== index))}
                 >
-                  <IonIcon icon={trashOutline} />
+                  <IonIcon icon={trashOutline} aria-hidden="true" />
                 </button>
               </div>
             </SwiperSlide>

@@ -51,7 +51,11 @@ export function BuildImageWidget({ imageUrls }: { imageUrls: readonly string[] }
           </SwiperSlide>
         ))}
       </Swiper>
-      <div className="page-marks" aria-label={`Image ${current + 1} of ${imageUrls.length}`}>
+      <div
+        className="page-marks"
+        role="group"
+        aria-label={`Image ${current + 1} of ${imageUrls.length}`}
+      >
         {imageUrls.map((url, index) => (
           <span
             key={`${index}-${url}`}

@@ -115,7 +115,7 @@ export function CardHeader({ user, onMore }: { user?: UserModel; onMore: () => v
         </span>
       </button>
       <button type="button" className="card-header__more" aria-label="More" onClick={onMore}>
-        <IonIcon icon={ellipsisVertical} />
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
     </div>
   );
@@ -222,9 +222,9 @@ export const PostWidget = observer(function PostWidget({
           type="button"
           className={`like-button${liked ? ' like-button--liked' : ''}`}
           aria-pressed={liked}
-          aria-label={`${liked ? 'Unlike' : 'Like'} (${post.likes.length})`}
           onClick={() => void like()}
         >
+          <span className="visually-hidden">{liked ? 'Unlike' : 'Like'}</span>
           <IonIcon
             key={burst}
             icon={liked ? heart : heartOutline}
