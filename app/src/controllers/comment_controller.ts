@@ -12,6 +12,7 @@ import { session } from '../stores/session';
 import { rereadWithRetry } from './live_records';
 import { ProfileController } from './profile_controller';
 import { find, type Controller } from './registry';
+import { toAppError } from '../repository/app_error';
 
 /** The comments of the post on screen, added at once on this device and followed live. */
 export class CommentController implements Controller {
@@ -113,7 +114,7 @@ export class CommentController implements Controller {
           postStore.update(postId, (post) => post.copyWith({ commentCount }));
         }
       } catch (error) {
-        void CustomSnackbar.plain('Error', error instanceof Error ? error.message : String(error));
+        void CustomSnackbar.plain('Error', toAppError(error).message);
       }
     });
   }

@@ -1,5 +1,8 @@
 import { AppwriteException } from 'appwrite';
 
+/** What the member reads whenever the backend cannot be reached. */
+export const noConnectionMessage = 'No connection. Please try again.';
+
 /**
  * The client's one error type. `code` is the backend's error type (`document_not_found`,
  * `user_unauthorized`, …), the actions function's refusal (`action_refused`), or `network`.
@@ -14,10 +17,25 @@ export class AppError extends Error {
     this.name = 'AppError';
   }
 
+  get isNetwork(): boolean {
+    return this.code === 'network';
+  }
+
   /** The record does not exist or may no longer be read: retrying is pointless. */
   get gone(): boolean {
     return this.status === 404 || this.status === 401;
   }
+}
+
+/**
+ * fetch rejects with a TypeError of the browser's own wording when the backend cannot be
+ * reached at all (Chromium, Firefox, Safari, Node in that order); other TypeErrors are faults.
+ */
+function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof TypeError &&
+    /failed to fetch|networkerror|load failed|fetch failed/i.test(error.message)
+  );
 }
 
 export function toAppError(error: unknown): AppError {
@@ -25,7 +43,12 @@ export function toAppError(error: unknown): AppError {
   if (error instanceof AppwriteException) {
     return new AppError(error.type || 'backend', error.message, error.code);
   }
-  // fetch rejects with a TypeError when the backend cannot be reached at all.
-  if (error instanceof TypeError) return new AppError('network', error.message);
+  if (isUnreachable(error)) return new AppError('network', noConnectionMessage);
   return new AppError('unknown', error instanceof Error ? error.message : String(error));
+}
+
+/** The text a member is shown: a lost connection says so plainly, anything else as `word`s it. */
+export function shownFailure(error: unknown, word: (text: string) => string): string {
+  const failure = toAppError(error);
+  return failure.isNetwork ? failure.message : word(String(error));
 }

@@ -5,7 +5,7 @@ import { log } from '../helpers/log';
 import { UserModel } from '../models/user_model';
 import { session as signedIn } from '../stores/session';
 import { runAction } from './run_action';
-import { AppError, toAppError } from './app_error';
+import { AppError, toAppError, shownFailure } from './app_error';
 import { takeStartAnswer } from './start_reads';
 
 export type AuthResult = [ok: boolean, user: UserModel | undefined, message: string];
@@ -91,7 +91,11 @@ export class AuthRepository {
         log(`Error registering user: ${error.message}`);
         return [false, undefined, `Error registering user: ${error.message}`];
       }
-      return [false, undefined, `An unexpected error occurred: ${String(error)}`];
+      return [
+        false,
+        undefined,
+        shownFailure(error, (text) => `An unexpected error occurred: ${text}`),
+      ];
     }
   }
 
@@ -137,7 +141,11 @@ export class AuthRepository {
         return [false, undefined, `Error logging in: ${error.message}`];
       }
       log(`Error logging in: ${String(error)}`);
-      return [false, undefined, `An unexpected error occurred: ${String(error)}`];
+      return [
+        false,
+        undefined,
+        shownFailure(error, (text) => `An unexpected error occurred: ${text}`),
+      ];
     }
   }
 
@@ -166,7 +174,7 @@ export class AuthRepository {
       return [false, `Error: ${reply.message}`];
     } catch (error) {
       log(`Error sending OTP: ${String(error)}`);
-      return [false, `An unexpected error occurred: ${String(error)}`];
+      return [false, shownFailure(error, (text) => `An unexpected error occurred: ${text}`)];
     }
   }
 
@@ -193,7 +201,7 @@ export class AuthRepository {
       return [true, true, reply.message];
     } catch (error) {
       log(`Error verifying OTP: ${String(error)}`);
-      return [false, undefined, `Error verifying OTP: ${String(error)}`];
+      return [false, undefined, shownFailure(error, (text) => `Error verifying OTP: ${text}`)];
     }
   }
 
@@ -221,7 +229,7 @@ export class AuthRepository {
       return [false, `Error: ${reply.message}`];
     } catch (error) {
       log(`Error: ${String(error)}`);
-      return [false, `Error: ${String(error)}`];
+      return [false, shownFailure(error, (text) => `Error: ${text}`)];
     }
   }
 
@@ -287,7 +295,10 @@ export class AuthRepository {
     try {
       const { $id, email, emailVerification } = await this.account.get();
       return { $id, email, emailVerification };
-    } catch {
+    } catch (error) {
+      // No answer at all is not "signed out": the caller tells the member so.
+      const failure = toAppError(error);
+      if (failure.isNetwork) throw failure;
       return undefined;
     }
   }

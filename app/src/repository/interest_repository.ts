@@ -1,3 +1,4 @@
+import { shownFailure } from './app_error';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 
@@ -21,7 +22,7 @@ export class InterestRepository {
       log('interests:', interests);
       return [true, interests];
     } catch (error) {
-      return [false, undefined, String(error)];
+      return [false, undefined, shownFailure(error, (text) => text)];
     }
   }
 

@@ -3,6 +3,7 @@ import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { PostModel } from '../models/post_model';
 import { feedPageSize } from '../start/inline_reads';
+import { AppError, toAppError } from './app_error';
 import { runAction } from './run_action';
 import { takeStartAnswer } from './start_reads';
 
@@ -24,7 +25,7 @@ const maxDocuments = 1000;
 export const withAuthor = Query.select(['*', 'user.*']);
 
 export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return toAppError(error).message;
 }
 
 /** A 404 (no such document) or a refusal to read it: the document is out of reach for good. */
@@ -141,17 +142,18 @@ export class PostRepository {
    * Adds (`liked`) or removes the signed-in member's own like. The actions function changes
    * only the caller's id, atomically, so likes of members acting at once all count.
    */
-  async toggleLikePost(post: PostModel, liked: boolean): Promise<boolean> {
+  /** Likes or unlikes; resolves with the failure when the write did not happen. */
+  async toggleLikePost(post: PostModel, liked: boolean): Promise<AppError | undefined> {
     log(post.id);
     try {
       await runAction(this.functions, liked ? 'like' : 'unlike', {
         kind: 'post',
         documentId: post.id,
       });
-      return true;
+      return undefined;
     } catch (error) {
       log(failureText(error));
-      return false;
+      return toAppError(error);
     }
   }
 }

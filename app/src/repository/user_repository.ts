@@ -1,3 +1,4 @@
+import { shownFailure } from './app_error';
 import { AppwriteException, type Models } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { AppLocalStorage } from '../constant/local_storage';
@@ -48,7 +49,11 @@ export class UserRepository {
       if (error instanceof AppwriteException) {
         return [false, undefined, `Error saving user details: ${error.message}`];
       }
-      return [false, undefined, `An unexpected error occurred: ${String(error)}`];
+      return [
+        false,
+        undefined,
+        shownFailure(error, (text) => `An unexpected error occurred: ${text}`),
+      ];
     }
   }
 
@@ -67,7 +72,11 @@ export class UserRepository {
         log(error.message);
         return [false, undefined, `Error saving user details: ${error.message}`];
       }
-      return [false, undefined, `An unexpected error occurred: ${String(error)}`];
+      return [
+        false,
+        undefined,
+        shownFailure(error, (text) => `An unexpected error occurred: ${text}`),
+      ];
     }
   }
 }

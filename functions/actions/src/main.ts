@@ -47,7 +47,13 @@ export default async function actionsFunction(context: FunctionContext): Promise
     const caller = new Client().setEndpoint(endpoint).setProject(projectId).setJWT(jwt);
 
     const result = await entry.run(
-      { callerId, db: new Databases(server), asCaller: new Databases(caller), server, ids: readIds(env) },
+      {
+        callerId,
+        db: new Databases(server),
+        asCaller: new Databases(caller),
+        server,
+        ids: readIds(env),
+      },
       input.data,
     );
     return res.json({ ok: true, ...result } satisfies Reply);

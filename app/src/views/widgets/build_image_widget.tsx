@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { OpenableImage } from './openable_image';
 import './widgets.css';
 
 // The carousel's library loads with the first card that has several images.
@@ -10,7 +11,7 @@ const ImageCarousel = lazy(() =>
 export function BuildImageWidget({ imageUrls }: { imageUrls: readonly string[] }) {
   if (imageUrls.length === 0) return null;
   if (imageUrls.length === 1) {
-    return <img className="image-single" src={imageUrls[0]} alt="" loading="lazy" />;
+    return <OpenableImage imageUrls={imageUrls} index={0} className="image-single" />;
   }
   return (
     <Suspense fallback={<div className="image-carousel" />}>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
+import { OpenableImage } from './openable_image';
 import './widgets.css';
 
 /**
@@ -19,11 +20,15 @@ export function ImageCarousel({ imageUrls }: { imageUrls: readonly string[] }) {
       >
         {imageUrls.map((url, index) => (
           <SwiperSlide key={`${index}-${url}`}>
-            <img src={url} alt="" loading="lazy" />
+            <OpenableImage imageUrls={imageUrls} index={index} />
           </SwiperSlide>
         ))}
       </Swiper>
-      <div className="page-marks" aria-label={`Image ${current + 1} of ${imageUrls.length}`}>
+      <div
+        className="page-marks"
+        role="group"
+        aria-label={`Image ${current + 1} of ${imageUrls.length}`}
+      >
         {imageUrls.map((url, index) => (
           <span
             key={`${index}-${url}`}
