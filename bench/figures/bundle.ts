@@ -39,7 +39,14 @@ async function networkLog(
     const critical = !shown;
     pending.push(
       Promise.all([response.body(), response.request().sizes()]).then(
-        ([body, sizes]) => ({ kind, raw: body.length, sent: sizes.responseBodySize, critical }),
+        // The protocol gives -1 when it did not see the body arrive (a font from the memory
+        // cache, say); such a file came as it is stored, so its length is what was sent.
+        ([body, sizes]) => ({
+          kind,
+          raw: body.length,
+          sent: sizes.responseBodySize >= 0 ? sizes.responseBodySize : body.length,
+          critical,
+        }),
         () => null,
       ),
     );

@@ -55,12 +55,16 @@ async function signedInStart(stage: Stage, path: string, selector: string): Prom
  */
 async function signedOutStart(stage: Stage, path: string, selector: string): Promise<Start> {
   const profile = mkdtempSync(join(tmpdir(), 'solvane-bench-profile-'));
-  const open = () =>
-    chromium.launchPersistentContext(profile, {
+  const open = async () => {
+    const context = await chromium.launchPersistentContext(profile, {
       ...PHONE,
       baseURL: stage.info.url,
       executablePath: chromiumPath(),
     });
+    // As in newPhone: tsx's function-naming helper is missing in the page.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    return context;
+  };
   try {
     const first = await open();
     const page = first.pages()[0] ?? (await first.newPage());
