@@ -241,7 +241,21 @@ export async function untilVisible(
 
 /** Milliseconds from navigation start to the first paint of anything (0 if none yet). */
 export async function firstPaint(page: Page): Promise<number> {
-  return page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? 0);
+  // The entry lands a frame or so after the paint itself: right after the card showed, the
+  // plain page had none yet. Wait for it (buffered), for a few seconds at most.
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const late = setTimeout(() => resolve(0), 5000);
+        new PerformanceObserver((list, observer) => {
+          const entry = list.getEntriesByName('first-paint')[0];
+          if (!entry) return;
+          observer.disconnect();
+          clearTimeout(late);
+          resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
 }
 
 /** Waits until no script, style, font or image has arrived for `quietMs` (at most `maxMs`). */
