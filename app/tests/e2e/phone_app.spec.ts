@@ -87,7 +87,7 @@ test.describe('a phone app people can use', () => {
     await page.getByPlaceholder('Enter password').fill(reader.password);
     await page.getByPlaceholder('Enter password').press('Enter');
     await expect.poll(() => stack(page)).toEqual(['Home', 'CommentScreen']);
-    await expect(page.getByText(words)).toBeVisible();
+    await expect(page.getByText(words).filter({ visible: true })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe(`/post/${post.$id}`);
     await look(page, testInfo, 'post-link');
     await page.goBack();
