@@ -10,6 +10,10 @@ import {
   type UserRow,
 } from './auth.ts';
 import { formatTime, resolveId } from './util.ts';
+import { dictionary } from '@zxcvbn-ts/language-common';
+
+// Appwrite's password dictionary: the 10,000 most common passwords (the list is ranked).
+const COMMON_PASSWORDS = new Set(dictionary['passwords-common'].slice(0, 10_000));
 
 export interface SessionRow {
   id: string;
@@ -40,6 +44,18 @@ export function checkPassword(password: unknown): string {
   return password;
 }
 
+/** Appwrite's "password dictionary" and "personal data" checks, on for members' own passwords. */
+export function checkPasswordChoice(password: string, email: string | null): string {
+  if (COMMON_PASSWORDS.has(password.toLowerCase()))
+    throw invalidParam(
+      'password',
+      'Password must be between 8 and 256 characters long, and should not be one of the commonly used passwords.',
+    );
+  if (email && password.toLowerCase() === email.toLowerCase())
+    throw new AppwriteError('user_password_personal_data');
+  return password;
+}
+
 export function checkName(name: unknown): string {
   if (name === undefined || name === null) return '';
   if (typeof name !== 'string' || name.length > 128)
@@ -48,6 +64,9 @@ export function checkName(name: unknown): string {
 }
 
 export class Accounts {
+  /** Told whenever a member's sessions, roles or status may have changed (realtime re-checks them). */
+  changed: (userId: string) => void = () => {};
+
   constructor(private readonly store: Store) {
     store.db.exec('CREATE INDEX IF NOT EXISTS sessions_secret ON sessions(secretHash)');
   }
@@ -73,6 +92,8 @@ export class Accounts {
     password?: unknown;
     name?: unknown;
     phone?: unknown;
+    /** Members choosing their own password; the server API may set any. */
+    dictionary?: boolean;
   }): Promise<UserRow> {
     const id = resolveId('userId', input.userId);
     const email =
@@ -81,6 +102,7 @@ export class Accounts {
       input.password === undefined || input.password === null
         ? null
         : checkPassword(input.password);
+    if (password !== null && input.dictionary) checkPasswordChoice(password, email);
     const name = checkName(input.name);
     const phone = input.phone === undefined || input.phone === null ? null : String(input.phone);
     if (phone !== null && !/^\+[1-9]\d{6,14}$/.test(phone))
@@ -135,17 +157,27 @@ export class Accounts {
         throw new AppwriteError('user_already_exists');
       throw e;
     }
+    this.changed(id);
     return this.get(id);
   }
 
-  async setPassword(id: string, password: unknown): Promise<UserRow> {
-    const hash = await hashPassword(checkPassword(password));
+  /**
+   * A new password ends every session of the account but `keepSessionId` (the one that changed
+   * it), as Appwrite's "invalidate sessions" setting does.
+   */
+  async setPassword(id: string, password: unknown, keepSessionId?: string): Promise<UserRow> {
+    const user = this.get(id);
+    const hash = await hashPassword(checkPasswordChoice(checkPassword(password), user.email));
+    this.store
+      .prepare('DELETE FROM sessions WHERE userId = ? AND id IS NOT ?')
+      .run(id, keepSessionId ?? null);
     return this.update(id, { hash, passwordUpdate: formatTime() });
   }
 
   delete(id: string): void {
     this.get(id);
     this.store.prepare('DELETE FROM users WHERE id = ?').run(id);
+    this.changed(id);
   }
 
   /** Checks e-mail and password; the same answer (and work) whether the e-mail exists or not. */
@@ -205,6 +237,7 @@ export class Accounts {
         .prepare('UPDATE users SET accessedAt = ? WHERE id = ?')
         .run(session.createdAt, user.id);
     })();
+    this.changed(user.id);
     return { session, token: encodeSession(user.id, secret) };
   }
 
@@ -239,10 +272,12 @@ export class Accounts {
       .prepare('DELETE FROM sessions WHERE id = ? AND userId = ?')
       .run(sessionId, userId);
     if (r.changes === 0) throw new AppwriteError('user_session_not_found');
+    this.changed(userId);
   }
 
   deleteSessions(userId: string): void {
     this.store.prepare('DELETE FROM sessions WHERE userId = ?').run(userId);
+    this.changed(userId);
   }
 }
 

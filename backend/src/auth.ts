@@ -8,6 +8,7 @@ import {
 } from 'node:crypto';
 import type { Store } from './store.ts';
 import { AppwriteError } from './errors.ts';
+import { BoundedQueue, envInt } from './limits.ts';
 
 export interface UserRow {
   _seq: number;
@@ -67,9 +68,15 @@ export const userCaller = (store: Store, user: UserRow, extra: Partial<Caller> =
 const SCRYPT: ScryptOptions = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
+// Two at a time leaves the rest of libuv's four threads to file reads while sign-ins pour in.
+const hashing = new BoundedQueue(envInt('SCRYPT_CONCURRENCY', 2), envInt('SCRYPT_QUEUE', 32));
+
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, options, (e, k) => (e ? reject(e) : resolve(k))),
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, KEY_LENGTH, options, (e, k) => (e ? reject(e) : resolve(k))),
+      ),
   );
 }
 

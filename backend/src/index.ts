@@ -11,7 +11,7 @@ import { Accounts } from './accounts.ts';
 import { Jwt } from './auth.ts';
 import { AppwriteError, SERVER_VERSION } from './errors.ts';
 import { resolveCaller, type Context } from './context.ts';
-import { parseQueryString } from './util.ts';
+import { invalidQueryParam, MAX_QUERY_ARRAY, parseQueryString, type QueryParams } from './util.ts';
 import { createLimiter } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { usersRoutes } from './routes/users.ts';
@@ -34,6 +34,8 @@ export interface BackendOptions {
   outbox?: boolean;
   functionEnv?: Record<string, string>;
   quiet?: boolean;
+  /** Origins besides the backend's own that may call it with credentials (the dev server's). */
+  corsOrigins?: string[];
 }
 
 export interface Backend {
@@ -118,9 +120,21 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   // Any other body (a function's plain endpoint) arrives as bytes.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, data, done) => done(null, data));
 
+  const corsOrigins = new Set(opts.corsOrigins ?? []);
+  // The app's own origin is the one it is served from; `null` and every other origin get no CORS headers.
+  const allowedOrigin = (origin: string, host: string | undefined) => {
+    if (corsOrigins.has(origin)) return true;
+    try {
+      const u = new URL(origin);
+      return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === host;
+    } catch {
+      return false;
+    }
+  };
+
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (origin) {
+    if (origin && allowedOrigin(origin, req.headers.host)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-allow-credentials', 'true');
       reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
@@ -130,6 +144,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       reply.header('vary', 'Origin');
     }
     if (req.method === 'OPTIONS') return reply.code(204).send();
+    const refused = invalidQueryParam(req.query as QueryParams);
+    if (refused)
+      throw new AppwriteError(
+        'general_argument_invalid',
+        `Invalid \`${refused}\` param: Value must be a valid array no longer than ${MAX_QUERY_ARRAY} items`,
+      );
     if (req.url.startsWith('/v1/')) {
       const q = req.query as Record<string, unknown>;
       const project = req.headers['x-appwrite-project'] ?? q.project;
@@ -202,6 +222,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   );
   const realtime = new Realtime(ctx, opts.rateLimits ?? true);
   ctx.docs.listener = (e) => realtime.publishDocument(e);
+  ctx.accounts.changed = (userId) => realtime.refresh(userId);
   app.server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
 
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
