@@ -216,7 +216,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     new FunctionHost(ctx, {
       endpoint: () => endpoint,
       outboxDir,
-      functionEnv: opts.functionEnv ?? {},
+      // The functions' own limits follow the backend's switch.
+      functionEnv: {
+        ...((opts.rateLimits ?? true) ? {} : { RATE_LIMITS: 'off' }),
+        ...opts.functionEnv,
+      },
       quiet: !!opts.quiet,
     }),
   );

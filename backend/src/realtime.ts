@@ -232,7 +232,10 @@ export class Realtime {
     let held = set.size;
     for (const [other, sub] of conn.subs) if (other !== id) held += sub.channels.size;
     if (held > CHANNELS_PER_SOCKET)
-      throw new FrameError(1008, `A connection may follow at most ${CHANNELS_PER_SOCKET} channels.`);
+      throw new FrameError(
+        1008,
+        `A connection may follow at most ${CHANNELS_PER_SOCKET} channels.`,
+      );
     conn.subs.set(id, {
       requested: channels,
       channels: set,

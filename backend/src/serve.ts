@@ -30,9 +30,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${backend.port}`;
 console.log(`Solvane backend listening on ${publicUrl} (API ${publicUrl}/v1, data in ${dataDir})`);
 if (!process.env.SMTP_HOST)
-  console.log(
-    `Mail outbox: ${publicUrl}/dev/mail (answers only requests from this machine)`,
-  );
+  console.log(`Mail outbox: ${publicUrl}/dev/mail (answers only requests from this machine)`);
 try {
   await seedInterestsIfEmpty(backend.endpoint, backend.apiKey);
   if (values.demo)

@@ -102,23 +102,18 @@ export class PostRepository {
     }
   }
 
+  /** The actions function writes the post under the caller's name, with likes and count empty. */
   async createPost(post: PostModel, userId: string): Promise<CreatePostResult> {
     try {
-      const created = await this.databases.createDocument({
-        databaseId: AppwriteSettings.databaseId,
-        collectionId: this.collectionId,
-        documentId: post.id,
-        data: {
-          content: post.content,
-          hashtags: post.hashtags,
-          imageUrls: post.imageUrls,
-          createdAt: post.createdAt.toIso8601String(),
-          user: userId,
-          commentCount: post.commentCount ?? null,
-          sharedBy: post.sharedBy ?? null,
-        },
+      log(`createPost by ${userId}`);
+      const created = await runAction(this.functions, 'createPost', {
+        postId: post.id,
+        content: post.content,
+        hashtags: post.hashtags,
+        imageUrls: post.imageUrls,
+        createdAt: post.createdAt.toIso8601String(),
       });
-      return [true, created.$id];
+      return [true, String(created.postId)];
     } catch (error) {
       return [false, failureText(error)];
     }

@@ -15,6 +15,7 @@ import {
   pictureFile,
   signInNewMember,
   type SignedIn,
+  adminDatabases,
 } from './support';
 
 const db = AppwriteSettings.databaseId;
@@ -26,7 +27,7 @@ function picked(name: string): PickedImage {
 }
 
 function writePost(member: { databases: Databases; userId: string }, content: string) {
-  return member.databases.createDocument({
+  return adminDatabases().createDocument({
     databaseId: db,
     collectionId: posts,
     documentId: ID.unique(),
@@ -81,7 +82,7 @@ describe('the live feed', () => {
   });
 
   it('lists newest first whatever order the documents were written in', async () => {
-    const older = await other.databases.createDocument({
+    const older = await adminDatabases().createDocument({
       databaseId: db,
       collectionId: posts,
       documentId: ID.unique(),

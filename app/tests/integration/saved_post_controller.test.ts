@@ -13,12 +13,13 @@ import {
   signInNewMember,
   type OtherMember,
   type SignedIn,
+  adminDatabases,
 } from './support';
 
 const { databaseId, postsCollectionId: posts, savedPostsCollectionId: saved } = AppwriteSettings;
 
 async function newPost(content = 'Wind for the north'): Promise<string> {
-  const post = await other.databases.createDocument({
+  const post = await adminDatabases().createDocument({
     databaseId,
     collectionId: posts,
     documentId: ID.unique(),
@@ -137,7 +138,7 @@ describe('saving', () => {
     await repository().savePost(postId, me.userId);
     // Another member's saving, made from their own device.
     const theirs = await savedPostId(other.userId, postId);
-    await other.databases.createDocument({
+    await adminDatabases().createDocument({
       databaseId,
       collectionId: saved,
       documentId: theirs,

@@ -340,7 +340,9 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
   const sweep = async () => {
     const cutoff = formatTime(Date.now() - STALE_UPLOAD_MS);
     const stale = ctx.store
-      .prepare('SELECT bucketId, id FROM files WHERE chunksUploaded < chunksTotal AND updatedAt < ?')
+      .prepare(
+        'SELECT bucketId, id FROM files WHERE chunksUploaded < chunksTotal AND updatedAt < ?',
+      )
       .all(cutoff) as { bucketId: string; id: string }[];
     for (const f of stale) {
       ctx.store

@@ -20,6 +20,10 @@ export interface ActionContext {
   /** Reads as the caller, so the backend's own read rules decide what the caller may act on. */
   asCaller: Databases;
   ids: Ids;
+  /** Where and as whom to reach other services as the caller (the account's own e-mail). */
+  endpoint: string;
+  projectId: string;
+  jwt: string;
 }
 
 export interface Action<S extends z.ZodType = z.ZodType> {

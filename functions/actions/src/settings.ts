@@ -5,6 +5,7 @@ const DEFAULTS = {
   usersCollectionId: 'users',
   reportsCollectionId: 'reports',
   postsCollectionId: 'posts',
+  savedPostsCollectionId: 'savedPosts',
   commentsCollectionId: 'comments',
   productsCollectionId: 'products',
   chatRoomsCollectionId: 'chatRooms',

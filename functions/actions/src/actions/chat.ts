@@ -50,8 +50,9 @@ const messageInput = z.object({
 
 export const sendMessage = action(messageInput, async (ctx, { roomId, content, messageId }) => {
   const { ids, callerId } = ctx;
+  // Read as the caller: a member who left a forum's team no longer reads its room, so cannot post.
   const room = await getOr404(
-    ctx.db,
+    ctx.asCaller,
     ids.databaseId,
     ids.chatRoomsCollectionId,
     roomId,

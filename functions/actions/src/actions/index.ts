@@ -5,6 +5,8 @@ import { joinEvent } from './events.ts';
 import { like, unlike } from './likes.ts';
 import { answerMeeting, createMeeting } from './meetings.ts';
 import { notify } from './notify.ts';
+import { createPost, savePost } from './posts.ts';
+import { saveProfile } from './profile.ts';
 import { submitProduct } from './products.ts';
 import { reportUser } from './reports.ts';
 
@@ -21,4 +23,7 @@ export const actions: Record<string, Action> = {
   answerMeeting,
   submitProduct,
   reportUser,
+  createPost,
+  savePost,
+  saveProfile,
 };
