@@ -309,6 +309,11 @@ export class Realtime {
     req: IncomingMessage,
     query: Record<string, string | string[]>,
   ) {
+    const refused = invalidQueryParam(query);
+    if (refused) {
+      this.refuse(ws, 1003, `Invalid \`${refused}\` param: too many or nested values.`);
+      return;
+    }
     if (query.project !== this.ctx.schema.projectId) {
       ws.send(
         JSON.stringify({
@@ -317,11 +322,6 @@ export class Realtime {
         }),
       );
       ws.close(1008, 'Missing or unknown project ID');
-      return;
-    }
-    const refused = invalidQueryParam(query);
-    if (refused) {
-      this.refuse(ws, 1003, `Invalid \`${refused}\` param: too many or nested values.`);
       return;
     }
     let caller: Caller;

@@ -50,15 +50,26 @@ const messageInput = z.object({
 
 export const sendMessage = action(messageInput, async (ctx, { roomId, content, messageId }) => {
   const { ids, callerId } = ctx;
-  // Read as the caller: a member who left a forum's team no longer reads its room, so cannot post.
   const room = await getOr404(
-    ctx.asCaller,
+    ctx.db,
     ids.databaseId,
     ids.chatRoomsCollectionId,
     roomId,
     'The chat room',
   );
-  if (!(Array.isArray(room.users) && room.users.includes(callerId))) {
+  // The room must also be readable by the caller now: a member who left a forum's team is
+  // still listed in its room until the administration updates it, but reads it no longer.
+  const readable = await ctx.asCaller
+    .getDocument({
+      databaseId: ids.databaseId,
+      collectionId: ids.chatRoomsCollectionId,
+      documentId: roomId,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!(readable && Array.isArray(room.users) && room.users.includes(callerId))) {
     throw new ActionError(403, 'Only members of this chat room can write in it.');
   }
   const id = messageId ?? randomUUID();
