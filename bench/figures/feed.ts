@@ -59,23 +59,55 @@ async function livePost(stage: Stage, page: Page, card: string): Promise<number>
   return ((await (await seen).jsonValue()) as number) - t0;
 }
 
-async function measure(stage: Stage, path: string, card: string, likeButton: string) {
+/** Counts the device's reads of posts (GETs of the posts collection) while `work` runs and settles. */
+async function readsDuring(page: Page, work: () => Promise<unknown>): Promise<number> {
+  let reads = 0;
+  const count = (request: { method(): string; url(): string }) => {
+    if (
+      request.method() === 'GET' &&
+      new URL(request.url()).pathname.includes('/collections/posts/documents')
+    )
+      reads++;
+  };
+  page.on('request', count);
+  try {
+    await work();
+    // Reads the event set off after the card showed (a re-read of the rest of the list) count too.
+    await settle(page);
+  } finally {
+    page.off('request', count);
+  }
+  return reads;
+}
+
+async function measure(
+  stage: Stage,
+  path: string,
+  card: string,
+  likeButton: string,
+  countReads = false,
+) {
   const { context, page } = await newPhone(stage, true);
   try {
-    await page.goto(path);
-    await untilVisible(page, card);
-    await settle(page);
+    // Reading the whole feed is what a device did on every new post before it read that post alone.
+    const fullRead = await readsDuring(page, async () => {
+      await page.goto(path);
+      await untilVisible(page, card);
+    });
     await throttle(page);
     const like = await repeat(RUNS, 1, () => tapLike(page, card, likeButton));
     const live = await repeat(RUNS, 1, () => livePost(stage, page, card));
-    return { like, live };
+    const reads = countReads
+      ? await repeat(RUNS, 1, () => readsDuring(page, () => livePost(stage, page, card)))
+      : [];
+    return { like, live, reads, fullRead };
   } finally {
     await context.close();
   }
 }
 
 export async function feed(stage: Stage): Promise<Row[]> {
-  const app = await measure(stage, '/', FEED_CARD, '.like-button');
+  const app = await measure(stage, '/', FEED_CARD, '.like-button', true);
   const floor = await measure(stage, '/bench-floor/', '#feed article', 'button.like');
   const note =
     '25 posts with images on screen, CPU 4× slower and the mobile network profile; the live post is written through the API by another member';
@@ -86,5 +118,15 @@ export async function feed(stage: Stage): Promise<Row[]> {
     row('feed', "another member's post → top of the feed", 'ms', app.live, [
       ['plain page, realtime + re-read', floor.live],
     ]),
+    row(
+      'feed',
+      "another member's post → reads of posts by the device",
+      'requests',
+      app.reads,
+      [['a full re-read of the feed (before)', [app.fullRead]]],
+      {
+        note: 'the device reads the one new post with its author; before, every new post re-read the whole feed, counted here as the start-up read of the same feed',
+      },
+    ),
   ];
 }

@@ -1,8 +1,5 @@
-import { Account, Client, Databases, Realtime, Storage } from 'appwrite';
-import type { RealtimeResponseEvent, RealtimeSubscription } from 'appwrite';
+import { Account, Client, Databases, Storage } from 'appwrite';
 import { log } from '../helpers/log';
-
-export type { RealtimeResponseEvent, RealtimeSubscription };
 
 const env = import.meta.env;
 
@@ -55,28 +52,16 @@ export const AppwriteSettings = {
   ),
 } as const;
 
-/** The one channel of a collection's documents, or of one document in it. */
-export function documentsChannel(collectionId: string, documentId?: string): string {
-  const base = `databases.${AppwriteSettings.databaseId}.collections.${collectionId}.documents`;
-  return documentId ? `${base}.${documentId}` : base;
-}
-
-export const RealtimeEvents = {
-  create: 'databases.*.collections.*.documents.*.create',
-  update: 'databases.*.collections.*.documents.*.update',
-  delete: 'databases.*.collections.*.documents.*.delete',
-} as const;
-
 /**
- * A service client on the deployment settings. Every repository and live controller makes
- * its own; they share the signed-in session through the SDK's session store.
+ * A service client on the deployment settings. Every repository makes its own; they share
+ * the signed-in session through the SDK's session store. Realtime has one client of its own
+ * (`repository/realtime.ts`).
  */
 export class AppwriteConfig {
   readonly client: Client;
   readonly account: Account;
   readonly databases: Databases;
   readonly storage: Storage;
-  private realtime?: Realtime;
 
   constructor() {
     this.client = new Client()
@@ -86,15 +71,6 @@ export class AppwriteConfig {
     this.account = new Account(this.client);
     this.databases = new Databases(this.client);
     this.storage = new Storage(this.client);
-  }
-
-  /** Opens a realtime subscription on this client's socket. */
-  subscribe<T = Record<string, unknown>>(
-    channels: string[],
-    callback: (message: RealtimeResponseEvent<T>) => void,
-  ): Promise<RealtimeSubscription> {
-    this.realtime ??= new Realtime(this.client);
-    return this.realtime.subscribe<T>(channels, callback);
   }
 
   static getFileUrl(bucketId: string, fileId: string): string {

@@ -172,6 +172,29 @@ export class AuthController {
     this.setLoading(true);
     await session.signOut();
     await this.authRepository.deleteSessions().catch(() => undefined);
+    this.leave('Successfully logged out');
+  }
+
+  /**
+   * Deletes the member's account and everything they own, then shows the sign-in screen. The
+   * reason goes to the administration. Returns false (with a message) when it was refused.
+   */
+  async deleteAccount(reason: string | undefined): Promise<boolean> {
+    this.setLoading(true);
+    try {
+      await this.authRepository.deleteAccount(reason);
+    } catch (error) {
+      this.setLoading(false);
+      void CustomSnackbar.error(error instanceof Error ? error.message : String(error), 'Error');
+      return false;
+    }
+    await session.signOut();
+    this.leave('Your account has been deleted.');
+    return true;
+  }
+
+  /** Ends the signed-in member's state on this device and shows the sign-in screen. */
+  private leave(message: string): void {
     void realtime.disconnect();
     // The previous member's controllers end here, lists and live subscriptions with them.
     // The shell stays on show until the sign-in screen replaces it; it keeps the ended
@@ -179,7 +202,7 @@ export class AuthController {
     reset();
     find(NavBarContoller).updateCurrentIndex(0);
     find(ProfileController).logout();
-    void CustomSnackbar.success('Successfully logged out');
+    void CustomSnackbar.success(message);
     this.setLoading(false);
     // Whatever a leaving screen still asked for while signed out ends with it.
     void navigation.clearAndShow('login').then(() => {

@@ -1,31 +1,25 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import {
-  AppwriteConfig,
-  AppwriteSettings,
-  RealtimeEvents,
-  documentsChannel,
-  type RealtimeResponseEvent,
-  type RealtimeSubscription,
-} from '../constant/appwrite_config';
-import { AppLocalStorage } from '../constant/local_storage';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AppwriteSettings } from '../constant/appwrite_config';
+import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import type { ChatRoom } from '../models/chat_rooms';
 import { Message } from '../models/message';
-import type { UserModel } from '../models/user_model';
+import { deletedMember, type UserModel } from '../models/user_model';
+import { toAppError } from '../repository/app_error';
 import { ChatRepository } from '../repository/chat_repository';
+import { realtime, type DocumentChange } from '../repository/realtime';
+import { messageStore } from '../stores/message_store';
+import { roomStore } from '../stores/room_store';
+import { session } from '../stores/session';
+import { userStore } from '../stores/user_store';
+import { Conversation } from './conversation';
 import type { Controller } from './registry';
 
 export type ChatParticipantInfo = [user: UserModel | undefined, name: string];
 
-type Payload = Record<string, unknown>;
+export const sendFailedMessage = 'Could not send the message, please try again.';
 
-/** First of create, update, delete that the event names, if any. */
-function kindOf(events: readonly string[]): 'create' | 'update' | 'delete' | undefined {
-  if (events.includes(RealtimeEvents.create)) return 'create';
-  if (events.includes(RealtimeEvents.update)) return 'update';
-  if (events.includes(RealtimeEvents.delete)) return 'delete';
-  return undefined;
-}
+type Payload = Record<string, unknown>;
 
 function optionalText(payload: Payload, key: string): string | undefined {
   const value = payload[key];
@@ -40,55 +34,76 @@ export function sortByLastMessage(rooms: readonly ChatRoom[]): ChatRoom[] {
   return [...rooms].sort((a, b) => time(b) - time(a));
 }
 
-/** Who is on the other side of a room, for its title and avatar. */
+/** Who is on the other side of a room, for its title and avatar (as held now). */
 export function getChatParticipantInfo(room: ChatRoom, currentUserId: string): ChatParticipantInfo {
   if (room.type === 'direct' && room.participants.length === 2) {
     // A room with oneself shows oneself rather than no one.
     const other =
       room.participants.find((user) => user.id !== currentUserId) ?? room.participants[0];
-    return [other, other.fullName];
+    const held = userStore.get(other.id) ?? other;
+    return [held, held.fullName];
   }
   if (room.type === 'group') return [undefined, room.name];
+  // The other member's account was deleted: the conversation stays.
+  if (room.type === 'direct' && room.participants.length === 1) {
+    const [only] = room.participants;
+    if (only?.id === currentUserId) return [deletedMember, deletedMember.fullName];
+  }
   return [undefined, ''];
 }
 
 /** The signed-in member's rooms and the messages of the open conversation, kept live. */
 export class ChatController implements Controller {
-  chatRooms = observable.array<ChatRoom>([], { deep: false });
-  messages = observable.array<Message>([], { deep: false });
-  unreadMessages = observable.array<Message>([], { deep: false });
   isLoading = false;
-  /** The subscription opened last (the room list's, or the open conversation's). */
-  realtime?: RealtimeSubscription;
+  /** The conversation whose screen was opened last, while it is open. */
+  conversation?: Conversation;
 
   private readonly repository = new ChatRepository();
-  private roomSubscription?: RealtimeSubscription;
-  /** Set by `onClose`: a subscription still connecting then is closed when it arrives. */
-  private closed = false;
-  private chatSubscription?: {
-    roomId: string;
-    subscription: Promise<RealtimeSubscription | undefined>;
-  };
-  /** The room of the conversation screen opened last; only its messages enter `messages`. */
-  private openRoomId?: string;
+  /** The listed rooms, in the order last read. */
+  private readonly roomIds = observable.array<string>([], { deep: false });
+  private readonly unreadIds = observable.array<string>([], { deep: false });
+  private readonly stops: (() => void)[] = [];
 
   constructor() {
     makeObservable(this, {
       isLoading: observable,
-      realtime: observableRef,
+      conversation: observableRef,
+      chatRooms: computed,
+      messages: computed,
+      unreadMessages: computed,
       setLoading: action,
     });
   }
 
+  /** The rooms of the signed-in member, as last loaded. */
+  get chatRooms(): ChatRoom[] {
+    return roomStore.resolve(this.roomIds);
+  }
+
+  /** The messages of the open conversation, oldest first. */
+  get messages(): Message[] {
+    return this.conversation?.messages ?? [];
+  }
+
+  /** Messages of the open room whose status is "sent". */
+  get unreadMessages(): Message[] {
+    return messageStore.resolve(this.unreadIds);
+  }
+
   onInit(): void {
     void this.loadUserChatRooms().catch((error: unknown) => log(String(error)));
-    void this.setupRealtimeChatRooms();
+    this.setupRealtimeChatRooms();
+    // Messages are followed from the start, so a conversation opened later misses none
+    // while its subscription would still be connecting; only the open room's are read.
+    this.stops.push(
+      realtime.follow(AppwriteSettings.messagesCollectionId, (change) =>
+        this.onMessageChange(change),
+      ),
+    );
   }
 
   onClose(): void {
-    this.closed = true;
-    void this.roomSubscription?.close();
-    if (this.chatSubscription) this.closeRealtimeForChat(this.chatSubscription.roomId);
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   setLoading(value: boolean): void {
@@ -96,171 +111,187 @@ export class ChatController implements Controller {
   }
 
   async loadUserChatRooms(): Promise<void> {
-    const userId = await AppLocalStorage.getCurrentUserId();
+    const userId = session.userId;
     if (!userId) return;
     this.setLoading(true);
     try {
       const rooms = await this.repository.fetchChatRoomsForUser(userId);
-      runInAction(() => this.chatRooms.replace(rooms));
+      runInAction(() => {
+        for (const room of rooms) this.hold(room);
+        this.roomIds.replace(rooms.map((room) => room.id));
+      });
     } finally {
       this.setLoading(false);
     }
   }
 
-  async loadMessages(roomId: string): Promise<void> {
-    const messages = await this.repository.fetchMessages(roomId);
-    // A slow answer for a conversation that is no longer open must not replace the open one's.
-    if (this.openRoomId !== undefined && this.openRoomId !== roomId) return;
-    runInAction(() => this.messages.replace(messages));
+  /** Reads the newest page of the room's conversation, which becomes the open one. */
+  loadMessages(roomId: string): Promise<void> {
+    return this.open(roomId).loadNewest();
+  }
+
+  /** Reads the page before the open conversation's oldest message, if there is one. */
+  loadOlderMessages(roomId: string): Promise<void> {
+    const conversation = this.conversation;
+    return conversation?.roomId === roomId ? conversation.loadOlder() : Promise.resolve();
   }
 
   async loadUnreadMessages(roomId: string): Promise<void> {
     this.setLoading(true);
     try {
       const unread = await this.repository.fetchUnreadMessages(roomId);
-      runInAction(() => this.unreadMessages.replace(unread));
+      runInAction(() => {
+        messageStore.putAll(unread);
+        this.unreadIds.replace(unread.map((message) => message.id));
+      });
     } finally {
       this.setLoading(false);
     }
   }
 
-  async sendMessage(roomId: string, senderId: string, text: string): Promise<void> {
-    await this.repository.sendMessage(roomId, senderId, text);
+  /**
+   * Sends the text and returns the new message's id; the message itself enters `messages`
+   * by its create event. A refused or failed send tells the member and throws `AppError`.
+   */
+  async sendMessage(roomId: string, senderId: string, text: string): Promise<string> {
+    let messageId: string;
+    try {
+      messageId = await this.repository.sendMessage(roomId, senderId, text);
+    } catch (error) {
+      void CustomSnackbar.error(sendFailedMessage, 'Error');
+      throw toAppError(error);
+    }
     await this.loadUnreadMessages(roomId);
+    return messageId;
   }
 
-  initiateChat(currentUserId: string, otherUserId: string): Promise<ChatRoom> {
-    return this.repository.initiateChat(currentUserId, otherUserId);
+  async initiateChat(currentUserId: string, otherUserId: string): Promise<ChatRoom> {
+    const room = await this.repository.initiateChat(currentUserId, otherUserId);
+    runInAction(() => this.hold(room));
+    return room;
   }
 
   getChatParticipantInfo(room: ChatRoom, currentUserId: string): ChatParticipantInfo {
     return getChatParticipantInfo(room, currentUserId);
   }
 
-  async setupRealtimeChatRooms(): Promise<void> {
+  /** The room's newest message as held now (an edit shows in the inbox too). */
+  lastMessageOf(room: ChatRoom): Message | undefined {
+    return room.lastMessage && (messageStore.get(room.lastMessage.id) ?? room.lastMessage);
+  }
+
+  /** Reads a room that is not held (a conversation opened by its link). */
+  async ensureRoom(roomId: string): Promise<void> {
+    if (roomStore.has(roomId)) return;
     try {
-      const subscription = await new AppwriteConfig().subscribe(
-        [documentsChannel(AppwriteSettings.chatRoomsCollectionId)],
-        (event) => this.guarded(event, () => this.onRoomEvent(event)),
-      );
-      if (this.closed) {
-        await subscription.close();
-        return;
-      }
-      this.roomSubscription = subscription;
-      runInAction(() => (this.realtime = subscription));
+      const room = await this.repository.fetchChatRoom(roomId);
+      runInAction(() => this.hold(room));
     } catch (error) {
-      log('chat room subscription failed:', String(error));
+      log(`room ${roomId} not read: ${String(error)}`);
     }
   }
 
-  /**
-   * Opens the message subscription of a conversation screen; the screen closes it with
-   * `closeRealtimeForChat` when it goes.
-   */
-  setupRealtimeForChat(roomId: string): Promise<RealtimeSubscription | undefined> {
-    if (this.chatSubscription) this.closeRealtimeForChat(this.chatSubscription.roomId);
-    if (this.openRoomId !== roomId) runInAction(() => this.messages.clear());
-    this.openRoomId = roomId;
-    const subscription = new AppwriteConfig()
-      .subscribe([documentsChannel(AppwriteSettings.messagesCollectionId)], (event) =>
-        this.guarded(event, () => this.onMessageEvent(roomId, event)),
-      )
-      .then((opened) => {
-        runInAction(() => (this.realtime = opened));
-        return opened;
-      })
-      .catch((error: unknown) => {
-        log('message subscription failed:', String(error));
-        return undefined;
-      });
-    this.chatSubscription = { roomId, subscription };
-    return subscription;
+  setupRealtimeChatRooms(): void {
+    this.stops.push(
+      realtime.follow(AppwriteSettings.chatRoomsCollectionId, (change) =>
+        this.onRoomChange(change),
+      ),
+    );
   }
 
-  /** Closes the message subscription of `roomId`'s screen, if it is the one still open. */
+  /** Binds the message events to the conversation of `roomId`'s screen. */
+  setupRealtimeForChat(roomId: string): void {
+    this.open(roomId);
+  }
+
+  /** The screen of `roomId` closed: its conversation is no longer the open one. */
   closeRealtimeForChat(roomId: string): void {
-    const current = this.chatSubscription;
-    if (!current || current.roomId !== roomId) return;
-    this.chatSubscription = undefined;
-    if (this.openRoomId === roomId) this.openRoomId = undefined;
-    void current.subscription.then((subscription) => subscription?.close());
+    if (this.conversation?.roomId === roomId) runInAction(() => (this.conversation = undefined));
   }
 
-  // One bad event fails alone; the subscription goes on with the next.
-  private guarded(event: RealtimeResponseEvent<Payload>, handle: () => void): void {
+  private open(roomId: string): Conversation {
+    const current = this.conversation;
+    if (current?.roomId === roomId) return current;
+    const opened = new Conversation(roomId, this.repository);
+    runInAction(() => (this.conversation = opened));
+    return opened;
+  }
+
+  /** Holds a room, its members and its newest message in their stores. */
+  private hold(room: ChatRoom): void {
+    roomStore.put(room);
+    userStore.putAll(room.participants);
+    if (room.lastMessage) messageStore.put(room.lastMessage);
+  }
+
+  private onRoomChange({ kind, id, payload }: DocumentChange): void {
+    log(kind, id);
+    if (kind === 'delete') {
+      runInAction(() => {
+        this.roomIds.remove(id);
+        roomStore.remove(id);
+      });
+      return;
+    }
+    if (kind === 'update') {
+      // The payload's last message, when it carries a readable one, shows before the re-read.
+      const map = payload.lastMessage;
+      let last: Message | undefined;
+      try {
+        last = map && typeof map === 'object' ? Message.fromMap(map as Payload) : undefined;
+      } catch {
+        last = undefined;
+      }
+      if (last) runInAction(() => roomStore.update(id, (room) => room.copyWith(last)));
+    }
+    // The inbox ends as a full read would leave it: a room of the member's with a message.
+    const users = payload.users;
+    if (!Array.isArray(users)) throw new TypeError('users is not a list');
+    const listed = users.includes(session.userId) && optionalText(payload, 'lastMessageId');
+    if (!listed) {
+      runInAction(() => this.roomIds.remove(id));
+      return;
+    }
+    void this.readRoomIntoInbox(id);
+  }
+
+  private async readRoomIntoInbox(roomId: string): Promise<void> {
     try {
-      log(event.events);
-      handle();
+      const room = await this.repository.fetchChatRoom(roomId);
+      runInAction(() => {
+        this.hold(room);
+        if (!this.roomIds.includes(roomId)) this.roomIds.push(roomId);
+      });
     } catch (error) {
-      log('chat event not handled:', String(error));
+      const failure = toAppError(error);
+      log(`room ${roomId} not read: ${failure.message}`);
+      if (failure.gone) runInAction(() => this.roomIds.remove(roomId));
     }
   }
 
-  private onRoomEvent(event: RealtimeResponseEvent<Payload>): void {
-    const payload = event.payload;
-    switch (kindOf(event.events)) {
+  private onMessageChange({ kind, id, payload }: DocumentChange): void {
+    log(kind, id);
+    const conversation = this.conversation;
+    switch (kind) {
       case 'create':
-        void this.reloadRooms();
-        return;
-      case 'update': {
-        const index = this.chatRooms.findIndex((room) => room.id === payload.$id);
-        if (index >= 0) {
-          let last: Message | undefined;
-          try {
-            const map = payload.lastMessage;
-            last = map && typeof map === 'object' ? Message.fromMap(map as Payload) : undefined;
-          } catch {
-            last = undefined;
-          }
-          const room = this.chatRooms[index];
-          runInAction(() => this.chatRooms.splice(index, 1, room.copyWith(last)));
+        // Another room's message leaves the open conversation as it is.
+        if (conversation && optionalText(payload, 'chatRoomId') === conversation.roomId) {
+          void conversation.receive(id);
         }
-        void this.reloadRooms();
         return;
-      }
-      case 'delete':
-        runInAction(() => {
-          const kept = this.chatRooms.filter((room) => room.id !== payload.$id);
-          if (kept.length !== this.chatRooms.length) this.chatRooms.replace(kept);
-        });
-        return;
-      default:
-        return;
-    }
-  }
-
-  private onMessageEvent(roomId: string, event: RealtimeResponseEvent<Payload>): void {
-    const payload = event.payload;
-    switch (kindOf(event.events)) {
-      case 'create': {
-        const messageRoom = optionalText(payload, 'chatRoomId');
-        void this.reloadRooms();
-        // Another room's message leaves this conversation as it is.
-        if (messageRoom === roomId) void this.loadMessages(roomId);
-        return;
-      }
       case 'update': {
         const content = optionalText(payload, 'content');
         const status = optionalText(payload, 'status');
-        const index = this.messages.findIndex((message) => message.id === payload.$id);
-        if (index < 0) return;
-        const updated = this.messages[index].copyWith({ content, status });
-        runInAction(() => this.messages.splice(index, 1, updated));
+        runInAction(() => messageStore.update(id, (held) => held.copyWith({ content, status })));
         return;
       }
       case 'delete':
         runInAction(() => {
-          const kept = this.messages.filter((message) => message.id !== payload.$id);
-          if (kept.length !== this.messages.length) this.messages.replace(kept);
+          conversation?.remove(id);
+          this.unreadIds.remove(id);
+          messageStore.remove(id);
         });
         return;
-      default:
-        return;
     }
-  }
-
-  private reloadRooms(): Promise<void> {
-    return this.loadUserChatRooms().catch((error: unknown) => log(String(error)));
   }
 }

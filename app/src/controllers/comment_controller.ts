@@ -1,52 +1,52 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
-import {
-  AppwriteConfig,
-  AppwriteSettings,
-  documentsChannel,
-  RealtimeEvents,
-  type RealtimeResponseEvent,
-  type RealtimeSubscription,
-} from '../constant/appwrite_config';
-import { AppLocalStorage } from '../constant/local_storage';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { AppwriteSettings } from '../constant/appwrite_config';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { CommentModel } from '../models/comment_model';
 import { DateTime } from '../models/post_model';
 import { CommentRepository } from '../repository/comment_repository';
-import { rereadWithRetry } from './live_list';
+import { realtime, type DocumentChange } from '../repository/realtime';
+import { commentStore } from '../stores/comment_store';
+import { postStore } from '../stores/post_store';
+import { session } from '../stores/session';
+import { rereadWithRetry } from './live_records';
 import { ProfileController } from './profile_controller';
 import { find, type Controller } from './registry';
-
-type Payload = Record<string, unknown>;
 
 /** The comments of the post on screen, added at once on this device and followed live. */
 export class CommentController implements Controller {
   isLoading = false;
-  comments: CommentModel[] = [];
-  realtime?: RealtimeSubscription;
+  /** The post's comments by id, in the order written; the records live in the comment store. */
+  commentIds: string[] = [];
 
   private readonly commentRepository = new CommentRepository();
   private readonly profileController = find(ProfileController);
-  /** The post whose live events are handled, and which subscription handles them. */
+  /** The post whose live events are handled, and the call that stops following them. */
   private subscribedPostId?: string;
-  private generation = 0;
+  private stopFollowing?: () => void;
 
   constructor() {
     makeObservable(this, {
       isLoading: observable,
-      comments: observableShallow,
+      commentIds: observableRef,
+      comments: computed,
       setLoading: action,
       setComments: action,
       appendOnce: action,
-      removeFirst: action,
-      onRealtimeMessage: action,
+      removeComment: action,
+      onRealtimeChange: action,
     });
+  }
+
+  /** The comments of the post on screen, as the comment store holds each one now. */
+  get comments(): CommentModel[] {
+    return commentStore.resolve(this.commentIds);
   }
 
   onClose(): void {
     this.subscribedPostId = undefined;
-    this.generation++;
-    void this.realtime?.close();
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
   }
 
   setLoading(value: boolean): void {
@@ -54,17 +54,19 @@ export class CommentController implements Controller {
   }
 
   setComments(comments: CommentModel[]): void {
-    this.comments = comments;
+    commentStore.putAll(comments);
+    this.commentIds = comments.map((comment) => comment.id);
   }
 
   /** Appends unless a comment with that id is there already (added here, or read first). */
   appendOnce(comment: CommentModel): void {
-    if (!this.comments.some((entry) => entry.id === comment.id)) this.comments.push(comment);
+    commentStore.put(comment);
+    if (!this.commentIds.includes(comment.id)) this.commentIds = [...this.commentIds, comment.id];
   }
 
-  removeFirst(comment: CommentModel): void {
-    const index = this.comments.findIndex((entry) => entry.equals(comment));
-    if (index >= 0) this.comments.splice(index, 1);
+  removeComment(commentId: string): void {
+    commentStore.remove(commentId);
+    this.commentIds = this.commentIds.filter((id) => id !== commentId);
   }
 
   private async setBusyState(work: () => Promise<void>): Promise<void> {
@@ -87,7 +89,7 @@ export class CommentController implements Controller {
   addComment(content: string, postId: string): Promise<void> {
     return this.setBusyState(async () => {
       try {
-        const userId = await AppLocalStorage.getCurrentUserId();
+        const userId = session.userId;
         if (!userId) throw new Error('User not logged in');
         const user = this.profileController.currentUser;
         const comment = new CommentModel({
@@ -101,8 +103,15 @@ export class CommentController implements Controller {
           likes: [],
         });
         this.appendOnce(comment);
-        const [ok] = await this.commentRepository.createComment(comment);
-        if (!ok) this.removeFirst(comment);
+        const [ok, message, commentCount] = await this.commentRepository.createComment(comment);
+        if (!ok) {
+          log('comment not stored:', message);
+          this.removeComment(comment.id);
+          void CustomSnackbar.plain('Error', 'Could not add the comment, please try again.');
+        } else if (commentCount !== undefined) {
+          // The post's count shows the comment at once, wherever the post is shown.
+          postStore.update(postId, (post) => post.copyWith({ commentCount }));
+        }
       } catch (error) {
         void CustomSnackbar.plain('Error', error instanceof Error ? error.message : String(error));
       }
@@ -110,69 +119,48 @@ export class CommentController implements Controller {
   }
 
   /** Follows the comments of `postId`, in place of the post followed before. */
-  async setupRealtimeComments(postId: string): Promise<void> {
+  setupRealtimeComments(postId: string): void {
+    const previous = this.stopFollowing;
     this.subscribedPostId = postId;
-    const generation = ++this.generation;
-    const current = () => this.generation === generation;
-    const previous = this.realtime;
-    try {
-      const subscription = await new AppwriteConfig().subscribe<Payload>(
-        [documentsChannel(AppwriteSettings.commentsCollectionId)],
-        (message) => {
-          if (current()) this.onRealtimeMessage(postId, message);
-        },
-      );
-      if (!current()) {
-        // A later post was opened while this one was still connecting.
-        await subscription.close();
-        return;
-      }
-      action(() => (this.realtime = subscription))();
-    } catch (error) {
-      log('comments subscription failed:', String(error));
-    } finally {
-      if (previous && previous !== this.realtime) void previous.close();
-    }
+    // Followed before the previous listener stops, so the shared channel stays open.
+    this.stopFollowing = realtime.follow(AppwriteSettings.commentsCollectionId, (change) =>
+      this.onRealtimeChange(postId, change),
+    );
+    previous?.();
   }
 
-  onRealtimeMessage(postId: string, message: RealtimeResponseEvent<Payload>): void {
+  onRealtimeChange(postId: string, { kind, id, payload }: DocumentChange): void {
     try {
-      const { events, payload } = message;
-      log(`Comment event received: ${JSON.stringify(events)}`);
-      if (events.includes(RealtimeEvents.create)) {
+      log(`Comment event received: ${kind}`);
+      if (kind === 'create') {
         if (payload.postId !== postId) return;
         log(`New comment created for post ${postId}. Adding to list.`);
-        void this.appendCreated(postId, String(payload.$id));
-      } else if (events.includes(RealtimeEvents.update)) {
-        const id = String(payload.$id);
+        void this.appendCreated(postId, id);
+      } else if (kind === 'update') {
         if (payload.postId !== postId) return;
         log(`Updating comment with ID: ${id} for post ${postId}.`);
-        const index = this.comments.findIndex((entry) => entry.id === id);
-        if (index < 0) {
+        if (!this.commentIds.includes(id)) {
           log(`Comment with ID: ${id} not found.`);
           return;
         }
         const content = typeof payload.content === 'string' ? payload.content : undefined;
-        this.comments[index] = this.comments[index].copyWith({ content });
-      } else if (events.includes(RealtimeEvents.delete)) {
-        const id = payload.$id;
-        log(`Deleting comment with ID: ${String(id)} for post ${postId}.`);
-        this.setComments(this.comments.filter((entry) => entry.id !== id));
+        commentStore.update(id, (comment) => comment.copyWith({ content }));
+        void this.reread(id);
+      } else {
+        log(`Deleting comment with ID: ${id} for post ${postId}.`);
+        this.removeComment(id);
       }
     } catch (error) {
       log(`Error processing realtime comment event: ${String(error)}`);
     }
   }
 
-  /** Live payloads carry no author: the new comment is read again, with it, before it shows. */
+  /** Live payloads carry no author: the new comment is read alone, with it, before it shows. */
   private async appendCreated(postId: string, commentId: string): Promise<void> {
     try {
-      if (this.comments.some((entry) => entry.id === commentId)) return;
+      if (this.commentIds.includes(commentId)) return;
       await rereadWithRetry(
-        async () => {
-          const [comment, gone] = await this.commentRepository.getComment(commentId);
-          return { value: comment, gone };
-        },
+        () => this.readComment(commentId),
         (comment) => {
           if (this.subscribedPostId === postId && comment.postId === postId) {
             this.appendOnce(comment);
@@ -182,5 +170,23 @@ export class CommentController implements Controller {
     } catch (error) {
       log(`Error processing realtime comment event: ${String(error)}`);
     }
+  }
+
+  private async reread(commentId: string): Promise<void> {
+    try {
+      await rereadWithRetry(
+        () => this.readComment(commentId),
+        (comment) => {
+          if (commentStore.has(commentId)) commentStore.put(comment);
+        },
+      );
+    } catch (error) {
+      log(`Error processing realtime comment event: ${String(error)}`);
+    }
+  }
+
+  private async readComment(commentId: string): Promise<{ value?: CommentModel; gone: boolean }> {
+    const [comment, gone] = await this.commentRepository.getComment(commentId);
+    return { value: comment, gone };
   }
 }

@@ -1,24 +1,15 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import {
-  AppwriteSettings,
-  type RealtimeResponseEvent,
-  type RealtimeSubscription,
-} from '../constant/appwrite_config';
-import { AppLocalStorage } from '../constant/local_storage';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { AppwriteSettings } from '../constant/appwrite_config';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { navigation } from '../helpers/navigation';
 import { DateTime, PostModel } from '../models/post_model';
 import { FileUploadRepository } from '../repository/file_upload_repository';
 import { PostRepository } from '../repository/post_repository';
-import {
-  applyLiveEvent,
-  followCollection,
-  newestFirst,
-  rereadInto,
-  textList,
-  type LiveList,
-} from './live_list';
+import { realtime, type DocumentChange } from '../repository/realtime';
+import { holdPosts, postStore } from '../stores/post_store';
+import { session } from '../stores/session';
+import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
 import type { Controller } from './registry';
 
 /** An image picked on the device: its name, a link to preview it, and its bytes on demand. */
@@ -54,52 +45,42 @@ export async function uploadPickedImages(
 /** The feed: the posts list, new posts with their images, likes, and live changes. */
 export class PostController implements Controller {
   isLoading = false;
-  posts: PostModel[] = [];
-  realtime?: RealtimeSubscription;
-  /** Set by `onClose`: a subscription still connecting then is closed when it arrives. */
-  private closed = false;
+  /** The feed's posts by id; the records themselves live in the post store. */
+  postIds: string[] = [];
+  /** Stops following the posts collection. */
+  private stopFollowing?: () => void;
 
   private readonly postRepository = new PostRepository();
   private readonly uploadRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
   // Like writes of one post go out one after another, so like-then-unlike ends as it began.
   private readonly likeWrites = new Map<string, Promise<unknown>>();
-  private readonly live: LiveList<PostModel> = {
-    items: () => this.posts,
-    setItems: (posts) => this.setPosts(posts),
-    replaceAt: (index, post) => this.replaceAt(index, post),
-    reload: () => this.fetchAllPosts(),
-    reread: (postId) => this.getPost(postId),
-    patch: (post, payload) =>
-      post.copyWith({
-        commentCount: Number.isInteger(payload.commentCount)
-          ? (payload.commentCount as number)
-          : undefined,
-        content: typeof payload.content === 'string' ? payload.content : undefined,
-        hashtags: textList(payload.hashtags),
-        likes: textList(payload.likes),
-      }),
-  };
 
   constructor() {
     makeObservable(this, {
       isLoading: observable,
-      posts: observableShallow,
+      postIds: observableRef,
+      posts: computed,
       setLoading: action,
       setPosts: action,
-      replaceAt: action,
       appendOnce: action,
-      onRealtimeMessage: action,
+      placeNew: action,
+      onRealtimeChange: action,
     });
   }
 
+  /** The feed, newest first after every read, as the post store holds each post now. */
+  get posts(): PostModel[] {
+    return postStore.resolve(this.postIds);
+  }
+
   onInit(): void {
-    void this.setupRealtimePosts();
+    this.setupRealtimePosts();
     void this.fetchAllPosts();
   }
 
   onClose(): void {
-    this.closed = true;
-    void this.realtime?.close();
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
   }
 
   setLoading(value: boolean): void {
@@ -107,16 +88,20 @@ export class PostController implements Controller {
   }
 
   setPosts(posts: PostModel[]): void {
-    this.posts = posts;
+    holdPosts(posts);
+    this.postIds = posts.map((post) => post.id);
   }
 
-  replaceAt(index: number, post: PostModel): void {
-    this.posts[index] = post;
-  }
-
-  /** Appends a post unless the list already holds it (a re-read may have brought it first). */
+  /** Appends a post unless the list already holds it (its create event may have come first). */
   appendOnce(post: PostModel): void {
-    if (!this.posts.some((entry) => entry.id === post.id)) this.posts.push(post);
+    holdPosts([post]);
+    if (!this.postIds.includes(post.id)) this.postIds = [...this.postIds, post.id];
+  }
+
+  /** Holds a post read after its create event, in its place newest first. */
+  placeNew(post: PostModel): void {
+    holdPosts([post]);
+    this.postIds = placeNewestFirst(this.postIds, post, (id) => postStore.get(id));
   }
 
   /**
@@ -126,7 +111,7 @@ export class PostController implements Controller {
   async fetchAllPosts(): Promise<void> {
     let firstPage: Set<string> | undefined;
     const [ok, posts, message] = await this.postRepository.getAllPosts((first) => {
-      if (this.posts.length > 0) return;
+      if (this.postIds.length > 0) return;
       firstPage = new Set(first.map((post) => post.id));
       this.setPosts(newestFirst(first));
     });
@@ -137,7 +122,7 @@ export class PostController implements Controller {
       }
       // The first page's posts stay as held now (liked, patched or dropped here since).
       const shown = firstPage;
-      const held = new Set(this.posts.map((post) => post.id));
+      const held = new Set(this.postIds);
       const older = posts.filter((post) => !shown.has(post.id) && !held.has(post.id));
       if (older.length > 0) this.setPosts(newestFirst([...this.posts, ...older]));
       return;
@@ -145,11 +130,19 @@ export class PostController implements Controller {
     if (!ok) void CustomSnackbar.plain('Error', message ?? 'An unknown error occurred');
   }
 
+  /** Reads one post again into the store, if the store still holds it by then. */
   async getPost(postId: string): Promise<void> {
-    await rereadInto(this.live, postId, async () => {
-      const [ok, post, gone] = await this.postRepository.getSinglePost(postId);
-      return { value: ok ? post : undefined, gone };
-    });
+    await rereadWithRetry(
+      () => this.readPost(postId),
+      (post) => {
+        if (postStore.has(postId)) holdPosts([post]);
+      },
+    );
+  }
+
+  private async readPost(postId: string): Promise<{ value?: PostModel; gone: boolean }> {
+    const [ok, post, gone] = await this.postRepository.getSinglePost(postId);
+    return { value: ok ? post : undefined, gone };
   }
 
   async createPost(
@@ -159,7 +152,7 @@ export class PostController implements Controller {
   ): Promise<void> {
     this.setLoading(true);
     try {
-      const userId = await AppLocalStorage.getCurrentUserId();
+      const userId = session.userId;
       if (!userId) {
         void CustomSnackbar.plain('Error', 'You are not signed in. Please sign in again.');
         return;
@@ -176,7 +169,8 @@ export class PostController implements Controller {
       const [ok, text] = await this.postRepository.createPost(post, userId);
       this.setLoading(false);
       if (ok) {
-        this.appendOnce(post);
+        // Its create event may have brought it, with its author, while this was answered.
+        if (!postStore.has(post.id)) this.appendOnce(post);
         void navigation.back();
         void CustomSnackbar.plain('Success', 'Post created successfully');
       } else {
@@ -187,28 +181,25 @@ export class PostController implements Controller {
     }
   }
 
-  /** Likes or unlikes at once on this device; the backend follows. */
+  /**
+   * Likes or unlikes at once wherever the post is shown; the backend follows. A write it
+   * refuses takes the member's like back and says so.
+   */
   async toggleLike(postId: string): Promise<boolean> {
-    const userId = await AppLocalStorage.getCurrentUserId();
+    const userId = session.userId;
     log('Liking');
     if (!userId) return false;
-    const index = this.posts.findIndex((entry) => entry.id === postId);
-    if (index < 0) return false;
-    const post = this.posts[index];
+    const post = postStore.get(postId);
+    if (!post) return false;
     const liked = !post.likes.includes(userId);
-    let likes: string[];
-    if (liked) {
-      likes = [...post.likes, userId];
-      log('Liked');
-    } else {
-      log('disLiked');
-      likes = [...post.likes];
-      likes.splice(likes.indexOf(userId), 1);
-    }
-    const updated = post.copyWith({ likes });
-    this.replaceAt(index, updated);
-    const previous = this.likeWrites.get(postId) ?? Promise.resolve();
-    const write = previous.then(() => this.postRepository.toggleLikePost(updated, liked));
+    log(liked ? 'Liked' : 'disLiked');
+    const updated = post.copyWith({ likes: withLike(post.likes, userId, liked) });
+    postStore.put(updated);
+    const previous = this.likeWrites.get(postId) ?? Promise.resolve(true);
+    const write = previous.then(async () => {
+      const ok = await this.postRepository.toggleLikePost(updated, liked);
+      if (!ok) this.undoLike(postId, userId, liked);
+    });
     this.likeWrites.set(postId, write);
     void write.finally(() => {
       if (this.likeWrites.get(postId) === write) this.likeWrites.delete(postId);
@@ -216,22 +207,68 @@ export class PostController implements Controller {
     return liked;
   }
 
+  /** Puts the member's own like back as it was, leaving everyone else's as they are now. */
+  private undoLike(postId: string, userId: string, liked: boolean): void {
+    postStore.update(postId, (held) =>
+      held.copyWith({ likes: withLike(held.likes, userId, !liked) }),
+    );
+    const what = liked ? 'like' : 'unlike';
+    void CustomSnackbar.plain('Error', `Could not ${what} the post, please try again.`);
+  }
+
   /** Resolves once every like write started so far has been answered. */
   async likesSettled(): Promise<void> {
     await Promise.all(this.likeWrites.values());
   }
 
-  async setupRealtimePosts(): Promise<void> {
-    const subscription = await followCollection(
-      AppwriteSettings.postsCollectionId,
-      'posts',
-      (message) => this.onRealtimeMessage(message),
+  setupRealtimePosts(): void {
+    this.stopFollowing ??= realtime.follow(AppwriteSettings.postsCollectionId, (change) =>
+      this.onRealtimeChange(change),
     );
-    if (subscription && this.closed) void subscription.close();
-    else if (subscription) runInAction(() => (this.realtime = subscription));
   }
 
-  onRealtimeMessage(message: RealtimeResponseEvent<Record<string, unknown>>): void {
-    applyLiveEvent(this.live, message);
+  /**
+   * A new post is read alone and put in its place; an update patches the held post at once
+   * and then reads it again (payloads carry no author); a deletion drops it.
+   */
+  onRealtimeChange({ kind, id, payload }: DocumentChange): void {
+    log(kind);
+    if (kind === 'create') {
+      void rereadWithRetry(
+        () => this.readPost(id),
+        (post) => this.placeNew(post),
+      );
+    } else if (kind === 'update') {
+      log(JSON.stringify(payload));
+      if (postStore.has(id)) {
+        log(`${id}Is Found`);
+        postStore.update(id, (post) => patchPost(post, payload));
+      }
+      log(` ${id} Is geting`);
+      void this.getPost(id);
+    } else {
+      postStore.remove(id);
+      this.postIds = this.postIds.filter((held) => held !== id);
+    }
   }
+}
+
+/** `likes` with the member's own id in (`liked`) or out, once, the others untouched. */
+function withLike(likes: readonly string[], userId: string, liked: boolean): string[] {
+  if (liked) return likes.includes(userId) ? [...likes] : [...likes, userId];
+  const rest = [...likes];
+  const index = rest.indexOf(userId);
+  if (index >= 0) rest.splice(index, 1);
+  return rest;
+}
+
+function patchPost(post: PostModel, payload: Record<string, unknown>): PostModel {
+  return post.copyWith({
+    commentCount: Number.isInteger(payload.commentCount)
+      ? (payload.commentCount as number)
+      : undefined,
+    content: typeof payload.content === 'string' ? payload.content : undefined,
+    hashtags: textList(payload.hashtags),
+    likes: textList(payload.likes),
+  });
 }

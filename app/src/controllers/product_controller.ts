@@ -1,10 +1,5 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import {
-  AppwriteSettings,
-  type RealtimeResponseEvent,
-  type RealtimeSubscription,
-} from '../constant/appwrite_config';
-import { AppLocalStorage } from '../constant/local_storage';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { AppwriteSettings } from '../constant/appwrite_config';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { navigation } from '../helpers/navigation';
@@ -12,59 +7,48 @@ import { DateTime } from '../models/post_model';
 import { ProductModel } from '../models/product_model';
 import { FileUploadRepository } from '../repository/file_upload_repository';
 import { ProductRepository } from '../repository/product_repository';
-import {
-  applyLiveEvent,
-  followCollection,
-  newestFirst,
-  rereadInto,
-  textList,
-  type LiveList,
-} from './live_list';
+import { realtime, type DocumentChange } from '../repository/realtime';
+import { holdProducts, productStore } from '../stores/product_store';
+import { session } from '../stores/session';
+import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
 import { uploadPickedImages, type PickedImage } from './post_controller';
 import type { Controller } from './registry';
 
 /** Approved products, a founder's new product with its images, and live changes. */
 export class ProductController implements Controller {
   isLoading = false;
-  products: ProductModel[] = [];
-  realtime?: RealtimeSubscription;
-  /** Set by `onClose`: a subscription still connecting then is closed when it arrives. */
-  private closed = false;
+  /** The approved products by id; the records themselves live in the product store. */
+  productIds: string[] = [];
+  private stopFollowing?: () => void;
 
   private readonly productRepository = new ProductRepository();
   private readonly uploadRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
-  private readonly live: LiveList<ProductModel> = {
-    items: () => this.products,
-    setItems: (products) => this.setProducts(products),
-    replaceAt: (index, product) => this.replaceAt(index, product),
-    reload: () => this.fetchAllPosts(),
-    reread: (productId) => this.getPost(productId),
-    patch: (product, payload) =>
-      product.copyWith({
-        description: typeof payload.description === 'string' ? payload.description : undefined,
-        hashtags: textList(payload.hashtags),
-      }),
-  };
 
   constructor() {
     makeObservable(this, {
       isLoading: observable,
-      products: observableShallow,
+      productIds: observableRef,
+      products: computed,
       setLoading: action,
       setProducts: action,
-      replaceAt: action,
-      onRealtimeMessage: action,
+      placeNew: action,
+      onRealtimeChange: action,
     });
   }
 
+  /** The approved products, newest first after every read, as the store holds them now. */
+  get products(): ProductModel[] {
+    return productStore.resolve(this.productIds);
+  }
+
   onInit(): void {
-    void this.setupRealtimePosts();
+    this.setupRealtimePosts();
     void this.fetchAllPosts();
   }
 
   onClose(): void {
-    this.closed = true;
-    void this.realtime?.close();
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
   }
 
   setLoading(value: boolean): void {
@@ -72,11 +56,13 @@ export class ProductController implements Controller {
   }
 
   setProducts(products: ProductModel[]): void {
-    this.products = products;
+    holdProducts(products);
+    this.productIds = products.map((product) => product.id);
   }
 
-  replaceAt(index: number, product: ProductModel): void {
-    this.products[index] = product;
+  placeNew(product: ProductModel): void {
+    holdProducts([product]);
+    this.productIds = placeNewestFirst(this.productIds, product, (id) => productStore.get(id));
   }
 
   /** Re-reads the approved products; a failure keeps the list and shows nothing. */
@@ -85,11 +71,19 @@ export class ProductController implements Controller {
     if (ok && products) this.setProducts(newestFirst(products));
   }
 
+  /** Reads one product again into the store, if the store still holds it by then. */
   async getPost(productId: string): Promise<void> {
-    await rereadInto(this.live, productId, async () => {
-      const [ok, product, , gone] = await this.productRepository.getProduct(productId);
-      return { value: ok ? product : undefined, gone };
-    });
+    await rereadWithRetry(
+      () => this.readProduct(productId),
+      (product) => {
+        if (productStore.has(productId)) holdProducts([product]);
+      },
+    );
+  }
+
+  private async readProduct(productId: string): Promise<{ value?: ProductModel; gone: boolean }> {
+    const [ok, product, , gone] = await this.productRepository.getProduct(productId);
+    return { value: ok ? product : undefined, gone };
   }
 
   async createPostProduct(
@@ -105,7 +99,7 @@ export class ProductController implements Controller {
   ): Promise<void> {
     this.setLoading(true);
     try {
-      const userId = await AppLocalStorage.getCurrentUserId();
+      const userId = session.userId;
       if (!userId) {
         void CustomSnackbar.error('You are not signed in. Please sign in again.', 'Error');
         return;
@@ -141,21 +135,45 @@ export class ProductController implements Controller {
     }
   }
 
-  async setupRealtimePosts(): Promise<void> {
-    const subscription = await followCollection(
-      AppwriteSettings.productsCollectionId,
-      'products',
-      (message) => this.onRealtimeMessage(message),
+  setupRealtimePosts(): void {
+    this.stopFollowing ??= realtime.follow(AppwriteSettings.productsCollectionId, (change) =>
+      this.onRealtimeChange(change),
     );
-    if (subscription && this.closed) void subscription.close();
-    else if (subscription) runInAction(() => (this.realtime = subscription));
   }
 
-  onRealtimeMessage(message: RealtimeResponseEvent<Record<string, unknown>>): void {
-    applyLiveEvent(this.live, message);
+  /**
+   * Only approved products are listed, so a new one under review is not read at all; an
+   * approved one is read alone and put in its place, as a full re-read would.
+   */
+  onRealtimeChange({ kind, id, payload }: DocumentChange): void {
+    log(kind);
+    if (kind === 'create') {
+      if (payload.status !== 'approved') return;
+      void rereadWithRetry(
+        () => this.readProduct(id),
+        (product) => this.placeNew(product),
+      );
+    } else if (kind === 'update') {
+      log(JSON.stringify(payload));
+      if (productStore.has(id)) {
+        log(`${id}Is Found`);
+        productStore.update(id, (product) =>
+          product.copyWith({
+            description: typeof payload.description === 'string' ? payload.description : undefined,
+            hashtags: textList(payload.hashtags),
+          }),
+        );
+      }
+      log(` ${id} Is geting`);
+      void this.getPost(id);
+    } else {
+      productStore.remove(id);
+      this.productIds = this.productIds.filter((held) => held !== id);
+    }
   }
 }
 
-function showNewHome(): Promise<void> {
-  return navigation.clearAndShow('home');
+// Async, so a navigator that cannot show the shell fails this promise, not the creation.
+async function showNewHome(): Promise<void> {
+  await navigation.clearAndShow('home');
 }

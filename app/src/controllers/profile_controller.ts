@@ -1,64 +1,46 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import {
-  AppwriteConfig,
-  AppwriteSettings,
-  documentsChannel,
-  type RealtimeSubscription,
-} from '../constant/appwrite_config';
-import { AppLocalStorage } from '../constant/local_storage';
+import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
-import { sameUser, type UserModel } from '../models/user_model';
+import type { UserModel } from '../models/user_model';
 import { FileUploadRepository } from '../repository/file_upload_repository';
+import { realtime } from '../repository/realtime';
 import { UserRepository } from '../repository/user_repository';
+import { session } from '../stores/session';
+import { userStore } from '../stores/user_store';
 import type { Controller } from './registry';
 
-/** The signed-in member's record for the whole app, and the record of the open profile. */
+/**
+ * The signed-in member's record for the whole app, and the record of the open profile. Both
+ * are read from the user store, so a change to either redraws every screen that shows it.
+ */
 export class ProfileController implements Controller {
-  // Boxes with the record's own equality: an equal record read again redraws nothing.
-  private readonly current = observable.box<UserModel | undefined>(undefined, {
-    equals: sameUser,
-    deep: false,
-  });
-  private readonly viewed = observable.box<UserModel | undefined>(undefined, {
-    equals: sameUser,
-    deep: false,
-  });
   viewedUserId = '';
-  subscription?: RealtimeSubscription;
+  /** Stops following the signed-in member's document. */
+  subscription?: () => void;
 
   private subscribedUserId?: string;
-  /** Set by `onClose`: a subscription still connecting then is closed when it arrives. */
-  private closed = false;
+  /** Set by `logout`: the records stay in the store, but this controller no longer shows them. */
+  private forgotten = false;
   private readonly userRepository = new UserRepository();
   private readonly fileRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
-  private readonly config = new AppwriteConfig();
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<ProfileController, 'forgotten'>(this, {
       viewedUserId: observable,
       subscription: observableRef,
-      setCurrentUser: action,
-      setViewedUser: action,
+      forgotten: observable,
       updateUserId: action,
       logout: action,
     });
   }
 
   get currentUser(): UserModel | undefined {
-    return this.current.get();
+    return this.forgotten ? undefined : session.user;
   }
 
   get viewedUser(): UserModel | undefined {
-    return this.viewed.get();
-  }
-
-  setCurrentUser(user: UserModel | undefined): void {
-    this.current.set(user);
-  }
-
-  setViewedUser(user: UserModel | undefined): void {
-    this.viewed.set(user);
+    return this.forgotten || !this.viewedUserId ? undefined : userStore.get(this.viewedUserId);
   }
 
   onInit(): void {
@@ -66,15 +48,14 @@ export class ProfileController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
-    void this.subscription?.close();
+    this.subscription?.();
   }
 
   async getCurrentUserDetails(): Promise<UserModel | undefined> {
-    const userId = await AppLocalStorage.getCurrentUserId();
+    const userId = session.userId;
     if (!userId) return this.currentUser;
     const [ok, user] = await this.userRepository.getUserDetails(userId);
-    if (ok) this.setCurrentUser(user);
+    if (ok && user) this.hold(user);
     // Signed in after the controller started: follow the member's document from now on.
     if (this.subscribedUserId !== userId) void this.getRealTimeUpdate();
     return this.currentUser;
@@ -93,8 +74,15 @@ export class ProfileController implements Controller {
 
   async getUserDetails(): Promise<UserModel | undefined> {
     const [ok, user] = await this.userRepository.getUserDetails(this.viewedUserId);
-    if (ok) this.setViewedUser(user);
+    if (ok && user) this.hold(user);
     return this.viewedUser;
+  }
+
+  private hold(user: UserModel): void {
+    action(() => {
+      this.forgotten = false;
+      userStore.put(user);
+    })();
   }
 
   /**
@@ -102,7 +90,7 @@ export class ProfileController implements Controller {
    * document names the new one, so a failed upload or write never leaves a dead link.
    */
   async updateUserDetails(file: Blob): Promise<void> {
-    const userId = await AppLocalStorage.getCurrentUserId();
+    const userId = session.userId;
     if (!userId) return;
     const user = this.currentUser ?? (await this.getCurrentUserDetails());
     if (!user) return;
@@ -122,30 +110,27 @@ export class ProfileController implements Controller {
     if (oldFileId) await this.fileRepository.delectFile(oldFileId);
   }
 
+  /**
+   * Follows the signed-in member's own document: every change reads it again into the store,
+   * which refreshes `currentUser`, and the open profile too when it is the member's own.
+   */
   async getRealTimeUpdate(): Promise<void> {
-    const userId = await AppLocalStorage.getCurrentUserId();
+    const userId = session.userId;
     if (!userId || userId === this.subscribedUserId) return;
     this.subscribedUserId = userId;
     const previous = this.subscription;
-    try {
-      const subscription = await this.config.subscribe(
-        [documentsChannel(AppwriteSettings.usersCollectionId, userId)],
-        () => void this.getUserDetails(),
-      );
-      if (this.closed) {
-        await subscription.close();
-        return;
-      }
-      action(() => (this.subscription = subscription))();
-      await previous?.close();
-    } catch (error) {
-      this.subscribedUserId = undefined;
-      log('profile subscription failed:', String(error));
-    }
+    const stop = realtime.follow(
+      AppwriteSettings.usersCollectionId,
+      (change) => {
+        if (change.kind !== 'delete') void this.getCurrentUserDetails();
+      },
+      userId,
+    );
+    action(() => (this.subscription = stop))();
+    previous?.();
   }
 
   logout(): void {
-    this.setViewedUser(undefined);
-    this.setCurrentUser(undefined);
+    this.forgotten = true;
   }
 }

@@ -1,5 +1,4 @@
-import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
-import { AppLocalStorage } from '../constant/local_storage';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { PostModel } from '../models/post_model';
@@ -7,6 +6,9 @@ import type { ProductModel } from '../models/product_model';
 import { failureText } from '../repository/post_repository';
 import { ProductRepository } from '../repository/product_repository';
 import { SavedPostRepository } from '../repository/saved_post_repository';
+import { holdPosts, postStore } from '../stores/post_store';
+import { holdProducts, productStore } from '../stores/product_store';
+import { session } from '../stores/session';
 
 type Data = Record<string, unknown>;
 
@@ -30,10 +32,11 @@ function embeddedPost(entry: Data): PostModel | undefined {
 /** Saving posts and products for later, and the member's saved entries. */
 export class SavedPostController {
   isLoading = false;
-  /** The data maps of the member's saved-post documents, in the order received. */
+  /**
+   * The data maps of the member's saved-post documents, in the order received, each naming
+   * its post by id: the post itself is held once, in the post store.
+   */
   savedPosts: Data[] = [];
-  /** Products named by entries that embed no post, by id; none when it no longer exists. */
-  products = new Map<string, ProductModel | undefined>();
 
   private readonly savedPostRepository = new SavedPostRepository();
   private readonly productRepository = new ProductRepository();
@@ -41,8 +44,7 @@ export class SavedPostController {
   constructor() {
     makeObservable(this, {
       isLoading: observable,
-      savedPosts: observableShallow,
-      products: observableShallow,
+      savedPosts: observableRef,
       entries: computed,
       setLoading: action,
       setSaved: action,
@@ -53,23 +55,24 @@ export class SavedPostController {
     this.isLoading = value;
   }
 
-  setSaved(savedPosts: Data[], products: Map<string, ProductModel | undefined>): void {
+  setSaved(savedPosts: Data[]): void {
     this.savedPosts = savedPosts;
-    this.products = products;
   }
 
+  /** Each entry as the stores hold its post or product now: a like or a deletion shows here. */
   get entries(): SavedEntry[] {
     return this.savedPosts.map((entry, index) => {
       const key = typeof entry.$id === 'string' ? entry.$id : String(index);
-      const post = embeddedPost(entry);
+      const id = String(entry.postId);
+      const post = postStore.get(id);
       if (post) return { kind: 'post', key, post };
-      const product = this.products.get(String(entry.postId));
+      const product = productStore.get(id);
       return product ? { kind: 'product', key, product } : { kind: 'unavailable', key };
     });
   }
 
   async savePost(postId: string): Promise<void> {
-    const userId = await AppLocalStorage.getCurrentUserId();
+    const userId = session.userId;
     if (!userId) {
       void CustomSnackbar.error('User not found. Please log in.', 'Error');
       return;
@@ -79,12 +82,37 @@ export class SavedPostController {
     else void CustomSnackbar.error(message || 'Failed to save the post.', 'Error');
   }
 
+  /** Takes an entry (by its key) out of the saved posts; a refusal puts it back. */
+  async removeSavedPost(key: string): Promise<void> {
+    const before = this.savedPosts;
+    this.setSaved(before.filter((entry) => entry.$id !== key));
+    try {
+      await this.savedPostRepository.removeSavedPost(key);
+      void CustomSnackbar.success('Removed from saved posts.');
+    } catch (error) {
+      log('removeSavedPost failed:', String(error));
+      this.setSaved(before);
+      void CustomSnackbar.error('Could not remove the saved post, please try again.', 'Error');
+    }
+  }
+
   async getUserSavedPosts(userId: string): Promise<void> {
     this.setLoading(true);
     try {
       const documents = await this.savedPostRepository.getUserSavedPosts(userId);
       const maps = documents.map((document) => ({ ...document }) as Data);
-      this.setSaved(maps, await this.productsOf(maps));
+      const posts = maps.map(embeddedPost);
+      holdPosts(posts.filter((post) => post !== undefined));
+      // An entry that embeds no post names one that is gone: a copy held from before goes too.
+      maps.forEach((entry, index) => {
+        if (!posts[index] && typeof entry.postId === 'string') postStore.remove(entry.postId);
+      });
+      // Entries saved from a product card embed no post: their product is read by its id.
+      const productIds = maps
+        .filter((entry, index) => !posts[index] && typeof entry.postId === 'string')
+        .map((entry) => entry.postId as string);
+      await this.holdProducts(productIds);
+      this.setSaved(maps.map((entry) => ({ ...entry, post: entry.postId })));
       void CustomSnackbar.success('Saved posts retrieved successfully.');
     } catch (error) {
       void CustomSnackbar.error(`Failed to retrieve saved posts: ${failureText(error)}`, 'Error');
@@ -93,19 +121,13 @@ export class SavedPostController {
     }
   }
 
-  /** Entries saved from a product card embed no post: their product is read by its id. */
-  private async productsOf(entries: Data[]): Promise<Map<string, ProductModel | undefined>> {
-    const ids = new Set(
-      entries
-        .filter((entry) => !embeddedPost(entry) && typeof entry.postId === 'string')
-        .map((entry) => entry.postId as string),
-    );
+  private async holdProducts(ids: readonly string[]): Promise<void> {
     const found = await Promise.all(
-      [...ids].map(async (id) => {
+      [...new Set(ids)].map(async (id) => {
         const [ok, product] = await this.productRepository.getProduct(id);
-        return [id, ok ? product : undefined] as const;
+        return ok ? product : undefined;
       }),
     );
-    return new Map(found);
+    holdProducts(found.filter((product) => product !== undefined));
   }
 }

@@ -55,3 +55,13 @@ export function toWidthWhiteSpacing(n: number): ReactElement {
     'aria-hidden': true,
   });
 }
+
+/** The first letter upper case, the rest lower case: "gREEN tEAM" shows as "Green team". */
+export function firstUpper(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
+}
+
+/** A team's size as the organisation page shows it: "3  members". */
+export function teamSize(teamMembers: readonly string[] | undefined): string {
+  return `${teamMembers?.length ?? 0}  members`;
+}

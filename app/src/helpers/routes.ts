@@ -1,7 +1,4 @@
 import type { ComponentType } from 'react';
-import type { ChatRoom } from '../models/chat_rooms';
-import type { PostModel } from '../models/post_model';
-import type { ProductModel } from '../models/product_model';
 import type { UserModel } from '../models/user_model';
 
 /**
@@ -22,16 +19,22 @@ export interface RouteParams {
   home: undefined;
   comingSoon: { title?: string };
   newPost: undefined;
-  comments: { post: PostModel };
+  comments: { postId: string };
   reportUser: { reportedUser: string };
   createProduct: undefined;
   showcaseProduct: { name: string; level: string; description: string; goals: string };
-  productDetails: { product: ProductModel };
+  productDetails: { productId: string };
   profile: { userId: string; isOwnProfile: boolean };
   savedPosts: { user: UserModel };
-  messages: { chatRoom: ChatRoom; currentUserId: string };
+  messages: { roomId: string };
   logOutDialog: undefined;
   eventDialog: undefined;
+  profileDetails: { userId: string; isOrganization: boolean; isOwnProfile: boolean };
+  editProfile: { userId: string; isOrganization: boolean };
+  deleteAccount: undefined;
+  team: { founderId: string; isOwnProfile: boolean };
+  createTeam: undefined;
+  search: undefined;
 }
 
 export type RouteName = keyof RouteParams;

@@ -1,4 +1,4 @@
-import { UserModel } from './user_model';
+import { deletedMember, UserModel } from './user_model';
 
 type Map = Record<string, unknown>;
 
@@ -52,13 +52,15 @@ export class Message implements MessageFields {
   /** Reads a message nested in another document (a room's `lastMessage`). */
   static fromMap(map: Map): Message {
     const sender = map.sender;
-    if (typeof sender !== 'object' || sender === null || Array.isArray(sender)) {
+    // The sender's account was deleted: the message stays, under a deleted member.
+    const gone = sender === null || sender === undefined;
+    if (!gone && (typeof sender !== 'object' || Array.isArray(sender))) {
       throw new TypeError('message: sender is not a user document');
     }
     return new Message({
       id: text(map, '$id'),
       chatRoomId: text(map, 'chatRoomId'),
-      sender: UserModel.fromMap(sender as Map),
+      sender: gone ? deletedMember : UserModel.fromMap(sender as Map),
       content: text(map, 'content'),
       status: text(map, 'status'),
       createdAt: dateTime(map, '$createdAt'),

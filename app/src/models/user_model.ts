@@ -232,10 +232,13 @@ export class UserModel implements UserFields {
       this.interests,
       this.bio,
       this.teamMembers,
+      // A new cover or logo must redraw, so they count too.
+      this.coverImage,
+      this.businessLogoUrl,
     ];
   }
 
-  /** Equal on every field but `coverImage` and `businessLogoUrl`; lists by identity. */
+  /** Equal on every field; lists by identity. */
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof UserModel)) return false;
@@ -260,3 +263,12 @@ export class UserModel implements UserFields {
 export function sameUser(a: UserModel | undefined, b: UserModel | undefined): boolean {
   return a === b || (a !== undefined && b !== undefined && a.equals(b));
 }
+
+/** Stands in for a member whose account was deleted, where their messages are still shown. */
+export const deletedMember = new UserModel({
+  id: '',
+  fullName: 'Deleted member',
+  email: '',
+  phoneNumber: '',
+  role: '',
+});

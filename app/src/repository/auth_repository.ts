@@ -5,7 +5,7 @@ import { log } from '../helpers/log';
 import { UserModel } from '../models/user_model';
 import { session as signedIn } from '../stores/session';
 import { runAction } from './run_action';
-import { AppError } from './app_error';
+import { AppError, toAppError } from './app_error';
 
 export type AuthResult = [ok: boolean, user: UserModel | undefined, message: string];
 export type OtpResult = [ok: boolean, message: string];
@@ -237,6 +237,31 @@ export class AuthRepository {
     } catch (error) {
       log(`Error reporting user: ${String(error)}`);
       return [false, 'Failed to submit the report'];
+    }
+  }
+
+  /**
+   * Deletes the signed-in account with everything it owns, through the actions function. A
+   * refusal throws an `AppError` whose message the member can read.
+   */
+  async deleteAccount(reason: string | undefined): Promise<void> {
+    try {
+      await runAction(this.functions, 'deleteAccount', { reason: reason ?? null });
+    } catch (error) {
+      const failure = toAppError(error);
+      // No session any more: the account went already (or was signed out elsewhere).
+      if (failure.status === 401 || failure.status === 404) {
+        throw new AppError(
+          failure.code,
+          'This account has already been deleted or signed out.',
+          failure.status,
+        );
+      }
+      throw new AppError(
+        failure.code,
+        `Could not delete the account: ${failure.message}`,
+        failure.status,
+      );
     }
   }
 

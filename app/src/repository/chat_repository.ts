@@ -1,25 +1,19 @@
-import { Functions, Query } from 'appwrite';
+import { Functions, Query, type Models } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { ChatRoom } from '../models/chat_rooms';
 import { Message } from '../models/message';
-import { AppError } from './app_error';
-import { actionRefused, runAction } from './run_action';
+import { AppError, toAppError } from './app_error';
+import { runAction } from './run_action';
 
 // Rooms embed their members and their newest message with its sender; messages their sender.
 const roomSelect = Query.select(['*', 'participants.*', 'lastMessage.*', 'lastMessage.sender.*']);
 const messageSelect = Query.select(['*', 'sender.*']);
 
-/** A refusal or failure reported by the actions function. */
-export class ChatActionError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ChatActionError';
-  }
-}
+/** The messages a conversation reads at a time: the newest page first, older ones on request. */
+export const messagePageSize = 25;
+// Lists read whole (rooms, unread messages) go by larger pages.
+const listPageSize = 100;
 
 /**
  * Rooms and messages. Reads go straight to the database, where document rights keep each room
@@ -36,11 +30,11 @@ export class ChatRepository {
 
   async fetchChatRoomsForUser(userId: string): Promise<ChatRoom[]> {
     try {
-      const { documents } = await this.databases.listDocuments({
-        databaseId: this.databaseId,
-        collectionId: this.roomsId,
-        queries: [Query.contains('users', userId), Query.isNotNull('lastMessageId'), roomSelect],
-      });
+      const documents = await this.listAll(this.roomsId, [
+        Query.contains('users', userId),
+        Query.isNotNull('lastMessageId'),
+        roomSelect,
+      ]);
       log('The list Of Rooms ', documents);
       return documents.map((document) => ChatRoom.fromDocument(document));
     } catch (error) {
@@ -49,14 +43,25 @@ export class ChatRepository {
     }
   }
 
-  async fetchMessages(roomId: string): Promise<Message[]> {
+  /**
+   * One page of a room's messages, oldest first: the newest page, or the page just before
+   * message `olderThan` (the oldest one held).
+   */
+  async fetchMessages(roomId: string, olderThan?: string): Promise<Message[]> {
     try {
+      const queries = [
+        Query.equal('chatRoomId', roomId),
+        Query.orderDesc('$createdAt'),
+        Query.limit(messagePageSize),
+        messageSelect,
+      ];
+      if (olderThan !== undefined) queries.push(Query.cursorAfter(olderThan));
       const { documents } = await this.databases.listDocuments({
         databaseId: this.databaseId,
         collectionId: this.messagesId,
-        queries: [Query.equal('chatRoomId', roomId), Query.orderAsc('$createdAt'), messageSelect],
+        queries,
       });
-      return documents.map((document) => Message.fromDocument(document));
+      return documents.map((document) => Message.fromDocument(document)).reverse();
     } catch {
       return [];
     }
@@ -64,11 +69,11 @@ export class ChatRepository {
 
   async fetchUnreadMessages(roomId: string): Promise<Message[]> {
     try {
-      const { documents } = await this.databases.listDocuments({
-        databaseId: this.databaseId,
-        collectionId: this.messagesId,
-        queries: [Query.equal('chatRoomId', roomId), Query.equal('status', 'sent'), messageSelect],
-      });
+      const documents = await this.listAll(this.messagesId, [
+        Query.equal('chatRoomId', roomId),
+        Query.equal('status', 'sent'),
+        messageSelect,
+      ]);
       return documents.map((document) => Message.fromDocument(document));
     } catch (error) {
       log(`Error in fetchUnreadMessages: ${String(error)}`);
@@ -76,17 +81,50 @@ export class ChatRepository {
     }
   }
 
+  /** One message with its sender, as a new-message event names it. */
+  async fetchMessage(messageId: string): Promise<Message> {
+    const document = await this.databases
+      .getDocument({
+        databaseId: this.databaseId,
+        collectionId: this.messagesId,
+        documentId: messageId,
+        queries: [messageSelect],
+      })
+      .catch((error: unknown) => {
+        throw toAppError(error);
+      });
+    return Message.fromDocument(document);
+  }
+
+  /** One room with its members and newest message. */
+  async fetchChatRoom(roomId: string): Promise<ChatRoom> {
+    const document = await this.databases
+      .getDocument({
+        databaseId: this.databaseId,
+        collectionId: this.roomsId,
+        documentId: roomId,
+        queries: [roomSelect],
+      })
+      .catch((error: unknown) => {
+        throw toAppError(error);
+      });
+    return ChatRoom.fromDocument(document);
+  }
+
   /**
-   * Sends `text` (trimmed) as the signed-in member; the function takes the sender from the
-   * session, so `senderId` only names who the caller believes it is.
+   * Sends `text` (trimmed) as the signed-in member and returns the new message's id; a refusal
+   * or failure throws `AppError`. The function takes the sender from the session, so
+   * `senderId` only names who the caller believes it is.
    */
-  async sendMessage(roomId: string, senderId: string, text: string): Promise<void> {
+  async sendMessage(roomId: string, senderId: string, text: string): Promise<string> {
     try {
       const messageId = crypto.randomUUID();
-      await this.runAction('sendMessage', { roomId, messageId, content: text.trim() });
+      await runAction(this.functions, 'sendMessage', { roomId, messageId, content: text.trim() });
       log(`message ${messageId} sent to ${roomId} by ${senderId}`);
+      return messageId;
     } catch (error) {
       log(`Error in sendMessage: ${String(error)}`);
+      throw toAppError(error);
     }
   }
 
@@ -95,18 +133,12 @@ export class ChatRepository {
     try {
       const existing = await this.getExistingChatRoom(currentUserId, otherUserId);
       if (existing) return existing;
-      const { roomId } = await this.runAction('openDirectRoom', { otherUserId });
-      if (typeof roomId !== 'string') throw new ChatActionError(500, 'No room id in the reply.');
-      const document = await this.databases.getDocument({
-        databaseId: this.databaseId,
-        collectionId: this.roomsId,
-        documentId: roomId,
-        queries: [roomSelect],
-      });
-      return ChatRoom.fromDocument(document);
+      const { roomId } = await runAction(this.functions, 'openDirectRoom', { otherUserId });
+      if (typeof roomId !== 'string') throw new AppError('bad_reply', 'No room id in the reply.');
+      return await this.fetchChatRoom(roomId);
     } catch (error) {
       log(`Error in initiateChat: ${String(error)}`);
-      throw error;
+      throw toAppError(error);
     }
   }
 
@@ -131,16 +163,22 @@ export class ChatRepository {
     }
   }
 
-  /** One action of the actions function; a refusal names the action. */
-  private async runAction(
-    action: string,
-    input: Record<string, unknown>,
-  ): Promise<Record<string, unknown>> {
-    try {
-      return await runAction(this.functions, action, input);
-    } catch (error) {
-      if (!(error instanceof AppError && error.code === actionRefused)) throw error;
-      throw new ChatActionError(error.status ?? 0, `${action} refused: ${error.message}`);
+  /** Every document matching `queries`, page by page, in the backend's own order. */
+  private async listAll(
+    collectionId: string,
+    queries: string[],
+  ): Promise<Models.DefaultDocument[]> {
+    const all: Models.DefaultDocument[] = [];
+    for (;;) {
+      const paging = [Query.limit(listPageSize)];
+      if (all.length > 0) paging.push(Query.cursorAfter(all[all.length - 1].$id));
+      const { documents } = await this.databases.listDocuments({
+        databaseId: this.databaseId,
+        collectionId,
+        queries: [...queries, ...paging],
+      });
+      all.push(...documents);
+      if (documents.length < listPageSize) return all;
     }
   }
 }

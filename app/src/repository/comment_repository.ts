@@ -10,7 +10,7 @@ export type CommentListResult = [
   comments: CommentModel[] | undefined,
   message: string | undefined,
 ];
-export type CreateCommentResult = [ok: boolean, message: string];
+export type CreateCommentResult = [ok: boolean, message: string, commentCount: number | undefined];
 /** `gone` is true when the comment does not exist or may not be read: retrying is pointless. */
 export type SingleCommentResult = [comment: CommentModel | undefined, gone: boolean];
 
@@ -90,25 +90,24 @@ export class CommentRepository {
   }
 
   /**
-   * Stores the comment, then has the actions function count it: the function checks that the
-   * caller's comment exists and raises the post's count atomically, so comments written at
-   * the same moment all count.
+   * Stores the comment and raises its post's count in one step of the actions function, so a
+   * comment is never kept uncounted. `commentCount` is the post's count once it is stored.
    */
   async createComment(comment: CommentModel): Promise<CreateCommentResult> {
     try {
-      await this.databases.createDocument({
-        databaseId: this.databaseId,
-        collectionId: this.collectionId,
-        documentId: comment.id,
-        data: { content: comment.content, postId: comment.postId, user: comment.userId },
-      });
-      await runAction(this.functions, 'incrementCommentCount', {
-        postId: comment.postId,
+      const reply = await runAction(this.functions, 'addComment', {
         commentId: comment.id,
+        postId: comment.postId,
+        content: comment.content,
       });
-      return [true, 'Comment created successfully'];
+      const count = reply.commentCount;
+      return [
+        true,
+        'Comment created successfully',
+        Number.isInteger(count) ? (count as number) : undefined,
+      ];
     } catch (error) {
-      return [false, failureText(error)];
+      return [false, failureText(error), undefined];
     }
   }
 }

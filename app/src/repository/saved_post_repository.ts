@@ -2,7 +2,7 @@ import { Functions, Query, type Models } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { failureText } from './post_repository';
 import { listAllPages } from './comment_repository';
-import { AppError } from './app_error';
+import { AppError, toAppError } from './app_error';
 import { runAction } from './run_action';
 
 export type SavePostResult = [ok: boolean, message: string];
@@ -43,6 +43,19 @@ export class SavedPostRepository {
         return [false, 'Post already saved by this user.'];
       }
       return [false, `Error saving post: ${failureText(error)}`];
+    }
+  }
+
+  /** Takes one entry out of the member's saved posts; a failure throws an `AppError`. */
+  async removeSavedPost(entryId: string): Promise<void> {
+    try {
+      await this.databases.deleteDocument({
+        databaseId: AppwriteSettings.databaseId,
+        collectionId: this.collectionId,
+        documentId: entryId,
+      });
+    } catch (error) {
+      throw toAppError(error);
     }
   }
 

@@ -75,4 +75,28 @@ export const routes: RouteTable = {
     screen: 'DialogWiget',
     load: () => import('./events/dialog_wiget').then((m) => m.DialogWiget),
   },
+  profileDetails: {
+    screen: 'ProfileDetails',
+    load: () => import('./profile/profile_details').then((m) => m.ProfileDetails),
+  },
+  editProfile: {
+    screen: 'EditProfile',
+    load: () => import('./profile/edit_profile').then((m) => m.EditProfile),
+  },
+  deleteAccount: {
+    screen: 'DeleteAccount',
+    load: () => import('./profile/delete_account').then((m) => m.DeleteAccount),
+  },
+  team: {
+    screen: 'TeamScreen',
+    load: () => import('./team/team_screen').then((m) => m.TeamScreen),
+  },
+  createTeam: {
+    screen: 'CreateTeam',
+    load: () => import('./team/create_team').then((m) => m.CreateTeam),
+  },
+  search: {
+    screen: 'SearchScreen',
+    load: () => import('./search/search_screen').then((m) => m.SearchScreen),
+  },
 };

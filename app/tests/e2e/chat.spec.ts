@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { Functions, ID } from 'appwrite';
+import { Users } from 'node-appwrite';
 import { runAdmin } from '../admin';
 import type { Member } from '../backend';
 import {
@@ -8,6 +9,7 @@ import {
   keepScreenshot,
   newMember,
   openSignedIn,
+  serverClient,
   writePost,
 } from './support';
 
@@ -20,6 +22,16 @@ async function admin(...args: string[]): Promise<string[]> {
   const { code, lines } = await runAdmin(`${backendUrl()}/v1`, e2eKey, args);
   expect(code, lines.join('\n')).toBe(0);
   return lines;
+}
+
+/** An action of the actions function, run from the member's own device; its reply. */
+async function act(member: Member, body: Record<string, unknown>) {
+  const execution = await new Functions(member.client).createExecution({
+    functionId: 'actions',
+    body: JSON.stringify(body),
+  });
+  expect(execution.responseStatusCode, execution.responseBody).toBe(200);
+  return JSON.parse(execution.responseBody) as Record<string, unknown>;
 }
 
 /** One member's phone: a browser context of its own, signed in. */
@@ -48,6 +60,10 @@ async function send(page: Page, text: string) {
 
 const bubble = (page: Page, text: string) =>
   page.locator('.message', { has: page.locator('.message__bubble', { hasText: text }) });
+
+/** The bubble whose whole text is `text`, plain words ("Update number 1" is not "… 10"). */
+const exactly = (page: Page, text: string) =>
+  page.locator('.message__bubble', { hasText: new RegExp(`^${text}$`) });
 
 async function expectSide(page: Page, text: string, own: boolean) {
   const message = bubble(page, text);
@@ -224,5 +240,67 @@ test.describe('chat', () => {
     await chatsTab(other).click();
     await other.getByRole('tab', { name: 'Forum' }).click();
     await expect(other.locator('.chat-row', { hasText: 'Solar Builders' })).toBeVisible();
+  });
+
+  test('a 30-message conversation shows its newest message to both members, older ones on scrolling up', async ({
+    browser,
+  }, testInfo) => {
+    const amara = await newMember({ fullName: 'Amara Nwosu', role: 'investor' });
+    const bayo = await newMember({ fullName: 'Bayo Cole', role: 'founder' });
+    const { roomId } = await act(bayo, { action: 'openDirectRoom', otherUserId: amara.userId });
+    for (let n = 1; n <= 30; n++) {
+      await act(bayo, { action: 'sendMessage', roomId, content: `Update number ${n}` });
+    }
+    const amaraPhone = await phone(browser, amara);
+    const bayoPhone = await phone(browser, bayo);
+    await openConversation(amaraPhone, 'Bayo Cole');
+    await openConversation(bayoPhone, 'Amara Nwosu');
+    for (const page of [amaraPhone, bayoPhone]) {
+      await expect(exactly(page, 'Update number 30')).toBeInViewport();
+    }
+
+    // A new message after the thirtieth reaches both screens too.
+    await send(amaraPhone, 'Got all thirty');
+    for (const page of [amaraPhone, bayoPhone]) {
+      await expect(exactly(page, 'Got all thirty')).toBeInViewport();
+    }
+    await keepScreenshot(bayoPhone, testInfo, 'long-conversation-newest');
+
+    // The first messages are read once the member scrolls up to them.
+    await expect(exactly(amaraPhone, 'Update number 1')).toHaveCount(0);
+    await amaraPhone.mouse.move(195, 400);
+    await expect(async () => {
+      await amaraPhone.mouse.wheel(0, -4000);
+      await expect(exactly(amaraPhone, 'Update number 1')).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+    await expect(amaraPhone.locator('.message')).toHaveCount(31);
+    await expect(amaraPhone.getByRole('separator')).toHaveText(['Today']);
+    await keepScreenshot(amaraPhone, testInfo, 'long-conversation-oldest');
+  });
+
+  test('a message that fails to send stays in the input, and the member is told', async ({
+    browser,
+  }, testInfo) => {
+    const femi = await newMember({ fullName: 'Femi Ojo', role: 'investor' });
+    const tolu = await newMember({ fullName: 'Tolu Bakare', role: 'founder' });
+    const { roomId } = await act(tolu, { action: 'openDirectRoom', otherUserId: femi.userId });
+    await act(tolu, { action: 'sendMessage', roomId, content: 'Shall we meet on Friday?' });
+    const page = await phone(browser, femi);
+    await openConversation(page, 'Tolu Bakare');
+
+    // Femi signs out everywhere from another device while this screen stays open.
+    await new Users(serverClient()).deleteSessions({ userId: femi.userId });
+    const input = page.getByRole('textbox', { name: 'Write message' });
+    await input.fill('Friday works for me');
+    await page.getByLabel('Send', { exact: true }).click();
+
+    const toast = page.locator('ion-toast');
+    await expect(toast.locator('.toast-header')).toHaveText('Error');
+    await expect(toast.locator('.toast-message')).toHaveText(
+      'Could not send the message, please try again.',
+    );
+    await expect(input).toHaveValue('Friday works for me');
+    await expect(page.locator('.message')).toHaveCount(1);
+    await keepScreenshot(page, testInfo, 'message-not-sent');
   });
 });

@@ -66,6 +66,49 @@ test.describe('comments', () => {
     await expect(feedCard(writerPage, content)).toContainText('2 comments');
   });
 
+  test('a like on the comment screen shows there at once and on the feed card after going back', async ({
+    page,
+  }, testInfo) => {
+    const author = await newMember({ fullName: 'Liked Author' });
+    const member = await newMember({ fullName: 'Liker' });
+    const content = `Like me here ${ID.unique()}`;
+    await writePost(author, content);
+    await openSignedIn(page, member);
+    await openComments(page, content);
+
+    const card = page.locator('.comment-screen').getByRole('article', { name: 'Post' });
+    await card.getByRole('button', { name: 'Like', exact: true }).first().click();
+    await expect(card.getByRole('button', { name: 'Unlike' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(card.locator('.like-button__count')).toHaveText('1');
+    await keepScreenshot(page, testInfo, 'liked-on-comment-screen');
+
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    const feed = feedCard(page, content);
+    await expect(feed.getByRole('button', { name: 'Unlike' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(feed.locator('.like-button__count')).toHaveText('1');
+  });
+
+  test('a comment shows in the count of the card on the comment screen', async ({ page }) => {
+    const author = await newMember({ fullName: 'Counted Author' });
+    const member = await newMember({ fullName: 'Counter' });
+    const content = `Count my comments ${ID.unique()}`;
+    await writePost(author, content);
+    await openSignedIn(page, member);
+    await openComments(page, content);
+    const card = page.locator('.comment-screen').getByRole('article', { name: 'Post' });
+    await expect(card).toContainText('0 comments');
+    await page.getByPlaceholder('Add comment').fill('First!');
+    await page.locator('.comment-input__send').click();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(card).toContainText('1 comments');
+  });
+
   test('saving from the comment screen keeps the post once', async ({ page }) => {
     const author = await newMember({ fullName: 'Saved Author' });
     const member = await newMember({ fullName: 'Keeper' });

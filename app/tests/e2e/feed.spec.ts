@@ -1,7 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Databases, ID } from 'appwrite';
+import { Users } from 'node-appwrite';
 import { runAdmin } from '../admin';
-import { backendUrl, keepScreenshot, newMember, openSignedIn, writePost } from './support';
+import {
+  backendUrl,
+  keepScreenshot,
+  newMember,
+  openSignedIn,
+  serverClient,
+  writePost,
+} from './support';
 
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -140,6 +148,26 @@ test.describe('the feed', () => {
       }
     });
   }
+
+  test('a like refused because the member signed out on another device is taken back, with a message', async ({
+    page,
+  }, testInfo) => {
+    const author = await newMember({ fullName: 'Refused Author' });
+    const member = await newMember({ fullName: 'Signed Elsewhere' });
+    const content = `Like me once signed out ${ID.unique()}`;
+    await writePost(author, content);
+    await openSignedIn(page, member);
+    const card = cards(page).filter({ hasText: content });
+    await expect(card).toBeVisible();
+
+    // Signing out on another device ends every session of the member.
+    await new Users(serverClient()).deleteSessions({ userId: member.userId });
+    await card.locator('.like-button').click();
+    await expect(page.getByText('Could not like the post, please try again.')).toBeVisible();
+    await expect(card.locator('.like-button')).toHaveAttribute('aria-pressed', 'false');
+    await expect(card.locator('.like-button__count')).toHaveText('0');
+    await keepScreenshot(page, testInfo, 'refused-like');
+  });
 });
 
 test.describe('products', () => {

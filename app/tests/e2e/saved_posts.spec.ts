@@ -41,6 +41,16 @@ test('posts and products saved from their cards are found on the saved-posts scr
   );
   await expect(saved.getByRole('article')).toHaveCount(2);
   await keepScreenshot(page, testInfo, 'saved-posts');
+
+  // A like in the saved list shows there at once, and on the feed's card of the same post.
+  const savedPost = saved.getByRole('article', { name: 'Post' });
+  await savedPost.locator('.like-button').click();
+  await expect(savedPost.locator('.like-button')).toHaveAttribute('aria-pressed', 'true');
+  await expect(savedPost.locator('.like-button__count')).toHaveText('1');
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: 'All posts' }).click();
+  await expect(post.locator('.like-button')).toHaveAttribute('aria-pressed', 'true');
+  await expect(post.locator('.like-button__count')).toHaveText('1');
 });
 
 test('a member who saved nothing is told so', async ({ page }) => {

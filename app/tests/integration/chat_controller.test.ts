@@ -1,14 +1,30 @@
 import { randomUUID } from 'node:crypto';
 import { Databases, Functions, Query, Realtime, type Client } from 'appwrite';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
-import { AppwriteSettings, documentsChannel } from '../../src/constant/appwrite_config';
-import { ChatController, sortByLastMessage } from '../../src/controllers/chat_controller';
+import { AppwriteSettings } from '../../src/constant/appwrite_config';
+import {
+  ChatController,
+  sendFailedMessage,
+  sortByLastMessage,
+} from '../../src/controllers/chat_controller';
 import { find, reset } from '../../src/controllers/registry';
-import { ChatRepository } from '../../src/repository/chat_repository';
+import { CustomSnackbar } from '../../src/helpers/custom_snackbar';
+import { AppError } from '../../src/repository/app_error';
+import { ChatRepository, messagePageSize } from '../../src/repository/chat_repository';
+import { realtime } from '../../src/repository/realtime';
+import { messageStore } from '../../src/stores/message_store';
+import { RecordStore } from '../../src/stores/record_store';
+import { roomStore } from '../../src/stores/room_store';
 import type { Member } from '../backend';
 import { createUserDocument, otherMember, signInNewMember } from './support';
 
-afterEach(() => reset());
+afterEach(async () => {
+  reset();
+  vi.restoreAllMocks();
+  // The next test signs in another member: the socket of this one goes with it.
+  await realtime.disconnect();
+  RecordStore.clearAll();
+});
 
 const {
   databaseId,
@@ -36,27 +52,46 @@ async function sendAs(member: Member, roomId: string, content: string): Promise<
   return messageId;
 }
 
-/** The administration's own write, with the server key. */
-async function adminUpdate(collectionId: string, documentId: string, data: object) {
+/** The administration's own write (an update, or a deletion without data), with the server key. */
+async function admin(collectionId: string, documentId: string, data?: object) {
   const response = await fetch(
     `${inject('endpoint')}/databases/${databaseId}/collections/${collectionId}/documents/${documentId}`,
     {
-      method: 'PATCH',
+      method: data ? 'PATCH' : 'DELETE',
       headers: {
         'content-type': 'application/json',
         'x-appwrite-project': AppwriteSettings.projectId,
         'x-appwrite-key': inject('apiKey'),
       },
-      body: JSON.stringify({ data }),
+      body: data ? JSON.stringify({ data }) : undefined,
     },
   );
-  expect(response.status).toBe(200);
+  expect(response.ok).toBe(true);
 }
 
 async function signedInAlice() {
   const alice = await signInNewMember('Alice');
   await createUserDocument(alice, { fullName: 'Alice Okafor' });
   return alice;
+}
+
+/** Waits until the inbox lists the room with `content` as its newest message. */
+async function whenListed(chat: ChatController, roomId: string, content: string) {
+  await vi.waitFor(() => {
+    const room = chat.chatRooms.find((candidate) => candidate.id === roomId);
+    expect(room && chat.lastMessageOf(room)?.content).toBe(content);
+  }, live);
+}
+
+/** Watches (without changing) which reads the chat makes from here on. */
+function watchReads() {
+  const spy = (name: keyof ChatRepository) => vi.spyOn(ChatRepository.prototype, name);
+  return {
+    rooms: spy('fetchChatRoomsForUser'),
+    room: spy('fetchChatRoom'),
+    messages: spy('fetchMessages'),
+    message: spy('fetchMessage'),
+  };
 }
 
 describe('ChatRepository rooms', () => {
@@ -157,7 +192,7 @@ describe('ChatController live', () => {
     await sendAs(chi, withChi.id, 'Hi from Chi');
     await vi.waitFor(() => expect(sortByLastMessage(chat.chatRooms)[0]?.id).toBe(withChi.id), live);
 
-    await chat.setupRealtimeForChat(withBob.id);
+    chat.setupRealtimeForChat(withBob.id);
     await chat.loadMessages(withBob.id);
     expect(chat.messages.map((message) => message.content)).toEqual(['Morning Alice']);
 
@@ -185,11 +220,12 @@ describe('ChatController live', () => {
     const room = await chat.initiateChat(alice.userId, bob.userId);
     const first = await sendAs(bob, room.id, 'first');
     await sendAs(bob, room.id, 'second');
-    await chat.setupRealtimeForChat(room.id);
+    await whenListed(chat, room.id, 'second');
+    chat.setupRealtimeForChat(room.id);
     await chat.loadMessages(room.id);
     const before = chat.messages.slice();
 
-    await adminUpdate(messagesId, first, { content: 'first, edited', status: 'read' });
+    await admin(messagesId, first, { content: 'first, edited', status: 'read' });
     await vi.waitFor(() => expect(chat.messages[0].content).toBe('first, edited'), live);
     expect(chat.messages.map((message) => [message.id, message.status])).toEqual([
       [first, 'read'],
@@ -208,15 +244,14 @@ describe('ChatController live', () => {
     await sendAs(chi, withChi.id, 'from Chi');
 
     // Bob's conversation was open, then closed; Chi's is open now.
-    await chat.setupRealtimeForChat(withBob.id);
+    chat.setupRealtimeForChat(withBob.id);
     const bobsLoad = chat.loadMessages(withBob.id);
     chat.closeRealtimeForChat(withBob.id);
-    await chat.setupRealtimeForChat(withChi.id);
+    chat.setupRealtimeForChat(withChi.id);
     await Promise.all([bobsLoad, chat.loadMessages(withChi.id)]);
     expect(chat.messages.map((message) => message.content)).toEqual(['from Chi']);
 
-    // Watch (without changing) which conversations get read from here on.
-    const reads = vi.spyOn(ChatRepository.prototype, 'fetchMessages');
+    const reads = watchReads();
     await sendAs(bob, withBob.id, 'Bob again');
     await vi.waitFor(() => {
       const room = chat.chatRooms.find((candidate) => candidate.id === withBob.id);
@@ -225,9 +260,12 @@ describe('ChatController live', () => {
     const chisNext = await sendAs(chi, withChi.id, 'Chi again');
     await vi.waitFor(() => expect(chat.messages.at(-1)?.id).toBe(chisNext), live);
     expect(chat.messages.every((message) => message.chatRoomId === withChi.id)).toBe(true);
-    // Bob's message reloaded no conversation: neither his closed one nor Chi's open one.
-    expect(reads.mock.calls).toEqual([[withChi.id]]);
-    reads.mockRestore();
+    // Each new message read itself alone, and only in the open room; each room update read
+    // that one room; no list was read again.
+    expect(reads.message.mock.calls).toEqual([[chisNext]]);
+    expect(reads.messages).not.toHaveBeenCalled();
+    expect(reads.rooms).not.toHaveBeenCalled();
+    expect(new Set(reads.room.mock.calls.flat())).toEqual(new Set([withBob.id, withChi.id]));
   });
 
   it('shows a member outside a room neither the room, its messages nor their events', async () => {
@@ -241,7 +279,9 @@ describe('ChatController live', () => {
 
     const seen: Record<string, unknown>[] = [];
     const carolLive = await new Realtime(carol.client).subscribe(
-      [documentsChannel(roomsId), documentsChannel(messagesId)],
+      [roomsId, messagesId].map(
+        (id) => `databases.${AppwriteSettings.databaseId}.collections.${id}.documents`,
+      ),
       (event) => seen.push(event.payload as Record<string, unknown>),
     );
     try {
@@ -278,5 +318,105 @@ describe('ChatController live', () => {
     expect(
       (await act(carol.client, { action: 'sendMessage', roomId: room.id, content: 'hi' })).status,
     ).toBe(403);
+  });
+});
+
+describe('ChatController long conversations and inbox events', () => {
+  it('reads the newest page first, older pages on request, and still shows the next new message', async () => {
+    const alice = await signedInAlice();
+    const bob = await otherMember('Bob Mensah');
+    const chat = find(ChatController);
+    const room = await chat.initiateChat(alice.userId, bob.userId);
+    const count = messagePageSize + 5;
+    for (let n = 1; n <= count; n++) await sendAs(bob, room.id, `message ${n}`);
+    const contents = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => `message ${from + i}`);
+
+    chat.setupRealtimeForChat(room.id);
+    await chat.loadMessages(room.id);
+    expect(chat.messages.map((message) => message.content)).toEqual(contents(6, count));
+    expect(chat.conversation).toMatchObject({ status: 'ready', hasOlder: true });
+
+    await chat.loadOlderMessages(room.id);
+    expect(chat.messages.map((message) => message.content)).toEqual(contents(1, count));
+    expect(chat.conversation?.hasOlder).toBe(false);
+
+    const reads = watchReads();
+    const next = await sendAs(bob, room.id, `message ${count + 1}`);
+    await vi.waitFor(() => expect(chat.messages.at(-1)?.id).toBe(next), live);
+    expect(chat.messages.map((message) => message.content)).toEqual(contents(1, count + 1));
+    expect(reads.messages).not.toHaveBeenCalled();
+    expect(reads.message.mock.calls).toEqual([[next]]);
+  });
+
+  it('reads a room into the inbox by its own events, drops a deleted one, and reloads no list', async () => {
+    const alice = await signedInAlice();
+    const [bob, chi] = await Promise.all([otherMember('Bob Mensah'), otherMember('Chi Eze')]);
+    const chat = find(ChatController);
+    const withBob = await chat.initiateChat(alice.userId, bob.userId);
+    await sendAs(bob, withBob.id, 'first');
+    await vi.waitFor(
+      () => expect(chat.chatRooms.map((room) => room.id)).toEqual([withBob.id]),
+      live,
+    );
+
+    const reads = watchReads();
+    // Chi opens a room with Alice: not listed until its first message.
+    const opened = await act(chi.client, { action: 'openDirectRoom', otherUserId: alice.userId });
+    const withChi = opened.body.roomId as string;
+    await sendAs(chi, withChi, 'Hello from Chi');
+    await vi.waitFor(
+      () =>
+        expect(sortByLastMessage(chat.chatRooms).map((room) => room.id)).toEqual([
+          withChi,
+          withBob.id,
+        ]),
+      live,
+    );
+    expect(chat.lastMessageOf(roomStore.get(withChi)!)?.content).toBe('Hello from Chi');
+
+    await admin(roomsId, withBob.id);
+    await vi.waitFor(() => expect(chat.chatRooms.map((room) => room.id)).toEqual([withChi]), live);
+    expect(reads.rooms).not.toHaveBeenCalled();
+    expect(reads.room.mock.calls).toEqual([[withChi]]);
+  });
+});
+
+describe('ChatController sending', () => {
+  it('returns the new message id, and on a refusal throws AppError, tells the member and changes nothing', async () => {
+    const alice = await signedInAlice();
+    const [bob, carol] = await Promise.all([otherMember('Bob Mensah'), otherMember('Carol Ade')]);
+    const chat = find(ChatController);
+    const room = await chat.initiateChat(alice.userId, bob.userId);
+    // Bob's first message reaching the inbox shows that Alice's device is live.
+    const hello = await sendAs(bob, room.id, 'Hello Alice');
+    await whenListed(chat, room.id, 'Hello Alice');
+    chat.setupRealtimeForChat(room.id);
+    await chat.loadMessages(room.id);
+    const sent = await chat.sendMessage(room.id, alice.userId, 'Hello Bob');
+    await vi.waitFor(
+      () => expect(chat.messages.map((message) => message.id)).toEqual([hello, sent]),
+      live,
+    );
+    expect(chat.unreadMessages.map((message) => message.id)).toEqual([hello, sent]);
+
+    // A room Alice is not in: the actions function refuses.
+    const notHers = (await act(bob.client, { action: 'openDirectRoom', otherUserId: carol.userId }))
+      .body.roomId as string;
+    const told = vi.spyOn(CustomSnackbar, 'error');
+    const refused = chat.sendMessage(notHers, alice.userId, 'Let me in');
+    await expect(refused).rejects.toBeInstanceOf(AppError);
+    await expect(refused).rejects.toMatchObject({ status: 403 });
+    expect(told).toHaveBeenCalledWith(sendFailedMessage, 'Error');
+    expect(chat.messages.map((message) => message.id)).toEqual([hello, sent]);
+    expect(chat.unreadMessages.map((message) => message.id)).toEqual([hello, sent]);
+    expect(messageStore.values().map((message) => message.content)).not.toContain('Let me in');
+
+    // Signed out on another device: the session is gone, and so is the send.
+    await alice.config.account.deleteSessions();
+    await expect(chat.sendMessage(room.id, alice.userId, 'Still there?')).rejects.toBeInstanceOf(
+      AppError,
+    );
+    expect(told).toHaveBeenCalledTimes(2);
   });
 });

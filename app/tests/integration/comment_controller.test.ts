@@ -1,16 +1,21 @@
-import { Functions, ID, type Client } from 'appwrite';
+import { Functions, ID } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
-import { AppLocalStorage } from '../../src/constant/local_storage';
 import { CommentController } from '../../src/controllers/comment_controller';
 import { ProfileController } from '../../src/controllers/profile_controller';
 import { find, reset } from '../../src/controllers/registry';
 import { CommentModel } from '../../src/models/comment_model';
 import { DateTime } from '../../src/models/post_model';
 import { CommentRepository } from '../../src/repository/comment_repository';
+import type { DocumentChange } from '../../src/repository/realtime';
+import { commentStore } from '../../src/stores/comment_store';
+import { postStore } from '../../src/stores/post_store';
+import { PostRepository } from '../../src/repository/post_repository';
+import { serverApi } from './auth_support';
 import {
   createUserDocument,
   otherMember,
+  signedOutDuring,
   signInNewMember,
   type OtherMember,
   type SignedIn,
@@ -45,34 +50,33 @@ async function commentCount(postId: string): Promise<unknown> {
 }
 
 /** A comment written by another member the way the app writes one, count included. */
-async function commentAs(member: OtherMember, postId: string, content: string, withUser = true) {
-  const created = await member.databases.createDocument({
+async function commentAs(member: OtherMember, postId: string, content: string) {
+  const commentId = ID.unique();
+  const execution = await new Functions(member.client).createExecution({
+    functionId: 'actions',
+    body: JSON.stringify({ action: 'addComment', commentId, postId, content }),
+    async: false,
+  });
+  expect(execution.responseStatusCode, execution.responseBody).toBe(200);
+  return commentId;
+}
+
+/** A comment stored behind the app's back, as the administration may: no author, no count. */
+async function strayComment(postId: string, content: string) {
+  const created = await serverApi().databases.createDocument({
     databaseId,
     collectionId: comments,
     documentId: ID.unique(),
-    data: { content, postId, ...(withUser ? { user: member.userId } : {}) },
+    data: { content, postId },
   });
-  if (withUser) await countAs(member.client, postId, created.$id);
   return created.$id;
 }
 
-async function countAs(client: Client, postId: string, commentId: string) {
-  const execution = await new Functions(client).createExecution({
-    functionId: 'actions',
-    body: JSON.stringify({ action: 'incrementCommentCount', postId, commentId }),
-    async: false,
-  });
-  return execution.responseStatusCode;
-}
-
-function event(kind: 'create' | 'update' | 'delete', payload: Record<string, unknown>) {
-  return {
-    events: [`databases.*.collections.*.documents.*.${kind}`],
-    channels: [],
-    timestamp: '',
-    subscriptions: [],
-    payload,
-  };
+function event(
+  kind: 'create' | 'update' | 'delete',
+  payload: Record<string, unknown> & { $id: string },
+): DocumentChange {
+  return { kind, collectionId: comments, id: payload.$id, payload };
 }
 
 function localComment(postId: string, content: string): CommentModel {
@@ -84,6 +88,26 @@ function localComment(postId: string, content: string): CommentModel {
     userId: me.userId,
     likes: [],
   });
+}
+
+/** Until a first event arrives the socket may not be registered yet: comment until one does. */
+async function untilFollowing() {
+  const debug = vi.spyOn(console, 'debug');
+  const elsewhere = await newPost(other);
+  try {
+    await vi.waitFor(
+      async () => {
+        await commentAs(other, elsewhere, 'warming up');
+        await vi.waitFor(
+          () => expect(debug).toHaveBeenCalledWith('Comment event received: create'),
+          { timeout: 1500 },
+        );
+      },
+      { timeout: 20_000, interval: 10 },
+    );
+  } finally {
+    debug.mockRestore();
+  }
 }
 
 let me: SignedIn;
@@ -109,7 +133,7 @@ describe('counting comments', () => {
       repository().createComment(localComment(postId, 'first')),
       commentAs(other, postId, 'second'),
     ]);
-    expect(results[0]).toEqual([true, 'Comment created successfully']);
+    expect(results[0]).toEqual([true, 'Comment created successfully', expect.any(Number)]);
     expect(await commentCount(postId)).toBe(2);
   });
 
@@ -129,17 +153,21 @@ describe('counting comments', () => {
     expect(await commentCount(postId)).toBe(1);
   });
 
-  it("no member can raise a count with another member's comment", async () => {
-    const postId = await newPost(other, 0);
-    const theirs = await commentAs(other, postId, 'theirs');
-    expect(await countAs(me.config.client, postId, theirs)).toBe(403);
-    expect(await commentCount(postId)).toBe(1);
+  it('returns the count the comment was stored with', async () => {
+    const postId = await newPost(other, 4);
+    expect(await repository().createComment(localComment(postId, 'fifth'))).toEqual([
+      true,
+      'Comment created successfully',
+      5,
+    ]);
   });
 
   it('a comment on a post that does not exist is refused', async () => {
-    const [ok, message] = await repository().createComment(localComment('no-such-post', 'x'));
+    const comment = localComment('no-such-post', 'x');
+    const [ok, message] = await repository().createComment(comment);
     expect(ok).toBe(false);
     expect(message).toMatch(/post was not found/);
+    expect(await repository().getComment(comment.id)).toEqual([undefined, true]);
   });
 });
 
@@ -147,14 +175,7 @@ describe('reading comments', () => {
   it('lists every comment of the post in order of writing, with authors, past one page', async () => {
     const postId = await newPost(other, 0);
     const texts = Array.from({ length: 30 }, (_, i) => `comment ${i}`);
-    for (const text of texts) {
-      await other.databases.createDocument({
-        databaseId,
-        collectionId: comments,
-        documentId: ID.unique(),
-        data: { content: text, postId, user: other.userId },
-      });
-    }
+    for (const text of texts) await commentAs(other, postId, text);
     await commentAs(other, await newPost(other), 'on another post');
     const [ok, list, message] = await repository().getCommentsByPostId(postId);
     expect([ok, message]).toEqual([true, 'Comments fetched successfully']);
@@ -173,7 +194,7 @@ describe('reading comments', () => {
     await commentAs(other, good, 'kept');
     await controller.fetchComments(good);
     const bad = await newPost(other);
-    await commentAs(other, bad, 'no author', false);
+    await strayComment(bad, 'no author');
     const [ok, list] = await repository().getCommentsByPostId(bad);
     expect([ok, list]).toEqual([false, undefined]);
     await controller.fetchComments(bad);
@@ -184,8 +205,11 @@ describe('reading comments', () => {
 describe('adding a comment', () => {
   it('shows it at once with the profile name and picture, once, and counts it', async () => {
     const postId = await newPost(other, 0);
+    const [, post] = await new PostRepository().getSinglePost(postId);
+    postStore.put(post!);
     await controller.fetchComments(postId);
-    await controller.setupRealtimeComments(postId);
+    controller.setupRealtimeComments(postId);
+    await untilFollowing();
     const debug = vi.spyOn(console, 'debug');
     const adding = controller.addComment('Count me in', postId);
     await vi.waitFor(() => expect(controller.comments).toHaveLength(1));
@@ -197,6 +221,8 @@ describe('adding a comment', () => {
     ]);
     await adding;
     expect(await commentCount(postId)).toBe(1);
+    // The post's card, wherever it is shown, counts it at once.
+    expect(postStore.get(postId)?.commentCount).toBe(1);
     // The live create event of this very comment arrives too; the list still holds it once.
     await vi.waitFor(
       () =>
@@ -209,22 +235,18 @@ describe('adding a comment', () => {
     expect(controller.comments.map((c) => c.id)).toEqual([shown.id]);
   });
 
-  it('takes back a comment the backend refused, without a message', async () => {
+  it('takes back a comment the backend refused', async () => {
     await controller.fetchComments(await newPost(other));
     await controller.addComment('into the void', 'no-such-post');
     expect(controller.comments).toEqual([]);
+    expect(commentStore.values().some((c) => c.content === 'into the void')).toBe(false);
     expect(controller.isLoading).toBe(false);
   });
 
   it('adds nothing when no member is signed in', async () => {
     const postId = await newPost(other);
     await controller.fetchComments(postId);
-    await AppLocalStorage.logout();
-    try {
-      await controller.addComment('who am I', postId);
-    } finally {
-      await AppLocalStorage.setCurrentUserId(me.userId);
-    }
+    await signedOutDuring(me, () => controller.addComment('who am I', postId));
     expect(controller.comments).toEqual([]);
     const [, stored] = await repository().getCommentsByPostId(postId);
     expect(stored).toEqual([]);
@@ -237,7 +259,7 @@ describe('live comments', () => {
   beforeAll(async () => {
     postId = await newPost(other, 0);
     await controller.fetchComments(postId);
-    await controller.setupRealtimeComments(postId);
+    controller.setupRealtimeComments(postId);
     // Until a first event arrives the socket may not be registered yet: comment until one does.
     await vi.waitFor(
       async () => {
@@ -267,23 +289,27 @@ describe('live comments', () => {
   it('removes a deleted comment, whatever post its event names', async () => {
     const id = await commentAs(other, postId, 'short-lived');
     await vi.waitFor(() => expect(controller.comments.some((c) => c.id === id)).toBe(true), live);
-    await other.databases.deleteDocument({ databaseId, collectionId: comments, documentId: id });
+    await serverApi().databases.deleteDocument({
+      databaseId,
+      collectionId: comments,
+      documentId: id,
+    });
     await vi.waitFor(() => expect(controller.comments.some((c) => c.id === id)).toBe(false), live);
 
     const kept = controller.comments.at(-1)!;
-    controller.onRealtimeMessage(postId, event('delete', { $id: kept.id, postId: 'another' }));
+    controller.onRealtimeChange(postId, event('delete', { $id: kept.id, postId: 'another' }));
     expect(controller.comments.some((c) => c.id === kept.id)).toBe(false);
   });
 
   it('an update takes the new content; one for a comment not held changes nothing and is logged', async () => {
     const id = await commentAs(other, postId, 'before');
     await vi.waitFor(() => expect(controller.comments.at(-1)?.id).toBe(id), live);
-    controller.onRealtimeMessage(postId, event('update', { $id: id, postId, content: 'after' }));
+    controller.onRealtimeChange(postId, event('update', { $id: id, postId, content: 'after' }));
     expect(controller.comments.at(-1)?.content).toBe('after');
 
     const debug = vi.spyOn(console, 'debug');
     const before = [...controller.comments];
-    controller.onRealtimeMessage(postId, event('update', { $id: 'nope', postId, content: 'x' }));
+    controller.onRealtimeChange(postId, event('update', { $id: 'nope', postId, content: 'x' }));
     expect(controller.comments).toEqual(before);
     expect(debug).toHaveBeenCalledWith('Comment with ID: nope not found.');
     debug.mockRestore();
@@ -291,7 +317,7 @@ describe('live comments', () => {
 
   it('logs a comment that does not map and goes on with the next one', async () => {
     const debug = vi.spyOn(console, 'debug');
-    await commentAs(other, postId, 'no author', false);
+    await strayComment(postId, 'no author');
     await vi.waitFor(
       () =>
         expect(
@@ -310,7 +336,7 @@ describe('live comments', () => {
   it('follows only the post opened last', async () => {
     const next = await newPost(other);
     await controller.fetchComments(next);
-    await controller.setupRealtimeComments(next);
+    controller.setupRealtimeComments(next);
     await commentAs(other, postId, 'for the post left behind');
     const id = await commentAs(other, next, 'for the open post');
     await vi.waitFor(() => expect(controller.comments.map((c) => c.id)).toEqual([id]), live);

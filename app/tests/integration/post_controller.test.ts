@@ -4,15 +4,17 @@ import { Databases, Functions, ID } from 'appwrite';
 import { inject } from 'vitest';
 import { backendTesting } from '../backend';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
-import { AppLocalStorage } from '../../src/constant/local_storage';
 import { PostController, type PickedImage } from '../../src/controllers/post_controller';
 import { DateTime } from '../../src/models/post_model';
 import { reset } from '../../src/controllers/registry';
 import { PostRepository } from '../../src/repository/post_repository';
+import type { DocumentChange } from '../../src/repository/realtime';
+import { postStore } from '../../src/stores/post_store';
 import {
   createUserDocument,
   otherMember,
   pictureFile,
+  signedOutDuring,
   signInNewMember,
   type SignedIn,
   adminDatabases,
@@ -60,7 +62,6 @@ beforeAll(async () => {
   reset();
   controller = new PostController();
   controller.onInit();
-  await vi.waitFor(() => expect(controller.realtime).toBeDefined());
   // Until a first event arrives the socket may not be registered yet: post until one does.
   await vi.waitFor(
     async () => {
@@ -73,12 +74,27 @@ beforeAll(async () => {
 
 afterAll(() => controller.onClose());
 
+function update(id: string, payload: Record<string, unknown>): DocumentChange {
+  return { kind: 'update', collectionId: posts, id, payload: { $id: id, ...payload } };
+}
+
 describe('the live feed', () => {
-  it("shows another member's new post first, author filled in, without a re-read by hand", async () => {
-    const created = await writePost(other, 'Wind for the north #wind');
-    const shown = await vi.waitFor(() => heldInOrder(controller, created.$id));
-    expect(shown.user?.fullName).toBe('Wind Works');
-    expect(shown.hashtags).toEqual([]);
+  it("shows another member's new post first, author filled in, reading that post alone", async () => {
+    const repository = (controller as unknown as { postRepository: PostRepository }).postRepository;
+    const lists = vi.spyOn(repository, 'getAllPosts');
+    const singles = vi.spyOn(repository, 'getSinglePost');
+    try {
+      const created = await writePost(other, 'Wind for the north #wind');
+      const shown = await vi.waitFor(() => heldInOrder(controller, created.$id));
+      expect(shown.user?.fullName).toBe('Wind Works');
+      expect(shown.hashtags).toEqual([]);
+      expect(lists).not.toHaveBeenCalled();
+      expect(singles).toHaveBeenCalledWith(created.$id);
+      expect(controller.posts.filter((p) => p.id === created.$id)).toHaveLength(1);
+    } finally {
+      lists.mockRestore();
+      singles.mockRestore();
+    }
   });
 
   it('lists newest first whatever order the documents were written in', async () => {
@@ -112,13 +128,7 @@ describe('the live feed', () => {
   it('takes the changed fields of an update event and keeps what the payload lacks', async () => {
     const created = await writePost(other, 'original text');
     await vi.waitFor(() => expect(controller.posts.some((p) => p.id === created.$id)).toBe(true));
-    controller.onRealtimeMessage({
-      events: ['databases.*.collections.*.documents.*.update'],
-      channels: [],
-      timestamp: '',
-      subscriptions: [],
-      payload: { $id: created.$id, likes: ['someone'], commentCount: 4 },
-    });
+    controller.onRealtimeChange(update(created.$id, { likes: ['someone'], commentCount: 4 }));
     const local = controller.posts.find((p) => p.id === created.$id)!;
     expect([local.content, local.likes, local.commentCount]).toEqual([
       'original text',
@@ -133,18 +143,13 @@ describe('the live feed', () => {
 
   it('an update event for a post it does not hold changes nothing', async () => {
     const before = controller.posts.map((p) => p.id);
-    controller.onRealtimeMessage({
-      events: ['databases.*.collections.*.documents.*.update'],
-      channels: [],
-      timestamp: '',
-      subscriptions: [],
-      payload: { $id: 'not-in-the-feed' },
-    });
+    controller.onRealtimeChange(update('not-in-the-feed', {}));
     await controller.getPost('not-in-the-feed');
     // Other files post to the same backend meanwhile: judge only the posts held before.
     const after = controller.posts.map((p) => p.id);
     expect(after.filter((id) => before.includes(id))).toEqual(before);
     expect(after).not.toContain('not-in-the-feed');
+    expect(postStore.has('not-in-the-feed')).toBe(false);
   });
 });
 
@@ -197,14 +202,11 @@ describe('writing a post', () => {
   });
 
   it('stores nothing and clears the busy flag when no member is signed in here', async () => {
-    await AppLocalStorage.logout();
-    try {
+    await signedOutDuring(me, async () => {
       await controller.createPost('nobody', [picked('x.png')], []);
       expect(controller.isLoading).toBe(false);
       expect(controller.posts.some((p) => p.content === 'nobody')).toBe(false);
-    } finally {
-      await AppLocalStorage.setCurrentUserId(me.userId);
-    }
+    });
   });
 });
 
@@ -225,7 +227,7 @@ describe('likes', () => {
     expect(stored.likes).toEqual([]);
   });
 
-  it.each([['a post that is not in the feed', async () => 'missing-post']])(
+  it.each([['a post that is not held', async () => 'missing-post']])(
     'changes nothing for %s',
     async (_name, id) => {
       expect(await controller.toggleLike(await id())).toBe(false);
@@ -234,13 +236,22 @@ describe('likes', () => {
 
   it('changes nothing without a signed-in member id', async () => {
     const target = controller.posts[0];
-    await AppLocalStorage.logout();
-    try {
+    await signedOutDuring(me, async () => {
       expect(await controller.toggleLike(target.id)).toBe(false);
       expect(controller.posts.find((p) => p.id === target.id)?.likes).toEqual(target.likes);
-    } finally {
-      await AppLocalStorage.setCurrentUserId(me.userId);
-    }
+    });
+  });
+
+  it('a post held outside the feed (a saved post) is liked in the store, for every screen', async () => {
+    const created = await writePost(other, 'saved, not in the feed');
+    const [, post] = await new PostRepository().getSinglePost(created.$id);
+    // As the saved-posts list holds it: in the store, not in the feed's ids.
+    await vi.waitFor(() => expect(postStore.has(created.$id)).toBe(true));
+    controller.setPosts(controller.posts.filter((p) => p.id !== created.$id));
+    postStore.put(post!);
+    expect(await controller.toggleLike(created.$id)).toBe(true);
+    expect(postStore.get(created.$id)?.likes).toEqual([me.userId]);
+    await controller.likesSettled();
   });
 
   it('ten members liking the same post at once leave ten likes', async () => {
@@ -290,5 +301,31 @@ describe('PostRepository reads', () => {
       undefined,
       true,
     ]);
+  });
+});
+
+describe('a refused like', () => {
+  // Last in the file: it ends this device's session, as signing out on another device does.
+  it('is taken back, leaving the likes as the backend holds them', async () => {
+    const created = await writePost(other, 'like me while signed out');
+    await vi.waitFor(() => expect(postStore.has(created.$id)).toBe(true));
+    await me.config.account.deleteSessions();
+    try {
+      expect(await controller.toggleLike(created.$id)).toBe(true);
+      expect(postStore.get(created.$id)?.likes).toEqual([me.userId]);
+      await controller.likesSettled();
+      expect(postStore.get(created.$id)?.likes).toEqual([]);
+    } finally {
+      await me.config.account.createEmailPasswordSession({
+        email: me.email,
+        password: me.password,
+      });
+    }
+    const stored = await me.config.databases.getDocument({
+      databaseId: db,
+      collectionId: posts,
+      documentId: created.$id,
+    });
+    expect(stored.likes ?? []).toEqual([]);
   });
 });

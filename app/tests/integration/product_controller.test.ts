@@ -5,14 +5,19 @@ import { inject } from 'vitest';
 import { runAdmin } from '../admin';
 import { backendTesting } from '../backend';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
-import { AppLocalStorage } from '../../src/constant/local_storage';
 import type { PickedImage } from '../../src/controllers/post_controller';
 import { ProductController } from '../../src/controllers/product_controller';
 import { reset } from '../../src/controllers/registry';
 import { GetToProdutStatus } from '../../src/models/product_model';
 import { ProductRepository } from '../../src/repository/product_repository';
 import { serverApi } from './auth_support';
-import { createUserDocument, pictureFile, signInNewMember, type SignedIn } from './support';
+import {
+  createUserDocument,
+  pictureFile,
+  signedOutDuring,
+  signInNewMember,
+  type SignedIn,
+} from './support';
 
 const db = AppwriteSettings.databaseId;
 const products = AppwriteSettings.productsCollectionId;
@@ -40,7 +45,6 @@ beforeAll(async () => {
   reset();
   controller = new ProductController();
   controller.onInit();
-  await vi.waitFor(() => expect(controller.realtime).toBeDefined());
 });
 
 afterAll(() => controller.onClose());
@@ -113,12 +117,9 @@ describe('showcasing a product', () => {
 
   it('creates nothing and clears the busy flag without a signed-in member id', async () => {
     const name = `Nobody ${randomUUID()}`;
-    await AppLocalStorage.logout();
-    try {
-      await controller.createPostProduct([], 'Investor', [], 'd', 'g', 'i', 1, 'launched', name);
-    } finally {
-      await AppLocalStorage.setCurrentUserId(founder.userId);
-    }
+    await signedOutDuring(founder, () =>
+      controller.createPostProduct([], 'Investor', [], 'd', 'g', 'i', 1, 'launched', name),
+    );
     expect(controller.isLoading).toBe(false);
     expect(await storedByName(name)).toBeUndefined();
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
-import { AppLocalStorage } from '../../src/constant/local_storage';
+import { session } from '../../src/stores/session';
 import { ProfileController } from '../../src/controllers/profile_controller';
 import { find, reset } from '../../src/controllers/registry';
 import { FileUploadRepository } from '../../src/repository/file_upload_repository';
@@ -71,7 +71,7 @@ describe('ProfileController realtime', () => {
   });
 
   it('follows the member document when the member signs in after the controller started', async () => {
-    await AppLocalStorage.logout();
+    await session.signOut();
     const profile = find(ProfileController);
     const member = await signInNewMember();
     await createUserDocument(member);
@@ -81,11 +81,15 @@ describe('ProfileController realtime', () => {
     await vi.waitFor(() => expect(profile.subscription).toBeDefined());
     profile.updateUserId(member.userId);
     await vi.waitFor(() => expect(profile.viewedUser?.id).toBe(member.userId));
-    await updateOwnDocument(member, { bio: 'Signed in later' });
-
-    await vi.waitFor(() => expect(profile.viewedUser?.bio).toBe('Signed in later'), {
-      timeout: 10_000,
-    });
+    // The socket takes up the new channel a moment after it is followed: write until it does.
+    await vi.waitFor(
+      async () => {
+        await updateOwnDocument(member, { bio: 'Signed in later' });
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(profile.viewedUser?.bio).toBe('Signed in later');
+      },
+      { timeout: 10_000, interval: 300 },
+    );
   });
 });
 

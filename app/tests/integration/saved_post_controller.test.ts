@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { AppwriteException, ID, Query } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
-import { AppLocalStorage } from '../../src/constant/local_storage';
 import { reset } from '../../src/controllers/registry';
 import { SavedPostController } from '../../src/controllers/saved_post_controller';
 import { SavedPostRepository, savedPostId } from '../../src/repository/saved_post_repository';
@@ -10,6 +9,7 @@ import { serverApi } from './auth_support';
 import {
   createUserDocument,
   otherMember,
+  signedOutDuring,
   signInNewMember,
   type OtherMember,
   type SignedIn,
@@ -149,12 +149,7 @@ describe('saving', () => {
 
   it('saves nothing without a signed-in member', async () => {
     const postId = await newPost();
-    await AppLocalStorage.logout();
-    try {
-      await new SavedPostController().savePost(postId);
-    } finally {
-      await AppLocalStorage.setCurrentUserId(me.userId);
-    }
+    await signedOutDuring(me, () => new SavedPostController().savePost(postId));
     expect((await storedFor(me.userId)).some((d) => d.postId === postId)).toBe(false);
   });
 });
@@ -179,16 +174,15 @@ describe('the saved list', () => {
           ? ['product', entry.product.name, entry.product.user?.fullName]
           : ['unavailable'],
     );
+    // A deleted post takes its saved entries with it (the relationship cascades).
     expect(shown).toEqual([
       ['post', 'Keep this #solar', 'Wind Works'],
       ['product', 'Solar kiosk', 'Wind Works'],
-      ['unavailable'],
       ['unavailable'],
     ]);
     expect(controller.savedPosts.map((entry) => entry.postId)).toEqual([
       postId,
       productId,
-      doomed,
       'no-such-item',
     ]);
   });

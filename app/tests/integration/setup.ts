@@ -6,3 +6,9 @@ import { backendTesting } from '../backend';
 // the secure store; the deployment settings point at this run's backend.
 (await backendTesting()).installBrowserGlobals();
 process.env.VITE_APPWRITE_ENDPOINT = inject('endpoint');
+// Controllers navigate by route name; the table names the screens without drawing any.
+const [{ navigation }, { routes }] = await Promise.all([
+  import('../../src/helpers/navigation'),
+  import('../../src/views/routes'),
+]);
+navigation.useRoutes(routes);

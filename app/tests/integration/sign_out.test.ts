@@ -14,6 +14,7 @@ afterAll(() => backend.stop());
 
 const { AppwriteConfig, AppwriteSettings } = await import('../../src/constant/appwrite_config');
 const { AppLocalStorage } = await import('../../src/constant/local_storage');
+const { session } = await import('../../src/stores/session');
 const { find, isRegistered, reset } = await import('../../src/controllers/registry');
 const { AuthController } = await import('../../src/controllers/auth_controller');
 const { ChatController } = await import('../../src/controllers/chat_controller');
@@ -52,7 +53,7 @@ async function newMember(fullName: string, { signIn = false } = {}) {
       email: member.email,
       password: member.password,
     });
-    await AppLocalStorage.setCurrentUserId(member.userId);
+    await session.signIn(member.userId);
   }
   return member;
 }
@@ -78,8 +79,8 @@ describe('signing out', () => {
     await before.profile.getCurrentUserDetails();
     await before.chat.loadUserChatRooms();
     expect(before.chat.chatRooms).toHaveLength(1);
-    // Posts, products, chat rooms, the member's own document and a post's comments.
-    await vi.waitFor(() => expect(backend.subscriptionCount()).toBe(5), live);
+    // Posts, products, chat rooms and messages, the member's own document and a post's comments.
+    await vi.waitFor(() => expect(backend.subscriptionCount()).toBe(6), live);
 
     await find(AuthController).logoutUser();
 

@@ -21,7 +21,7 @@ export interface SignedIn extends Member {
 
 /**
  * A new verified member, signed in on this process's shared session store (as the app is on
- * a device) and remembered as the current user.
+ * a device) and remembered as the session's member.
  */
 export async function signInNewMember(name = 'Solar Team'): Promise<SignedIn> {
   const email = `m-${randomUUID()}@example.org`;
@@ -87,4 +87,14 @@ export function pictureFile(name = 'photo.png'): File {
     'base64',
   );
   return new File([png], name, { type: 'image/png' });
+}
+
+/** Runs `work` as a device with no member signed in, then signs `member` back in. */
+export async function signedOutDuring(member: { userId: string }, work: () => Promise<void>) {
+  await session.signOut();
+  try {
+    await work();
+  } finally {
+    await session.signIn(member.userId);
+  }
 }

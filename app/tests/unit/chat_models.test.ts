@@ -57,6 +57,13 @@ describe('Message', () => {
     );
   });
 
+  it.each([
+    ['no sender', undefined],
+    ['a null sender', null],
+  ])('reads a message with %s as from a deleted member', (_case, sender) => {
+    expect(Message.fromMap(messageDoc({ sender })).sender.fullName).toBe('Deleted member');
+  });
+
   it('copies with only the given values replaced', () => {
     const message = Message.fromMap(messageDoc());
     expect(message.copyWith({ content: 'Edited' })).toMatchObject({
@@ -71,7 +78,6 @@ describe('Message', () => {
   });
 
   it.each([
-    ['no sender', { sender: undefined }],
     ['a sender that is only an id', { sender: 'ada' }],
     ['no content', { content: undefined }],
     ['a number as content', { content: 7 }],
@@ -111,7 +117,6 @@ describe('ChatRoom', () => {
     ['no type', { type: undefined }],
     ['no participant list', { participants: undefined }],
     ['a participant that is not a user', { participants: [userDoc('ada'), { $id: 'x' }] }],
-    ['a last message without sender', { lastMessage: messageDoc({ sender: null }) }],
   ])('fails to read with %s', (_case, change) => {
     expect(() => ChatRoom.fromDocument(roomDoc(change))).toThrow(TypeError);
   });

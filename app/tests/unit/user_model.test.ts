@@ -146,8 +146,10 @@ describe('toString', () => {
 
 describe('equality', () => {
   it.each([
-    ['no lists, only the cover differs', required, { ...required, coverImage: 'x' }, true],
-    ['no lists, only the logo differs', required, { ...required, businessLogoUrl: 'y' }, true],
+    ['no lists, nothing differs', required, { ...required }, true],
+    // A new cover or logo redraws.
+    ['no lists, only the cover differs', required, { ...required, coverImage: 'x' }, false],
+    ['no lists, only the logo differs', required, { ...required, businessLogoUrl: 'y' }, false],
     ['a compared field differs', required, { ...required, bio: 'b' }, false],
     [
       'both read with interests',

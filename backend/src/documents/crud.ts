@@ -10,6 +10,7 @@ import {
   type Permission,
 } from '../permissions.ts';
 import { groupQueries, parseQueries } from '../queries.ts';
+import { followOnDelete } from '../on_delete.ts';
 import { ident, type Store } from '../store.ts';
 import { formatTime, isPlainObject, resolveId } from '../util.ts';
 import { Dao } from './dao.ts';
@@ -57,7 +58,7 @@ export class Documents {
 
   constructor(
     private readonly store: Store,
-    schema: Schema,
+    private readonly schema: Schema,
   ) {
     this.dao = new Dao(store, new Collections(store, schema));
   }
@@ -326,6 +327,7 @@ export class Documents {
     const c = this.collection(databaseId, collectionId);
     const row = this.store.db.transaction(() => {
       const current = this.target(c, documentId, 'delete', caller);
+      followOnDelete(this, this.schema, c.schema, current._id);
       this.store.prepare(`DELETE FROM ${c.table} WHERE _seq = ?`).run(current._seq);
       this.store.prepare(`DELETE FROM ${c.perms} WHERE _seq = ?`).run(current._seq);
       return current;

@@ -94,6 +94,8 @@ describe('records that reach another member are written by the server only', () 
         reason: 'No reason provided',
       }),
     ],
+    // Comments go through the actions function, which stores them with their post's count.
+    ['comments', () => ({ content: 'Nice', postId: 'p1', user: owner.userId })],
     // Products go to review through the actions function, so a member never holds their update right.
     [
       'products',
@@ -109,6 +111,18 @@ describe('records that reach another member are written by the server only', () 
         status: 'approved',
       }),
     ],
+    // Team members are added through the actions function, always to the caller's own team.
+    [
+      'teamMembers',
+      () => ({
+        fullName: 'Ada',
+        founderId: other.userId,
+        email: 'ada@example.com',
+        position: 'CTO',
+        location: 'Kenya',
+        profilePic: '',
+      }),
+    ],
   ])('a member cannot create %s directly', async (collection, data) => {
     expect(
       await outcome(() => owner.db.createDocument('solvane', collection, ID.unique(), data())),
@@ -118,19 +132,6 @@ describe('records that reach another member are written by the server only', () 
 
 describe("a member's own records", () => {
   it.each([
-    ['comments', true, () => ({ content: 'Nice', postId: 'p1', user: owner.userId })],
-    [
-      'teamMembers',
-      true,
-      () => ({
-        fullName: 'Ada',
-        founderId: owner.userId,
-        email: 'ada@example.com',
-        position: 'CTO',
-        location: 'Kenya',
-        profilePic: '',
-      }),
-    ],
     ['eventParticipants', false, () => ({ event: 'e1', participant: owner.userId })],
   ])(
     '%s: created by the member, read by others: %s, changed by nobody else',

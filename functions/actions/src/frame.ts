@@ -1,4 +1,4 @@
-import { AppwriteException, type Databases } from 'node-appwrite';
+import { AppwriteException, type Client, type Databases } from 'node-appwrite';
 import type { z } from 'zod';
 import type { Ids } from './settings.ts';
 
@@ -19,11 +19,9 @@ export interface ActionContext {
   db: Databases;
   /** Reads as the caller, so the backend's own read rules decide what the caller may act on. */
   asCaller: Databases;
+  /** The execution's API-key client, for the services beyond documents (accounts, files). */
+  server: Client;
   ids: Ids;
-  /** Where and as whom to reach other services as the caller (the account's own e-mail). */
-  endpoint: string;
-  projectId: string;
-  jwt: string;
 }
 
 export interface Action<S extends z.ZodType = z.ZodType> {

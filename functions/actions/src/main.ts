@@ -54,10 +54,8 @@ export default async function actionsFunction(context: FunctionContext): Promise
         callerId,
         db: new Databases(server),
         asCaller: new Databases(caller),
+        server,
         ids: readIds(env),
-        endpoint,
-        projectId,
-        jwt,
       },
       input.data,
     );

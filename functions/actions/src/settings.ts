@@ -5,7 +5,6 @@ const DEFAULTS = {
   usersCollectionId: 'users',
   reportsCollectionId: 'reports',
   postsCollectionId: 'posts',
-  savedPostsCollectionId: 'savedPosts',
   commentsCollectionId: 'comments',
   productsCollectionId: 'products',
   chatRoomsCollectionId: 'chatRooms',
@@ -14,6 +13,12 @@ const DEFAULTS = {
   eventParticipantsCollectionId: 'eventParticipants',
   meetingsCollectionId: 'meetings',
   notificationsCollectionId: 'notifications',
+  teamMembersCollectionId: 'teamMembers',
+  savedPostsCollectionId: 'savedPosts',
+  accountDeletionsCollectionId: 'accountDeletions',
+  userFilesBucketId: 'userFiles',
+  mediaBucketId: 'media',
+  eventImagesBucketId: 'eventImages',
 };
 
 export type Ids = typeof DEFAULTS;

@@ -402,57 +402,113 @@ describe('meetings', () => {
   });
 });
 
-describe('comment counts', () => {
-  async function commentBy(m: Member, postId: string) {
-    const doc = await asMember(m).createDocument({
+describe('adding comments', () => {
+  const add = (m: Member, postId: string, content = 'Nice', commentId = ID.unique()) =>
+    run(m.client, { action: 'addComment', commentId, postId, content });
+  const commentsOf = async (postId: string) =>
+    (
+      await admin.listDocuments({
+        databaseId: DB,
+        collectionId: 'comments',
+        queries: [Query.equal('postId', postId), Query.select(['*', 'user.$id'])],
+      })
+    ).documents;
+
+  it('stores the comment under the caller and raises the count with it, once per comment', async () => {
+    const post = await postBy(bob);
+    const id = ID.unique();
+    expect(await add(alice, post, 'Great work', id)).toEqual({
+      status: 200,
+      body: { ok: true, commentId: id, commentCount: 1 },
+    });
+    // The same comment sent again is refused and counted once.
+    expect(await add(alice, post, 'Great work', id)).toEqual({
+      status: 409,
+      body: { ok: false, message: 'A comment with this id already exists.' },
+    });
+    expect((await add(carol, post)).body.commentCount).toBe(2);
+    expect((await readAs(bob, 'posts', post)).commentCount).toBe(2);
+    const stored = await commentsOf(post);
+    expect(stored.map((c) => [c.content, (c.user as { $id: string }).$id])).toEqual([
+      ['Great work', alice.userId],
+      ['Nice', carol.userId],
+    ]);
+    // Every member reads it; nobody, its author included, may rewrite or delete it.
+    const mine = await readAs(bob, 'comments', id);
+    expect(mine.content).toBe('Great work');
+    await expect(
+      asMember(alice).updateDocument({
+        databaseId: DB,
+        collectionId: 'comments',
+        documentId: id,
+        data: { content: 'x' },
+      }),
+    ).rejects.toMatchObject({ code: 401 });
+  });
+
+  it('comments sent at the same moment all count', async () => {
+    const post = await postBy(bob);
+    const replies = await Promise.all([alice, bob, carol, alice].map((m) => add(m, post)));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect((await readAs(bob, 'posts', post)).commentCount).toBe(4);
+  });
+
+  it.each([
+    ['a post that does not exist', async () => 'no-such-post', 404, 'The post was not found.'],
+    [
+      'a product under review the caller cannot see',
+      async () => productBy(bob, 'pending'),
+      404,
+      'The post was not found.',
+    ],
+  ])('refuses a comment on %s and stores nothing', async (_name, target, status, message) => {
+    const postId = await target();
+    expect(await add(alice, postId)).toEqual({ status, body: { ok: false, message } });
+    expect(await commentsOf(postId)).toEqual([]);
+  });
+
+  it('a count that cannot be raised leaves no comment behind', async () => {
+    const post = await postBy(bob);
+    await admin.updateDocument({
+      databaseId: DB,
+      collectionId: 'posts',
+      documentId: post,
+      data: { commentCount: 2147483647 },
+    });
+    const reply = await add(alice, post);
+    expect(reply.status).toBe(400);
+    expect(await commentsOf(post)).toEqual([]);
+    expect((await readAs(bob, 'posts', post)).commentCount).toBe(2147483647);
+  });
+
+  it('members cannot write a comment, or its author, directly', async () => {
+    const post = await postBy(bob);
+    const direct = asMember(alice).createDocument({
       databaseId: DB,
       collectionId: 'comments',
       documentId: ID.unique(),
-      data: { content: 'Nice', postId, user: m.userId },
+      data: { content: 'Nice', postId: post, user: bob.userId },
     });
-    return doc.$id;
-  }
+    await expect(direct).rejects.toMatchObject({ code: 401 });
+  });
 
-  it("rise once per comment, and only for the comment's author", async () => {
-    const post = await postBy(bob);
-    const first = await commentBy(alice, post);
-    expect(
-      await run(alice.client, { action: 'incrementCommentCount', postId: post, commentId: first }),
-    ).toEqual({
-      status: 200,
-      body: { ok: true, commentCount: 1 },
+  it.each([
+    ['no content', { postId: 'p1', commentId: 'c1' }, 'content is required'],
+    [
+      'an over-long comment',
+      { postId: 'p1', commentId: 'c1', content: 'x'.repeat(5001) },
+      'content is too long',
+    ],
+    [
+      'a malformed comment id',
+      { postId: 'p1', commentId: '../c', content: 'x' },
+      'commentId is not a valid id',
+    ],
+  ])('answers %s with 400', async (_name, body, message) => {
+    expect(await run(alice.client, { action: 'addComment', ...body })).toEqual({
+      status: 400,
+      body: { ok: false, message },
     });
-    expect(
-      (await run(alice.client, { action: 'incrementCommentCount', postId: post, commentId: first }))
-        .body.commentCount,
-    ).toBe(1);
-    expect(
-      (await run(carol.client, { action: 'incrementCommentCount', postId: post, commentId: first }))
-        .status,
-    ).toBe(403);
-
-    const other = await postBy(bob);
-    expect(
-      (
-        await run(alice.client, {
-          action: 'incrementCommentCount',
-          postId: other,
-          commentId: first,
-        })
-      ).status,
-    ).toBe(403);
-
-    const second = await commentBy(carol, post);
-    expect(
-      (
-        await run(carol.client, {
-          action: 'incrementCommentCount',
-          postId: post,
-          commentId: second,
-        })
-      ).body.commentCount,
-    ).toBe(2);
-    expect((await readAs(bob, 'posts', post)).commentCount).toBe(2);
   });
 });
 

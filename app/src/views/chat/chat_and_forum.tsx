@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonHeader, IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -8,7 +8,7 @@ import 'swiper/css';
 import { ChatController, sortByLastMessage } from '../../controllers/chat_controller';
 import { ProfileController } from '../../controllers/profile_controller';
 import { find } from '../../controllers/registry';
-import { AppLocalStorage } from '../../constant/local_storage';
+import { session } from '../../stores/session';
 import { TabButton } from '../widgets/tab_button';
 import { ChatAvatar } from './chat_avatar';
 import { ForumChat } from './forum_chat';
@@ -19,17 +19,9 @@ import './chat.css';
 export const ChatAndForum = observer(function ChatAndForum() {
   const chat = find(ChatController);
   const profile = find(ProfileController);
-  const [currentUserId, setCurrentUserId] = useState<string>();
+  const currentUserId = session.userId;
   const [inboxSelected, setInboxSelected] = useState(true);
   const [pages, setPages] = useState<SwiperInstance>();
-
-  useEffect(() => {
-    let live = true;
-    void AppLocalStorage.getCurrentUserId().then((id) => live && setCurrentUserId(id));
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const rooms = sortByLastMessage(chat.chatRooms);
 
@@ -44,7 +36,7 @@ export const ChatAndForum = observer(function ChatAndForum() {
         <div className="chats-top">
           <ChatAvatar image={profile.currentUser?.profileImage} size={42} placeholderIcon />
           <button type="button" className="chats-search">
-            <IonIcon icon={search} />
+            <IonIcon icon={search} aria-hidden="true" />
             <span>Search</span>
           </button>
         </div>

@@ -1,4 +1,6 @@
 import { observer } from 'mobx-react-lite';
+import { ChatController } from '../../controllers/chat_controller';
+import { find } from '../../controllers/registry';
 import type { ChatRoom } from '../../models/chat_rooms';
 import { CustomDivider } from '../widgets/custom_divider';
 import { ChatAvatar } from './chat_avatar';
@@ -9,24 +11,28 @@ export const ForumChat = observer(function ForumChat({
 }: {
   chatRooms: readonly ChatRoom[];
 }) {
+  const chat = find(ChatController);
   const forums = chatRooms.filter((room) => room.type === 'group');
   if (forums.length === 0) return <p className="chat-empty">There are no Forum chats</p>;
   return (
     <ul className="chat-list" aria-label="Forums">
-      {forums.map((room) => (
-        <li key={room.id}>
-          <div className="chat-row">
-            <ChatAvatar name={room.name} />
-            <span className="chat-row__text">
-              <span className="chat-row__title">{room.name}</span>
-              <span className="chat-row__subtitle">
-                {room.lastMessage ? room.lastMessage.content : 'No messages yet'}
+      {forums.map((room) => {
+        const last = chat.lastMessageOf(room);
+        return (
+          <li key={room.id}>
+            <div className="chat-row">
+              <ChatAvatar name={room.name} />
+              <span className="chat-row__text">
+                <span className="chat-row__title">{room.name}</span>
+                <span className="chat-row__subtitle">
+                  {last ? last.content : 'No messages yet'}
+                </span>
               </span>
-            </span>
-          </div>
-          <CustomDivider />
-        </li>
-      ))}
+            </div>
+            <CustomDivider />
+          </li>
+        );
+      })}
     </ul>
   );
 });

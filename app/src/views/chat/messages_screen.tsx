@@ -1,11 +1,19 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { IonContent, IonFooter, IonHeader, IonIcon } from '@ionic/react';
+import {
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+} from '@ionic/react';
 import { ellipsisVertical, send } from 'ionicons/icons';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ChatController } from '../../controllers/chat_controller';
 import { find } from '../../controllers/registry';
-import type { ChatRoom } from '../../models/chat_rooms';
+import { roomStore } from '../../stores/room_store';
+import { session } from '../../stores/session';
 import { BackButton } from '../widgets/app_back_botton';
 import { ChatAvatar } from './chat_avatar';
 import { formatDate, formatTime, isOtherDay } from './message_dates';
@@ -14,25 +22,24 @@ import './chat.css';
 // The newest message is scrolled into view once the list has been laid out.
 const scrollDelayMs = 100;
 
-/** The conversation of one room. */
-export const MessagesScreen = observer(function MessagesScreen({
-  chatRoom,
-  currentUserId,
-}: {
-  chatRoom: ChatRoom;
-  currentUserId: string;
-}) {
+/** The conversation of one room, newest messages at the bottom, older ones on scrolling up. */
+export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roomId: string }) {
   const chat = find(ChatController);
+  const chatRoom = roomStore.get(roomId);
+  const currentUserId = session.userId ?? '';
   const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
   const content = useRef<HTMLIonContentElement>(null);
   const box = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
-    void chat.setupRealtimeForChat(chatRoom.id);
-    void chat.loadMessages(chatRoom.id);
+    chat.setupRealtimeForChat(roomId);
+    void chat.ensureRoom(roomId);
+    void chat.loadMessages(roomId);
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Only a new newest message scrolls to the end: older pages join above the reader.
     const stop = reaction(
-      () => chat.messages.slice(),
+      () => chat.messages.at(-1)?.id,
       () => {
         clearTimeout(timer);
         timer = setTimeout(() => void content.current?.scrollToBottom(0), scrollDelayMs);
@@ -41,18 +48,30 @@ export const MessagesScreen = observer(function MessagesScreen({
     return () => {
       stop();
       clearTimeout(timer);
-      chat.closeRealtimeForChat(chatRoom.id);
+      chat.closeRealtimeForChat(roomId);
     };
-  }, [chat, chatRoom.id]);
+  }, [chat, roomId]);
 
-  const [participant, name] = chat.getChatParticipantInfo(chatRoom, currentUserId);
+  const [participant, name] = chatRoom
+    ? chat.getChatParticipantInfo(chatRoom, currentUserId)
+    : [undefined, ''];
   const messages = chat.messages;
+  const hasOlder = chat.conversation?.roomId === roomId && chat.conversation.hasOlder;
 
-  const submit = () => {
-    if (input === '') return;
-    void chat.sendMessage(chatRoom.id, currentUserId, input);
-    setInput('');
-    if (box.current) box.current.style.height = 'auto';
+  const submit = async () => {
+    if (input === '' || sending) return;
+    const text = input;
+    setSending(true);
+    try {
+      await chat.sendMessage(roomId, currentUserId, text);
+      // Only what was sent leaves the input; anything typed since stays.
+      setInput((current) => (current.startsWith(text) ? current.slice(text.length) : current));
+      if (box.current) box.current.style.height = 'auto';
+    } catch {
+      // The controller has told the member; the text stays for another try.
+    } finally {
+      setSending(false);
+    }
   };
 
   return (
@@ -71,10 +90,21 @@ export const MessagesScreen = observer(function MessagesScreen({
         </div>
       </IonHeader>
       <IonContent ref={content} className="messages-body">
+        <IonInfiniteScroll
+          position="top"
+          disabled={!hasOlder}
+          onIonInfinite={(event) => {
+            const scroll = event.target;
+            void chat.loadOlderMessages(roomId).finally(() => void scroll.complete());
+          }}
+        >
+          <IonInfiniteScrollContent loadingSpinner="crescent" />
+        </IonInfiniteScroll>
         {messages.length === 0 ? (
           <p className="chat-empty">No messages yet.</p>
         ) : (
-          <ol className="messages-list" aria-label="Messages">
+          // Focusable, so the conversation can be scrolled from the keyboard.
+          <ol className="messages-list" aria-label="Messages" tabIndex={0}>
             {messages.map((message, index) => {
               const previous = index > 0 ? messages[index - 1] : undefined;
               const own = message.sender.id === currentUserId;
@@ -82,8 +112,10 @@ export const MessagesScreen = observer(function MessagesScreen({
               return (
                 <Fragment key={message.id}>
                   {(!previous || isOtherDay(previous.createdAt, message.createdAt)) && (
-                    <li className="messages-separator" role="separator">
-                      <span>{formatDate(message.createdAt)}</span>
+                    <li>
+                      <div className="messages-separator" role="separator">
+                        <span>{formatDate(message.createdAt)}</span>
+                      </div>
                     </li>
                   )}
                   <li className={`message message--${side}`} data-sender={message.sender.id}>
@@ -112,8 +144,13 @@ export const MessagesScreen = observer(function MessagesScreen({
               area.style.height = `${area.scrollHeight}px`;
             }}
           />
-          <button type="button" className="messages-input__send" aria-label="Send" onClick={submit}>
-            <IonIcon icon={send} />
+          <button
+            type="button"
+            className="messages-input__send"
+            aria-label="Send"
+            onClick={() => void submit()}
+          >
+            <IonIcon icon={send} aria-hidden="true" />
           </button>
         </div>
       </IonFooter>

@@ -10,7 +10,7 @@ import { navigation } from '../../helpers/navigation';
 export async function openChatWith(currentUserId: string, otherUserId: string): Promise<boolean> {
   try {
     const room = await find(ChatController).initiateChat(currentUserId, otherUserId);
-    await navigation.push('messages', { chatRoom: room, currentUserId });
+    await navigation.push('messages', { roomId: room.id });
     return true;
   } catch (error) {
     log(`chat with ${otherUserId} not opened: ${String(error)}`);

@@ -22,13 +22,13 @@ export const RecentChat = observer(function RecentChat({
     <ul className="chat-list" aria-label="Inbox">
       {direct.map((room) => {
         const [, name] = chat.getChatParticipantInfo(room, currentUserId);
-        const last = room.lastMessage;
+        const last = chat.lastMessageOf(room);
         return (
           <li key={room.id}>
             <button
               type="button"
               className="chat-row"
-              onClick={() => void navigation.push('messages', { chatRoom: room, currentUserId })}
+              onClick={() => void navigation.push('messages', { roomId: room.id })}
             >
               <ChatAvatar name={name} />
               <span className="chat-row__text">

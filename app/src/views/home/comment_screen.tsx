@@ -8,8 +8,7 @@ import { ProfileController } from '../../controllers/profile_controller';
 import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
-import type { CommentModel } from '../../models/comment_model';
-import type { PostModel } from '../../models/post_model';
+import { commentStore } from '../../stores/comment_store';
 import { BackButton } from '../widgets/app_back_botton';
 import { CustomDivider } from '../widgets/custom_divider';
 import { PostWidget } from '../widgets/post_widget';
@@ -32,7 +31,10 @@ function LetterAvatar({ image, letter }: { image?: string; letter: string }) {
   );
 }
 
-function CommentRow({ comment }: { comment: CommentModel }) {
+/** One comment, as the comment store holds it now. */
+const CommentRow = observer(function CommentRow({ commentId }: { commentId: string }) {
+  const comment = commentStore.get(commentId);
+  if (!comment) return null;
   return (
     <li className="comment-row">
       <LetterAvatar
@@ -49,7 +51,7 @@ function CommentRow({ comment }: { comment: CommentModel }) {
       </div>
     </li>
   );
-}
+});
 
 const CommentList = observer(function CommentList({
   controller,
@@ -58,15 +60,15 @@ const CommentList = observer(function CommentList({
 }) {
   return (
     <ul className="comment-list" aria-label="Comments">
-      {controller.comments.map((comment) => (
-        <CommentRow key={comment.id} comment={comment} />
+      {controller.commentIds.map((id) => (
+        <CommentRow key={id} commentId={id} />
       ))}
     </ul>
   );
 });
 
-/** A post with its comments, live, and a field to add one. */
-export function CommentScreen({ post }: { post: PostModel }) {
+/** A post, as the post store holds it, with its comments, live, and a field to add one. */
+export function CommentScreen({ postId }: { postId: string }) {
   const [controllers] = useState(() => ({
     comments: find(CommentController),
     posts: find(PostController),
@@ -77,13 +79,13 @@ export function CommentScreen({ post }: { post: PostModel }) {
   const { comments, posts, user } = controllers;
 
   useEffect(() => {
-    void comments.fetchComments(post.id);
-    void comments.setupRealtimeComments(post.id);
-  }, [comments, post.id]);
+    void comments.fetchComments(postId);
+    comments.setupRealtimeComments(postId);
+  }, [comments, postId]);
 
   const sendComment = () => {
     if (text === '') return;
-    void comments.addComment(text, post.id);
+    void comments.addComment(text, postId);
     setText('');
   };
 
@@ -93,8 +95,8 @@ export function CommentScreen({ post }: { post: PostModel }) {
         slot="fixed"
         onIonRefresh={(event) =>
           void posts
-            .getPost(post.id)
-            .then(() => comments.fetchComments(post.id))
+            .getPost(postId)
+            .then(() => comments.fetchComments(postId))
             .finally(() => event.detail.complete())
         }
       >
@@ -102,7 +104,7 @@ export function CommentScreen({ post }: { post: PostModel }) {
       </IonRefresher>
       <div className="comment-screen__body">
         <BackButton />
-        <PostWidget post={post} isCommentView />
+        <PostWidget postId={postId} isCommentView />
         <CustomDivider />
         <CommentList controller={comments} />
       </div>

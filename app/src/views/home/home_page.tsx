@@ -21,28 +21,29 @@ import { IonRefresher, IonRefresherContent } from '../widgets/ion_refresher';
 
 /**
  * A scrolling list that mounts only the cards near the viewport, so hundreds of posts
- * scroll smoothly; each card is measured once drawn.
+ * scroll smoothly; each card is measured once drawn. It follows the ids alone: each card
+ * follows its own record.
  */
-function FeedList<T extends { id: string }>({
-  items,
+function FeedList({
+  ids,
   label,
   render,
 }: {
-  items: readonly T[];
+  ids: readonly string[];
   label: string;
-  render: (item: T) => React.ReactNode;
+  render: (id: string) => React.ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   // The virtualizer hands back fresh functions each render; this list does not memoise on it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: ids.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 420,
     overscan: 3,
-    getItemKey: (index) => items[index].id,
+    getItemKey: (index) => ids[index],
   });
-  if (items.length === 0) {
+  if (ids.length === 0) {
     return (
       <div className="centred">
         <p style={AppTextStyle.body({ size: 16 })}>No posts available</p>
@@ -60,7 +61,7 @@ function FeedList<T extends { id: string }>({
             className="feed-list__row"
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            {render(items[row.index])}
+            {render(ids[row.index])}
           </div>
         ))}
       </div>
@@ -68,14 +69,13 @@ function FeedList<T extends { id: string }>({
   );
 }
 
-// The lists are copied here so this observer follows every entry, not just the list itself.
 export const AllPost = observer(function AllPost() {
   const controller = find(PostController);
   return (
     <FeedList
-      items={controller.posts.slice()}
+      ids={controller.postIds}
       label="All posts"
-      render={(post) => <PostWidget post={post} />}
+      render={(id) => <PostWidget postId={id} />}
     />
   );
 });
@@ -84,9 +84,9 @@ export const AllProduct = observer(function AllProduct() {
   const controller = find(ProductController);
   return (
     <FeedList
-      items={controller.products.slice()}
+      ids={controller.productIds}
       label="All products"
-      render={(product) => <ProductWidget product={product} />}
+      render={(id) => <ProductWidget productId={id} />}
     />
   );
 });
@@ -113,7 +113,7 @@ export const HomePage = observer(function HomePage() {
         <button
           type="button"
           className="search-entry"
-          onClick={() => void navigation.push('comingSoon', { title: 'Search' })}
+          onClick={() => void navigation.push('search')}
         >
           <IonIcon icon={searchOutline} />
           <span style={AppTextStyle.body({ size: 14, color: '#757575' })}>Search</span>

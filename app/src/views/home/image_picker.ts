@@ -45,3 +45,19 @@ export async function selectImages(current: readonly PickedImage[]): Promise<Pic
   const picked = Capacitor.isNativePlatform() ? await pickOnDevice(room) : await pickOnWeb();
   return [...current, ...picked.slice(0, room)];
 }
+
+/** One gallery image; none when the picker is cancelled. */
+export async function selectImage(): Promise<PickedImage | undefined> {
+  if (Capacitor.isNativePlatform()) return (await pickOnDevice(1))[0];
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      resolve(file ? fromFile(file) : undefined);
+    });
+    input.addEventListener('cancel', () => resolve(undefined));
+    input.click();
+  });
+}

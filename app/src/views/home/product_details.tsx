@@ -1,29 +1,56 @@
 import { IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle, brandGreen } from '../../helpers/textstyles';
-import { GetToProdutStatus, type ProductModel } from '../../models/product_model';
+import { GetToProdutStatus } from '../../models/product_model';
+import { productStore } from '../../stores/product_store';
+import { session } from '../../stores/session';
 import { openChatWith } from '../chat/open_chat';
 import { BackButton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
 import { BuildImageWidget } from '../widgets/build_image_widget';
-import { RichText, useCurrentUserId } from '../widgets/post_widget';
+import { authorOf, RichText } from '../widgets/post_widget';
+import { NoDocument } from '../widgets/no_document';
 import { ProfileWidget } from '../widgets/profile_widget';
 import './feed_screens.css';
 
 /** The product page: founder, stage, name, description, goals, images and contact. */
-export function ProductDetails({ product }: { product: ProductModel }) {
-  const userId = useCurrentUserId();
-  const founder = product.user;
+export const ProductDetails = observer(function ProductDetails({
+  productId,
+}: {
+  productId: string;
+}) {
+  const product = productStore.get(productId);
+  const userId = session.userId;
+  if (!product) {
+    return (
+      <IonContent className="ion-padding product-details">
+        <BackButton />
+        <NoDocument text="This product is no longer available." />
+      </IonContent>
+    );
+  }
+  const founder = authorOf(product.user);
   return (
     <IonContent className="ion-padding product-details">
       <BackButton />
       <div className="product-details__top">
-        <ProfileWidget
-          name={founder?.fullName}
-          image={founder?.profileImage}
-          subtitle={founder?.country}
-          kind="country"
-        />
+        <button
+          type="button"
+          className="product-details__founder"
+          aria-label={founder ? `Open ${founder.fullName}'s profile` : undefined}
+          disabled={!founder}
+          onClick={() =>
+            founder && void navigation.push('profile', { userId: founder.id, isOwnProfile: false })
+          }
+        >
+          <ProfileWidget
+            name={founder?.fullName}
+            image={founder?.profileImage}
+            subtitle={founder?.country}
+            kind="country"
+          />
+        </button>
         <button
           type="button"
           className="invest-entry"
@@ -58,4 +85,4 @@ export function ProductDetails({ product }: { product: ProductModel }) {
       </div>
     </IonContent>
   );
-}
+});

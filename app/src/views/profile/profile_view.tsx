@@ -1,83 +1,191 @@
 import { useEffect } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
+import {
+  alarmOutline,
+  arrowBack,
+  businessOutline,
+  cameraOutline,
+  logOutOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { find } from '../../controllers/registry';
 import { ProfileController } from '../../controllers/profile_controller';
 import { CustomDialog } from '../../helpers/costom_dialog';
+import { firstUpper } from '../../helpers/core';
 import { navigation } from '../../helpers/navigation';
-import { AppTextStyle } from '../../helpers/textstyles';
 import type { UserModel } from '../../models/user_model';
-import { AppBackBotton } from '../widgets/app_back_botton';
+import { userStore } from '../../stores/user_store';
+import { selectImage } from '../home/image_picker';
 import { CustomListTile } from '../widgets/custom_list_tile';
 import { Loading } from '../widgets/loading';
 import { Avatar } from '../widgets/post_widget';
-import { TabPage } from '../widgets/tab_page';
-import './profile_view.css';
+import './profile.css';
+
+/** Shown where a member has not given a website yet. */
+export const placeholderWebsite = 'www.yourcompany.com';
+
+interface ProfileHeaderProps {
+  user: UserModel;
+  isOwnProfile: boolean;
+  onSelectCover: () => void;
+}
+
+/** Cover band, picture, name, role, country and website. */
+export function ProfileHeader({ user, isOwnProfile, onSelectCover }: ProfileHeaderProps) {
+  return (
+    <header>
+      <div className="profile-cover">
+        {user.coverImage && <img className="profile-cover__image" src={user.coverImage} alt="" />}
+        {!isOwnProfile && (
+          <button
+            type="button"
+            className="profile-cover__back"
+            aria-label="Back"
+            onClick={() => void navigation.back()}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+        )}
+        {isOwnProfile && !user.coverImage && (
+          <button type="button" className="profile-cover__add" onClick={onSelectCover}>
+            <IonIcon icon={cameraOutline} aria-hidden="true" />
+            Add cover photo
+          </button>
+        )}
+        {isOwnProfile && user.coverImage && (
+          <button
+            type="button"
+            className="profile-cover__replace"
+            aria-label="Replace cover photo"
+            onClick={onSelectCover}
+          >
+            <IonIcon icon={cameraOutline} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <div className="profile-header">
+        <div className="profile-header__avatar">
+          <Avatar image={user.profileImage} size={88} />
+        </div>
+        <h1 className="profile-header__name">{firstUpper(user.fullName)}</h1>
+        <p className="profile-header__line">{firstUpper(user.role)}</p>
+        <p className="profile-header__line">{user.country ?? ''}</p>
+        <p className="profile-header__website">{user.website || placeholderWebsite}</p>
+      </div>
+    </header>
+  );
+}
+
+const imageIcon = (name: string) => (
+  <img className="profile-icon" src={`/assets/images/${name}`} alt="" width={22} height={22} />
+);
+const fontIcon = (icon: string) => (
+  <IonIcon className="profile-icon" icon={icon} aria-hidden="true" />
+);
+const comingSoon = (title: string) => () => void navigation.push('comingSoon', { title });
+
+interface Entry {
+  title: string;
+  icon: React.ReactNode;
+  onTap: () => void;
+}
+
+/** The profile's menu: details and organisation, saved posts and activity, the account. */
+export function ActionListSection({
+  user,
+  isOwnProfile,
+}: {
+  user: UserModel;
+  isOwnProfile: boolean;
+}) {
+  const details = (isOrganization: boolean) => () =>
+    void navigation.push('profileDetails', { userId: user.id, isOrganization, isOwnProfile });
+  const groups: Entry[][] = [
+    [
+      { title: 'Profile Details', icon: imageIcon('person.svg'), onTap: details(false) },
+      { title: 'Organization', icon: fontIcon(businessOutline), onTap: details(true) },
+      { title: 'Analytics', icon: imageIcon('analytic.svg'), onTap: comingSoon('Analytics') },
+    ],
+    [
+      ...(isOwnProfile
+        ? [
+            {
+              title: 'Saved posts',
+              icon: imageIcon('save.png'),
+              onTap: () => void navigation.push('savedPosts', { user }),
+            },
+          ]
+        : []),
+      { title: 'Activity', icon: imageIcon('activity.svg'), onTap: comingSoon('Activity') },
+      { title: 'Reminders', icon: fontIcon(alarmOutline), onTap: comingSoon('Reminders') },
+    ],
+  ];
+  if (isOwnProfile) {
+    groups.push([
+      { title: 'Log out', icon: fontIcon(logOutOutline), onTap: () => void CustomDialog.logout() },
+      {
+        title: 'Delete account',
+        icon: imageIcon('delete.svg'),
+        onTap: () => void navigation.push('deleteAccount'),
+      },
+    ]);
+  }
+  return (
+    <nav className="profile-groups" aria-label="Profile">
+      {groups.map((group) => (
+        <div className="profile-group" key={group[0]!.title}>
+          {group.map((entry, index) => (
+            <CustomListTile
+              key={entry.title}
+              title={entry.title}
+              leading={entry.icon}
+              onTap={entry.onTap}
+              isLast={index === group.length - 1}
+            />
+          ))}
+        </div>
+      ))}
+    </nav>
+  );
+}
 
 interface ProfileViewProps {
   userId: string;
   isOwnProfile: boolean;
 }
 
-/** "gREEN tEAM" shows as "Green team". */
-function firstUpper(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
-}
-
-function ProfileBody({ user, isOwnProfile }: { user: UserModel; isOwnProfile: boolean }) {
-  return (
-    <>
-      <section className="profile-head">
-        <Avatar image={user.profileImage} size={96} />
-        <h2 className="profile-head__name" style={AppTextStyle.soraBody({ size: 20 })}>
-          {firstUpper(user.fullName)}
-        </h2>
-        <p className="profile-head__role" style={AppTextStyle.body({ size: 14, color: '#616161' })}>
-          {firstUpper(user.role)}
-        </p>
-      </section>
-      {isOwnProfile && (
-        <nav className="profile-actions" aria-label="Account">
-          <CustomListTile
-            title="Saved posts"
-            leading={<img className="profile-actions__icon" src="/assets/images/save.png" alt="" />}
-            onTap={() => void navigation.push('savedPosts', { user })}
-          />
-          <CustomListTile
-            title="Log out"
-            leading={<IonIcon className="profile-actions__icon" icon={logOutOutline} />}
-            onTap={() => void CustomDialog.logout()}
-            isLast
-          />
-        </nav>
-      )}
-    </>
-  );
-}
-
-/**
- * A member's picture, name and role; on the own profile also the account's actions. The own
- * tab shows the signed-in member's record, so opening someone else's profile leaves it alone.
- */
+/** A member's profile page; on the own profile the cover can be chosen. */
 export const ProfileView = observer(function ProfileView({
   userId,
   isOwnProfile,
 }: ProfileViewProps) {
   const profile = find(ProfileController);
-  useEffect(() => {
-    if (isOwnProfile) void profile.getCurrentUserDetails();
-    else profile.updateUserId(userId);
-  }, [profile, userId, isOwnProfile]);
-  const shown = isOwnProfile ? profile.currentUser : profile.viewedUser;
-  // Until its own record arrives, a profile shows nobody else's.
-  const user = shown?.id === userId ? shown : undefined;
-  const body = user ? <ProfileBody user={user} isOwnProfile={isOwnProfile} /> : <Loading />;
-  if (isOwnProfile) return <TabPage title="Profile">{body}</TabPage>;
+  useEffect(() => profile.updateUserId(userId), [profile, userId]);
+  // Each open profile shows its own member, read live from the store.
+  const user = userId ? userStore.get(userId) : undefined;
+
+  const selectCover = async () => {
+    if (!isOwnProfile) return;
+    const picked = await selectImage();
+    if (!picked) return;
+    const blob = await picked.read();
+    void profile.updateUserDetails(new File([blob], picked.name, { type: blob.type }));
+  };
+
   return (
-    <IonContent className="ion-padding">
-      <AppBackBotton title="Profile" />
-      {body}
+    <IonContent className="profile-page">
+      {user ? (
+        <main>
+          <ProfileHeader
+            user={user}
+            isOwnProfile={isOwnProfile}
+            onSelectCover={() => void selectCover()}
+          />
+          <ActionListSection user={user} isOwnProfile={isOwnProfile} />
+        </main>
+      ) : (
+        <Loading />
+      )}
     </IonContent>
   );
 });

@@ -14,8 +14,8 @@ import { ProductWidget } from '../widgets/product_widget';
 import './saved_post.css';
 
 function SavedRow({ entry }: { entry: SavedEntry }) {
-  if (entry.kind === 'post') return <PostWidget post={entry.post} />;
-  if (entry.kind === 'product') return <ProductWidget product={entry.product} />;
+  if (entry.kind === 'post') return <PostWidget postId={entry.post.id} />;
+  if (entry.kind === 'product') return <ProductWidget productId={entry.product.id} />;
   return (
     <p className="saved-gone" style={AppTextStyle.body({ size: 14, color: '#757575' })}>
       This saved item is no longer available.
@@ -39,6 +39,13 @@ export const SavedPost = observer(function SavedPost({ user }: { user: UserModel
           return (
             <li key={entry.key}>
               <SavedRow entry={entry} />
+              <button
+                type="button"
+                className="saved-remove"
+                onClick={() => void controller.removeSavedPost(entry.key)}
+              >
+                Remove from saved
+              </button>
             </li>
           );
         })}

@@ -25,7 +25,7 @@ export function BackButton({
       aria-label={label}
       onClick={() => void navigation.back()}
     >
-      <IonIcon icon={icon} style={iconStyle} />
+      <IonIcon icon={icon} style={iconStyle} aria-hidden="true" />
     </button>
   );
 }

@@ -21,7 +21,7 @@ export function CustomListTile({ onTap, title, leading, isLast = false }: Custom
         <span className="custom-list-tile__title" style={AppTextStyle.body({ size: 15 })}>
           {title}
         </span>
-        <IonIcon className="custom-list-tile__arrow" icon={chevronForward} />
+        <IonIcon className="custom-list-tile__arrow" icon={chevronForward} aria-hidden="true" />
       </button>
       {!isLast && (
         <>

@@ -1,15 +1,16 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { ellipsisVertical, heart, heartOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { AppLocalStorage } from '../../constant/local_storage';
 import { PostController } from '../../controllers/post_controller';
 import { find } from '../../controllers/registry';
 import { SavedPostController } from '../../controllers/saved_post_controller';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
-import type { PostModel } from '../../models/post_model';
 import type { UserModel } from '../../models/user_model';
+import { postStore } from '../../stores/post_store';
+import { session } from '../../stores/session';
+import { userStore } from '../../stores/user_store';
 import { openChatWith } from '../chat/open_chat';
 import { BuildImageWidget } from './build_image_widget';
 import { CustomDivider } from './custom_divider';
@@ -86,17 +87,9 @@ export function ExpandableText({ text }: { text: string }) {
   );
 }
 
-/** The signed-in member's id, read once when the view is first shown. */
-export function useCurrentUserId(): string | undefined {
-  const [userId, setUserId] = useState<string>();
-  useEffect(() => {
-    let live = true;
-    void AppLocalStorage.getCurrentUserId().then((id) => live && setUserId(id));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return userId;
+/** The record's author as the user store holds them now, else as the record embeds them. */
+export function authorOf(user: UserModel | undefined): UserModel | undefined {
+  return user && (userStore.get(user.id) ?? user);
 }
 
 function openProfile(user: UserModel | undefined): void {
@@ -182,28 +175,31 @@ function OptionRow({ icon, text, onTap }: { icon: string; text: string; onTap: (
   );
 }
 
-/** One post: author, text, images, counts and actions. */
+/** One post, as the post store holds it now: author, text, images, counts and actions. */
 export const PostWidget = observer(function PostWidget({
-  post,
+  postId,
   isCommentView = false,
 }: {
-  post: PostModel;
+  postId: string;
   isCommentView?: boolean;
 }) {
   const controller = find(PostController);
   const saved = find(SavedPostController);
-  const userId = useCurrentUserId();
-  const liked = userId !== undefined && post.likes.includes(userId);
   const [burst, setBurst] = useState(0);
+  const post = postStore.get(postId);
+  if (!post) return null;
+  const userId = session.userId;
+  const author = authorOf(post.user);
+  const liked = userId !== undefined && post.likes.includes(userId);
   const like = async () => {
     if (await controller.toggleLike(post.id)) setBurst((n) => n + 1);
   };
   return (
     <article className="post-card" aria-label="Post">
       <CardHeader
-        user={post.user}
+        user={author}
         onMore={() =>
-          showPostOptions({ itemId: post.id, authorId: post.user?.id ?? '', currentUserId: userId })
+          showPostOptions({ itemId: post.id, authorId: author?.id ?? '', currentUserId: userId })
         }
       />
       <ExpandableText text={post.content} />
@@ -230,7 +226,7 @@ export const PostWidget = observer(function PostWidget({
           <UserButton
             text="Comment"
             image="assets/images/comment.svg"
-            onTap={() => void navigation.push('comments', { post })}
+            onTap={() => void navigation.push('comments', { postId: post.id })}
           />
         )}
         <UserButton text="Share" image="assets/images/share.svg" onTap={() => comingSoon('')} />

@@ -1,29 +1,33 @@
+import { observer } from 'mobx-react-lite';
 import { PostController } from '../../controllers/post_controller';
 import { find } from '../../controllers/registry';
 import { SavedPostController } from '../../controllers/saved_post_controller';
 import { brandGreen } from '../../helpers/textstyles';
 import { navigation } from '../../helpers/navigation';
-import type { ProductModel } from '../../models/product_model';
+import { productStore } from '../../stores/product_store';
+import { session } from '../../stores/session';
 import { AppButton } from './app_button';
 import { BuildImageWidget } from './build_image_widget';
 import { CustomDivider } from './custom_divider';
-import { CardHeader, ExpandableText, showPostOptions, useCurrentUserId } from './post_widget';
+import { authorOf, CardHeader, ExpandableText, showPostOptions } from './post_widget';
 import './post_widget.css';
 
-/** One approved product: founder, description, images and the way to its page. */
-export function ProductWidget({ product }: { product: ProductModel }) {
+/** One approved product, as the product store holds it: founder, description, images, page. */
+export const ProductWidget = observer(function ProductWidget({ productId }: { productId: string }) {
   find(PostController);
   find(SavedPostController);
-  const userId = useCurrentUserId();
+  const product = productStore.get(productId);
+  if (!product) return null;
+  const founder = authorOf(product.user);
   return (
     <article className="post-card" aria-label="Product">
       <CardHeader
-        user={product.user}
+        user={founder}
         onMore={() =>
           showPostOptions({
             itemId: product.id,
-            authorId: product.user?.id ?? '',
-            currentUserId: userId,
+            authorId: founder?.id ?? '',
+            currentUserId: session.userId,
           })
         }
       />
@@ -34,10 +38,10 @@ export function ProductWidget({ product }: { product: ProductModel }) {
           text="View product details"
           background="#FFFFFF"
           textColor={brandGreen}
-          onTap={() => void navigation.push('productDetails', { product })}
+          onTap={() => void navigation.push('productDetails', { productId: product.id })}
         />
       </div>
       <CustomDivider />
     </article>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { AppTextStyle, brandGreen } from '../../helpers/textstyles';
+import { AppTextStyle } from '../../helpers/textstyles';
 import './widgets.css';
 
 interface TabButtonProps {
@@ -8,9 +8,8 @@ interface TabButtonProps {
 }
 
 export function TabButton({ text, onTap, selected }: TabButtonProps) {
-  const style = selected
-    ? AppTextStyle.body({ size: 16, color: brandGreen, weight: 600 })
-    : AppTextStyle.body({ size: 16, color: '#000000', weight: 500 });
+  // The colour comes from the style sheet, which knows light from dark.
+  const style = AppTextStyle.body({ size: 16, weight: selected ? 600 : 500 });
   return (
     <button
       type="button"

@@ -1,33 +1,37 @@
-import { AppwriteException, Query } from 'node-appwrite';
 import { z } from 'zod';
-import { ActionError, action, getOr404 } from '../frame.ts';
-import { id } from './shared.ts';
+import { ActionError, action, getOr404, isConflict } from '../frame.ts';
+import { id, text } from './shared.ts';
 
-const input = z.object({ postId: id('postId'), commentId: id('commentId') });
+const input = z.object({
+  commentId: id('commentId'),
+  postId: id('postId'),
+  content: text('content', 5000),
+});
 
-export const incrementCommentCount = action(input, async (ctx, { postId, commentId }) => {
-  const { ids } = ctx;
-  const comment = await getOr404(
-    ctx.db,
-    ids.databaseId,
-    ids.commentsCollectionId,
-    commentId,
-    'The comment',
-    [Query.select(['postId', 'user.$id'])],
-  );
-  if (
-    comment.postId !== postId ||
-    (comment.user as { $id?: string } | null)?.$id !== ctx.callerId
-  ) {
-    throw new ActionError(403, 'Only the author of a comment on this post can count it.');
-  }
-  await getOr404(ctx.db, ids.databaseId, ids.postsCollectionId, postId, 'The post');
-  // Bounded by the comments that exist, so counting the same comment twice cannot inflate the figure.
-  const { total } = await ctx.db.listDocuments({
+/**
+ * A comment by the caller and the post's count, stored together: the comment is written first and
+ * taken back when the count cannot be raised, so no comment is ever left uncounted.
+ */
+export const addComment = action(input, async (ctx, { commentId, postId, content }) => {
+  const { ids, callerId } = ctx;
+  // Read as the caller: only a post the caller may see can be commented on.
+  await getOr404(ctx.asCaller, ids.databaseId, ids.postsCollectionId, postId, 'The post');
+  const where = {
     databaseId: ids.databaseId,
     collectionId: ids.commentsCollectionId,
-    queries: [Query.equal('postId', postId), Query.limit(1)],
-  });
+    documentId: commentId,
+  };
+  try {
+    // Readable by every member through the collection's own rule; changed by nobody.
+    await ctx.db.createDocument({
+      ...where,
+      data: { content, postId, user: callerId },
+      permissions: [],
+    });
+  } catch (e) {
+    if (isConflict(e)) throw new ActionError(409, 'A comment with this id already exists.');
+    throw e;
+  }
   try {
     const post = await ctx.db.incrementDocumentAttribute({
       databaseId: ids.databaseId,
@@ -35,16 +39,10 @@ export const incrementCommentCount = action(input, async (ctx, { postId, comment
       documentId: postId,
       attribute: 'commentCount',
       value: 1,
-      max: total,
     });
-    return { commentCount: post.commentCount };
+    return { commentId, commentCount: post.commentCount };
   } catch (e) {
-    if (!(e instanceof AppwriteException && e.type === 'attribute_limit_exceeded')) throw e;
-    const post = await ctx.db.getDocument({
-      databaseId: ids.databaseId,
-      collectionId: ids.postsCollectionId,
-      documentId: postId,
-    });
-    return { commentCount: post.commentCount };
+    await ctx.db.deleteDocument(where).catch(() => undefined);
+    throw e;
   }
 });

@@ -1,6 +1,7 @@
 import type { Action } from '../frame.ts';
+import { deleteAccount } from './account.ts';
 import { openDirectRoom, sendMessage } from './chat.ts';
-import { incrementCommentCount } from './comments.ts';
+import { addComment } from './comments.ts';
 import { joinEvent } from './events.ts';
 import { like, unlike } from './likes.ts';
 import { answerMeeting, createMeeting } from './meetings.ts';
@@ -9,13 +10,14 @@ import { createPost, savePost } from './posts.ts';
 import { saveProfile } from './profile.ts';
 import { submitProduct } from './products.ts';
 import { reportUser } from './reports.ts';
+import { addTeamMember } from './team.ts';
 
 /** Every write that crosses members or needs the administration's rules, by the name the caller sends as `action`. */
 export const actions: Record<string, Action> = {
   like,
   unlike,
   notify,
-  incrementCommentCount,
+  addComment,
   openDirectRoom,
   sendMessage,
   joinEvent,
@@ -26,4 +28,6 @@ export const actions: Record<string, Action> = {
   createPost,
   savePost,
   saveProfile,
+  addTeamMember,
+  deleteAccount,
 };

@@ -1,4 +1,4 @@
-import { Account, Client } from 'node-appwrite';
+import { Users } from 'node-appwrite';
 import { z } from 'zod';
 import { ActionError, action } from '../frame.ts';
 import { choice, text } from './shared.ts';
@@ -49,9 +49,7 @@ export const saveProfile = action(input, async (ctx, body) => {
   if (role === undefined) throw new ActionError(400, 'role is required');
   if (!fields.fullName) throw new ActionError(400, 'fullName is required');
   if (fields.phoneNumber === undefined) throw new ActionError(400, 'phoneNumber is required');
-  const account = await new Account(
-    new Client().setEndpoint(ctx.endpoint).setProject(ctx.projectId).setJWT(ctx.jwt),
-  ).get();
+  const account = await new Users(ctx.server).get({ userId: callerId });
   // Readable by every member through the collection's rule; nobody but the actions writes it.
   await ctx.db.createDocument({
     ...where,

@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import {
+  calendarOutline,
+  chevronForward,
+  cubeOutline,
+  personOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { find } from '../../controllers/registry';
+import {
+  AppSearchController,
+  isProductDocument,
+  isProductResult,
+  resultSubtitle,
+  resultTitle,
+} from '../../controllers/search_controller';
+import { log } from '../../helpers/log';
+import { holdProducts } from '../../stores/product_store';
+import { navigation } from '../../helpers/navigation';
+import { ProductModel } from '../../models/product_model';
+import type { SearchResult } from '../../repository/search_repository';
+import { BackButton } from '../widgets/app_back_botton';
+import { Loading } from '../widgets/loading';
+import './search.css';
+
+const icons: Record<string, string> = { user: personOutline, product: cubeOutline };
+
+/** Opens what a row names: a profile or a product page; a plain post opens nothing. */
+function open(result: SearchResult): void {
+  if (result.type === 'user') {
+    void navigation.push('profile', { userId: String(result.$id), isOwnProfile: false });
+    return;
+  }
+  if (result.type === 'product' && isProductResult(result)) {
+    try {
+      const map = isProductDocument(result) ? result : (result.product as Record<string, unknown>);
+      const product = ProductModel.fromMap(map);
+      holdProducts([product]);
+      void navigation.push('productDetails', { productId: product.id });
+    } catch (error) {
+      log('search result is not a readable product:', String(error));
+    }
+  }
+  // Events: their page comes with the events screens.
+}
+
+function ResultRow({ result }: { result: SearchResult }) {
+  return (
+    <button type="button" className="search-row" onClick={() => open(result)}>
+      <IonIcon
+        className="search-row__icon"
+        icon={icons[result.type] ?? calendarOutline}
+        aria-hidden="true"
+      />
+      <span className="search-row__texts">
+        <p className="search-row__title">{resultTitle(result)}</p>
+        <p className="search-row__subtitle">{resultSubtitle(result)}</p>
+      </span>
+      <IonIcon className="search-row__arrow" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** One field that finds members, posts, products and events. */
+export const SearchScreen = observer(function SearchScreen() {
+  const controller = find(AppSearchController);
+  const [text, setText] = useState('');
+
+  let body;
+  if (controller.isLoading) body = <Loading />;
+  else if (controller.errorMessage !== '') {
+    body = <p className="search-state search-state--error">{controller.errorMessage}</p>;
+  } else if (controller.searchResults.length === 0) {
+    body = <p className="search-state">No results found.</p>;
+  } else {
+    body = (
+      <ul className="search-list" aria-label="Results">
+        {controller.searchResults.map((result) => (
+          <li key={String(result.$id)}>
+            <ResultRow result={result} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <IonContent className="ion-padding-horizontal search-page">
+      <div className="search-top">
+        <BackButton />
+        <label className="search-field">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="search"
+            aria-label="Search"
+            placeholder="Search..."
+            value={text}
+            onChange={(event) => {
+              const value = event.target.value;
+              setText(value);
+              if (value !== '') void controller.search(value);
+            }}
+          />
+        </label>
+      </div>
+      <main>{body}</main>
+    </IonContent>
+  );
+});

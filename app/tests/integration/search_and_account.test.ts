@@ -1,0 +1,154 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ID, Permission, Query, Role } from 'appwrite';
+import { Client, Databases } from 'node-appwrite';
+import { inject } from 'vitest';
+import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
+import { AuthController } from '../../src/controllers/auth_controller';
+import { find, reset } from '../../src/controllers/registry';
+import { AppSearchController } from '../../src/controllers/search_controller';
+import { TeamController } from '../../src/controllers/team_controller';
+import { AuthRepository } from '../../src/repository/auth_repository';
+import { ChatRepository } from '../../src/repository/chat_repository';
+import { FileUploadRepository } from '../../src/repository/file_upload_repository';
+import { createUserDocument, otherMember, pictureFile, signInNewMember } from './support';
+
+afterEach(() => reset());
+
+const admin = () =>
+  new Databases(
+    new Client().setEndpoint(inject('endpoint')).setProject('solvane').setKey(inject('apiKey')),
+  );
+const db = AppwriteSettings.databaseId;
+
+describe('AppSearchController', () => {
+  it('finds a member, a post, an approved product and an event, in that order', async () => {
+    const word = `zq${randomUUID().slice(0, 8)}`;
+    const member = await signInNewMember();
+    await createUserDocument(member, { fullName: `${word} Solar` });
+    const databases = member.config.databases;
+    await databases.createDocument({
+      databaseId: db,
+      collectionId: AppwriteSettings.postsCollectionId,
+      documentId: ID.unique(),
+      data: { content: `About ${word}`, createdAt: new Date().toISOString(), user: member.userId },
+    });
+    const product = {
+      user: member.userId,
+      description: 'd',
+      level: 'launched',
+      goals: 'g',
+      fundsNeeded: 1,
+      fundsGets: 0,
+      impact: 'i',
+      hashtags: [],
+      imageUrls: [],
+    };
+    await admin().createDocument({
+      databaseId: db,
+      collectionId: AppwriteSettings.productsCollectionId,
+      documentId: ID.unique(),
+      data: { ...product, name: `${word} Box`, status: 'approved' },
+      permissions: [Permission.read(Role.users())],
+    });
+    // Waiting for review: nobody finds it.
+    await admin().createDocument({
+      databaseId: db,
+      collectionId: AppwriteSettings.productsCollectionId,
+      documentId: ID.unique(),
+      data: { ...product, name: `${word} Draft`, status: 'pending' },
+      permissions: [Permission.read(Role.user(member.userId))],
+    });
+    await admin().createDocument({
+      databaseId: db,
+      collectionId: AppwriteSettings.eventsCollectionId,
+      documentId: ID.unique(),
+      data: {
+        title: `${word} Expo`,
+        description: 'd',
+        accessType: 'Free',
+        date: new Date().toISOString(),
+        organizerId: member.userId,
+        imageUrl: 'https://example.org/e.png',
+        location: 'Online',
+        status: 'approved',
+      },
+      permissions: [Permission.read(Role.users())],
+    });
+
+    const search = find(AppSearchController);
+    await search.search(`"${word}"`);
+
+    expect(search.errorMessage).toBe('');
+    expect(
+      search.searchResults.map((r) => [r.type, r.fullName ?? r.content ?? r.name ?? r.title]),
+    ).toEqual([
+      ['user', `${word} Solar`],
+      ['product', `About ${word}`],
+      ['product', `${word} Box`],
+      ['event', `${word} Expo`],
+    ]);
+  });
+
+  it('shows only the latest query, whichever answer comes last', async () => {
+    await signInNewMember();
+    const search = find(AppSearchController);
+    const searches = [search.search('solar panels wind'), search.search('qzxw')];
+    await Promise.all(searches);
+    expect(search.searchResults).toEqual([]);
+    expect(search.isLoading).toBe(false);
+  });
+});
+
+describe('deleting an account', () => {
+  it('removes its records and files, and its messages stay under "Deleted member"', async () => {
+    const friend = await otherMember('Friend');
+    const leaver = await signInNewMember('Leaver');
+    const cover = await new FileUploadRepository(AppwriteSettings.mediaBucketId).uploadFile(
+      pictureFile(),
+      'cover.png',
+    );
+    await createUserDocument(leaver, { coverImage: cover });
+    await find(TeamController).createTeam(undefined, 't@example.org', 'Ghana', 'Teammate', 'CTO');
+    const chats = new ChatRepository();
+    const room = await chats.initiateChat(leaver.userId, friend.userId);
+    await chats.sendMessage(room.id, leaver.userId, 'Goodbye');
+
+    expect(await find(AuthController).deleteAccount('I want to change my details')).toBe(true);
+
+    const gone = async (collectionId: string, key: string) =>
+      (
+        await admin().listDocuments({
+          databaseId: db,
+          collectionId,
+          queries: [Query.equal(key, leaver.userId)],
+        })
+      ).total;
+    expect(
+      await Promise.all([
+        gone(AppwriteSettings.teamMembersCollectionId, 'founderId'),
+        gone(AppwriteSettings.usersCollectionId, '$id'),
+      ]),
+    ).toEqual([0, 0]);
+    const fileId = AppwriteConfig.getFileIdFromUrl(cover!)!;
+    const storage = new AppwriteConfig().storage;
+    await expect(
+      storage.getFile({ bucketId: AppwriteSettings.mediaBucketId, fileId }),
+    ).rejects.toBeDefined();
+
+    // Deleting again, with the session gone with the account, fails with a clear answer.
+    await expect(new AuthRepository().deleteAccount(undefined)).rejects.toThrow(
+      'This account has already been deleted or signed out.',
+    );
+
+    // The friend still reads the conversation, the message now from a deleted member.
+    await new AppwriteConfig().account.createEmailPasswordSession({
+      email: friend.email,
+      password: friend.password,
+    });
+    const messages = await new ChatRepository().fetchMessages(room.id);
+    expect(messages.map((m) => [m.content, m.sender.fullName])).toEqual([
+      ['Goodbye', 'Deleted member'],
+    ]);
+  });
+});
