@@ -103,7 +103,7 @@ export class AuthRepository {
     await this.account.createEmailPasswordSession({ email, password });
     try {
       // The action writes the caller's own document, with the role chosen here, once.
-      await runAction(this.functions, 'saveProfile', user.toMap());
+      await runAction(this.functions, 'saveProfile', { ...user.toMap(), register: true });
     } finally {
       await this.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
     }

@@ -24,6 +24,7 @@ export async function adminBackend() {
       fullName: name,
       phoneNumber: '0800000000',
       role,
+      register: true,
     });
     if (saved.status !== 200) throw new Error(`saveProfile: ${JSON.stringify(saved.body)}`);
     return { ...m, db };

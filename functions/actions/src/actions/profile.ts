@@ -1,6 +1,6 @@
 import { Users } from 'node-appwrite';
 import { z } from 'zod';
-import { ActionError, action } from '../frame.ts';
+import { ActionError, action, getOr404, isConflict } from '../frame.ts';
 import { choice, text } from './shared.ts';
 
 const field = (name: string, max: number) => text(name, max).nullable().optional();
@@ -29,32 +29,52 @@ const editable = {
   businessLogoUrl: field('businessLogoUrl', 2048),
 };
 
-const input = z.object({ ...editable, role: choice('role', ['founder', 'investor']).optional() });
+const roles = ['founder', 'investor'] as const;
+
+const input = z.object({
+  ...editable,
+  role: text('role', 64).optional(),
+  // Registration writes the document once; every later save changes the one that exists.
+  register: z.boolean({ error: 'register must be true or false' }).optional(),
+});
 
 export const saveProfile = action(input, async (ctx, body) => {
   const { ids, callerId } = ctx;
-  const { role, ...fields } = body;
+  const { role, register, ...fields } = body;
   const where = {
     databaseId: ids.databaseId,
     collectionId: ids.usersCollectionId,
     documentId: callerId,
   };
-  const current = await ctx.db.getDocument(where).catch(() => null);
-  if (current) {
+  if (!register) {
+    const current = await getOr404(
+      ctx.db,
+      ids.databaseId,
+      ids.usersCollectionId,
+      callerId,
+      'Your profile',
+    );
     if (role !== undefined && role !== current.role)
       throw new ActionError(403, 'The role is chosen once, at registration.');
     if (Object.keys(fields).length > 0) await ctx.db.updateDocument({ ...where, data: fields });
     return { userId: callerId, created: false };
   }
-  if (role === undefined) throw new ActionError(400, 'role is required');
+  const chosen = choice('role', roles).safeParse(role);
+  if (!chosen.success)
+    throw new ActionError(400, chosen.error.issues[0]?.message ?? 'role is required');
   if (!fields.fullName) throw new ActionError(400, 'fullName is required');
   if (fields.phoneNumber === undefined) throw new ActionError(400, 'phoneNumber is required');
   const account = await new Users(ctx.server).get({ userId: callerId });
-  // Readable by every member through the collection's rule; nobody but the actions writes it.
-  await ctx.db.createDocument({
-    ...where,
-    data: { ...fields, email: account.email, role },
-    permissions: [],
-  });
+  try {
+    // Readable by every member through the collection's rule; nobody but the actions writes it.
+    await ctx.db.createDocument({
+      ...where,
+      data: { ...fields, email: account.email, role: chosen.data },
+      permissions: [],
+    });
+  } catch (e) {
+    if (isConflict(e)) throw new ActionError(409, 'Your profile already exists.');
+    throw e;
+  }
   return { userId: callerId, created: true };
 });
