@@ -40,10 +40,15 @@ const removeAll = (ctx: ActionContext, collectionId: string, queries: string[]) 
   });
 
 const texts = (value: unknown): string[] =>
-  (Array.isArray(value) ? value : [value]).filter((v): v is string => typeof v === 'string' && v !== '');
+  (Array.isArray(value) ? value : [value]).filter(
+    (v): v is string => typeof v === 'string' && v !== '',
+  );
 
 /** Bucket and file id of a file view link of this project, or none for any other link. */
-function fileOf(url: string, buckets: Set<string>): { bucketId: string; fileId: string } | undefined {
+function fileOf(
+  url: string,
+  buckets: Set<string>,
+): { bucketId: string; fileId: string } | undefined {
   let path: string[];
   try {
     path = new URL(url).pathname.split('/').filter(Boolean).map(decodeURIComponent);
@@ -53,7 +58,8 @@ function fileOf(url: string, buckets: Set<string>): { bucketId: string; fileId: 
   const at = path.indexOf('buckets');
   const bucketId = path[at + 1];
   const fileId = path[at + 3];
-  if (at < 0 || path[at + 2] !== 'files' || !bucketId || !fileId || !buckets.has(bucketId)) return undefined;
+  if (at < 0 || path[at + 2] !== 'files' || !bucketId || !fileId || !buckets.has(bucketId))
+    return undefined;
   return { bucketId, fileId };
 }
 
@@ -63,7 +69,11 @@ function fileOf(url: string, buckets: Set<string>): { bucketId: string; fileId: 
  */
 async function removeFiles(ctx: ActionContext, links: string[]): Promise<void> {
   const storage = new Storage(ctx.server);
-  const buckets = new Set([ctx.ids.userFilesBucketId, ctx.ids.mediaBucketId, ctx.ids.eventImagesBucketId]);
+  const buckets = new Set([
+    ctx.ids.userFilesBucketId,
+    ctx.ids.mediaBucketId,
+    ctx.ids.eventImagesBucketId,
+  ]);
   const owner = `delete("user:${ctx.callerId}")`;
   const seen = new Set<string>();
   for (const link of links) {
@@ -117,16 +127,30 @@ export const deleteAccount = action(input, async (ctx, { reason }) => {
       queries: [Query.equal('postId', postId), Query.limit(1)],
     });
     await ctx.db
-      .updateDocument({ databaseId: ids.databaseId, collectionId: ids.postsCollectionId, documentId: postId, data: { commentCount: total } })
+      .updateDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.postsCollectionId,
+        documentId: postId,
+        data: { commentCount: total },
+      })
       .catch((e: unknown) => {
         if (!notFound(e)) throw e;
       });
   }
   // Their likes leave the counts of what is left.
-  for (const collectionId of [ids.postsCollectionId, ids.commentsCollectionId, ids.productsCollectionId]) {
+  for (const collectionId of [
+    ids.postsCollectionId,
+    ids.commentsCollectionId,
+    ids.productsCollectionId,
+  ]) {
     await drain(ctx, collectionId, [Query.contains('likes', [callerId])], async (liked) => {
       for (const doc of liked) {
-        await ctx.db.updateDocument({ databaseId: ids.databaseId, collectionId, documentId: doc.$id, data: { likes: Operator.arrayRemove(callerId) } });
+        await ctx.db.updateDocument({
+          databaseId: ids.databaseId,
+          collectionId,
+          documentId: doc.$id,
+          data: { likes: Operator.arrayRemove(callerId) },
+        });
       }
     });
   }
@@ -136,21 +160,31 @@ export const deleteAccount = action(input, async (ctx, { reason }) => {
       await remove(ctx, ids.productsCollectionId, product.$id);
     }
   });
-  await drain(ctx, ids.eventsCollectionId, [Query.equal('organizerId', callerId)], async (events) => {
-    for (const event of events) {
-      files.push(...texts(event.imageUrl));
-      await removeAll(ctx, ids.eventParticipantsCollectionId, [Query.equal('event', event.$id)]);
-      await remove(ctx, ids.eventsCollectionId, event.$id);
-    }
-  });
+  await drain(
+    ctx,
+    ids.eventsCollectionId,
+    [Query.equal('organizerId', callerId)],
+    async (events) => {
+      for (const event of events) {
+        files.push(...texts(event.imageUrl));
+        await removeAll(ctx, ids.eventParticipantsCollectionId, [Query.equal('event', event.$id)]);
+        await remove(ctx, ids.eventsCollectionId, event.$id);
+      }
+    },
+  );
   await removeAll(ctx, ids.eventParticipantsCollectionId, [Query.equal('participant', callerId)]);
   await removeAll(ctx, ids.savedPostsCollectionId, [Query.equal('userId', callerId)]);
-  await drain(ctx, ids.teamMembersCollectionId, [Query.equal('founderId', callerId)], async (members) => {
-    for (const member of members) {
-      files.push(...texts(member.profilePic));
-      await remove(ctx, ids.teamMembersCollectionId, member.$id);
-    }
-  });
+  await drain(
+    ctx,
+    ids.teamMembersCollectionId,
+    [Query.equal('founderId', callerId)],
+    async (members) => {
+      for (const member of members) {
+        files.push(...texts(member.profilePic));
+        await remove(ctx, ids.teamMembersCollectionId, member.$id);
+      }
+    },
+  );
   for (const key of ['investorId', 'founderId']) {
     await removeAll(ctx, ids.meetingsCollectionId, [Query.equal(key, callerId)]);
   }
@@ -159,8 +193,19 @@ export const deleteAccount = action(input, async (ctx, { reason }) => {
   }
 
   try {
-    const user = await ctx.db.getDocument({ databaseId: ids.databaseId, collectionId: ids.usersCollectionId, documentId: callerId });
-    for (const key of ['profileImage', 'coverImage', 'businessLogoUrl', 'idCardUrl', 'bankStatementUrl']) files.push(...texts(user[key]));
+    const user = await ctx.db.getDocument({
+      databaseId: ids.databaseId,
+      collectionId: ids.usersCollectionId,
+      documentId: callerId,
+    });
+    for (const key of [
+      'profileImage',
+      'coverImage',
+      'businessLogoUrl',
+      'idCardUrl',
+      'bankStatementUrl',
+    ])
+      files.push(...texts(user[key]));
   } catch (e) {
     if (!notFound(e)) throw e;
   }

@@ -42,7 +42,11 @@ export const addTeamMember = action(input, async (ctx, { memberId, profilePic, .
     return { memberId: created.$id, teamMembers: founder.teamMembers };
   } catch (e) {
     // A member the founder's list does not name is not on the team: take it back out.
-    await ctx.db.deleteDocument({ databaseId: ids.databaseId, collectionId: ids.teamMembersCollectionId, documentId: created.$id });
+    await ctx.db.deleteDocument({
+      databaseId: ids.databaseId,
+      collectionId: ids.teamMembersCollectionId,
+      documentId: created.$id,
+    });
     throw e;
   }
 });
