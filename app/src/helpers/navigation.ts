@@ -27,12 +27,14 @@ export interface Overlay {
 }
 
 // Ionic's modal is loaded on first use: the first screen does not carry it.
-async function createModal(kind: Overlay['kind'], container: HTMLElement) {
+async function createModal(kind: Overlay['kind'], container: HTMLElement, label?: string) {
   const [{ modalController }, { defineCustomElement }] = await Promise.all([
     import('@ionic/core/components'),
     import('@ionic/core/components/ion-modal.js'),
   ]);
   defineCustomElement();
+  // The modal names its dialog after the host's aria-label.
+  const htmlAttributes = label ? { 'aria-label': label } : undefined;
   return modalController.create(
     kind === 'sheet'
       ? {
@@ -42,7 +44,7 @@ async function createModal(kind: Overlay['kind'], container: HTMLElement) {
           initialBreakpoint: 1,
           handle: true,
         }
-      : { component: container, cssClass: 'solvane-dialog' },
+      : { component: container, cssClass: 'solvane-dialog', htmlAttributes },
   );
 }
 
@@ -175,13 +177,19 @@ export class Navigator {
 
   /**
    * Opens a modal dialog, drawn by `render` or the named dialog route; resolves with the
-   * value it was closed with.
+   * value it was closed with. `label` names the dialog for assistive technology.
    */
-  showDialog<T = unknown>(render: OverlayRender | RouteName): Promise<T | undefined> {
+  showDialog<T = unknown>(
+    render: OverlayRender | RouteName,
+    label?: string,
+  ): Promise<T | undefined> {
     const draw = typeof render === 'string' ? this.element(render as never) : undefined;
-    return this.openOverlay('dialog', draw ? () => draw : (render as OverlayRender)) as Promise<
-      T | undefined
-    >;
+    return this.openOverlay(
+      'dialog',
+      draw ? () => draw : (render as OverlayRender),
+      undefined,
+      label,
+    ) as Promise<T | undefined>;
   }
 
   /** Opens a modal bottom sheet `height` points high; resolves with its close value. */
@@ -197,13 +205,14 @@ export class Navigator {
     kind: Overlay['kind'],
     render: OverlayRender,
     height?: number,
+    label?: string,
   ): Promise<unknown> {
     const container = document.createElement('div');
     container.className = `solvane-${kind}__body`;
     if (height !== undefined) container.style.height = `${height}px`;
     const overlay: Overlay = { id: this.nextOverlayId++, kind, render, container };
     this.addOverlay(overlay);
-    const modal = await createModal(kind, container);
+    const modal = await createModal(kind, container, label);
     this.modals.set(overlay.id, modal);
     const dismissed = modal.onDidDismiss();
     await modal.present();

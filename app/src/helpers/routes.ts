@@ -35,6 +35,22 @@ export interface RouteParams {
   team: { founderId: string; isOwnProfile: boolean };
   createTeam: undefined;
   search: undefined;
+  createEvent: undefined;
+  eventDetails: { eventId: string };
+  buyTicket: { eventId: string };
+  checkout: {
+    firstName: string;
+    lastName: string;
+    email: string;
+    count: number;
+    ticketPrice: number;
+  };
+  investmentCalendar: { productId: string };
+  meetingInvitation: { meetingId: string };
+  declineMeeting: { meetingId: string };
+  rescheduleMeeting: { meetingId: string };
+  notifications: undefined;
+  notAvailable: { message: string };
 }
 
 export type RouteName = keyof RouteParams;

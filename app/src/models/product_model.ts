@@ -41,7 +41,7 @@ function readRequiredTextList(map: Map, key: string): string[] {
 }
 
 /** A real number as text: whole amounts keep a ".0" so they read as reals. */
-function realText(value: number): string {
+export function realText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
@@ -49,7 +49,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index]);
 }
 
-function textHash(value: string): number {
+export function textHash(value: string): number {
   let hash = 7;
   for (let i = 0; i < value.length; i++) hash = (hash * 31 + value.charCodeAt(i)) | 0;
   return hash;

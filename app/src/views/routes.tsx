@@ -99,4 +99,44 @@ export const routes: RouteTable = {
     screen: 'SearchScreen',
     load: () => import('./search/search_screen').then((m) => m.SearchScreen),
   },
+  createEvent: {
+    screen: 'CreateEvent',
+    load: () => import('./events/create_event').then((m) => m.CreateEvent),
+  },
+  eventDetails: {
+    screen: 'LiveEvent',
+    load: () => import('./events/live_event').then((m) => m.LiveEvent),
+  },
+  buyTicket: {
+    screen: 'BuyTicket',
+    load: () => import('./ticket/buy_ticket').then((m) => m.BuyTicket),
+  },
+  checkout: {
+    screen: 'CheckoutPage',
+    load: () => import('./ticket/checkout_page').then((m) => m.CheckoutPage),
+  },
+  investmentCalendar: {
+    screen: 'InvestmentCalendar',
+    load: () => import('./investment/investment_calendar').then((m) => m.InvestmentCalendar),
+  },
+  meetingInvitation: {
+    screen: 'MeetingInvitation',
+    load: () => import('./investment/meeting_invitation').then((m) => m.MeetingInvitation),
+  },
+  declineMeeting: {
+    screen: 'DeclineMeeting',
+    load: () => import('./investment/decline_meeting').then((m) => m.DeclineMeeting),
+  },
+  rescheduleMeeting: {
+    screen: 'RescheduleMeeting',
+    load: () => import('./investment/reschedule_meeting').then((m) => m.RescheduleMeeting),
+  },
+  notifications: {
+    screen: 'NotificationScreens',
+    load: () => import('./notifications/notification_screens').then((m) => m.NotificationScreens),
+  },
+  notAvailable: {
+    screen: 'NotAvailable',
+    load: () => import('./widgets/not_available').then((m) => m.NotAvailable),
+  },
 };

@@ -22,6 +22,8 @@ export default async function globalSetup() {
   const backend = await (await backendTesting()).startTestBackend({ staticDir: buildDir });
   process.env.SOLVANE_E2E_URL = backend.url;
   process.env.SOLVANE_E2E_API_KEY = backend.apiKey;
+  // A journey that needs a backend of its own serves the same build.
+  process.env.SOLVANE_E2E_BUILD_DIR = buildDir;
   return async () => {
     await backend.stop();
     rmSync(buildDir, { recursive: true, force: true });

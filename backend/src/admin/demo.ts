@@ -617,14 +617,16 @@ export async function seedDemo(
         participants: e.joinedBy.map((m) => m.id),
         status: 'pending',
       },
-      own(e.organizer.id),
+      // As `submitEvent` stores it: the organiser reads it until the review; nobody changes it.
+      [Permission.read(Role.user(e.organizer.id))],
     );
-    for (const m of e.joinedBy)
-      await s.create(
-        COLLECTIONS.eventParticipants,
-        { event: doc.$id, participant: m.id },
-        own(m.id),
-      );
+    for (const m of e.joinedBy) {
+      const readers = [
+        Permission.read(Role.user(m.id)),
+        Permission.read(Role.user(e.organizer.id)),
+      ];
+      await s.create(COLLECTIONS.eventParticipants, { event: doc.$id, participant: m.id }, readers);
+    }
     if (e.approve) await review(admin, 'event', doc.$id, 'approved');
   }
 

@@ -123,6 +123,22 @@ describe('records that reach another member are written by the server only', () 
         profilePic: '',
       }),
     ],
+    // So do events, and joining one is `joinEvent`'s, which adds the caller alone.
+    [
+      'events',
+      () => ({
+        title: 'Meetup',
+        description: 'd',
+        accessType: 'Free',
+        date: '2030-05-01T10:00:00.000',
+        organizerId: owner.userId,
+        imageUrl: 'x',
+        location: 'Online',
+        organizer: owner.userId,
+        status: 'approved',
+      }),
+    ],
+    ['eventParticipants', () => ({ event: 'e1', participant: other.userId })],
   ])('a member cannot create %s directly', async (collection, data) => {
     expect(
       await outcome(() => owner.db.createDocument('solvane', collection, ID.unique(), data())),
@@ -131,21 +147,18 @@ describe('records that reach another member are written by the server only', () 
 });
 
 describe("a member's own records", () => {
-  it.each([
-    ['eventParticipants', false, () => ({ event: 'e1', participant: owner.userId })],
-  ])(
-    '%s: created by the member, read by others: %s, changed by nobody else',
-    async (collection, public_, data) => {
-      const doc = await owner.db.createDocument('solvane', collection, ID.unique(), data());
-      expect(await outcome(() => owner.db.getDocument('solvane', collection, doc.$id))).toBe(200);
-      expect(await outcome(() => other.db.getDocument('solvane', collection, doc.$id))).toBe(
-        public_ ? 200 : 404,
-      );
-      expect(await outcome(() => other.db.deleteDocument('solvane', collection, doc.$id))).not.toBe(
-        200,
-      );
-    },
-  );
+  it('keeps a saved post to the member who saved it', async () => {
+    const saved = await runAction(owner.client, 'savePost', { postId });
+    const entryId = saved.body.savedPostId as string;
+    expect(await outcome(() => owner.db.getDocument('solvane', 'savedPosts', entryId))).toBe(200);
+    expect(await outcome(() => other.db.getDocument('solvane', 'savedPosts', entryId))).toBe(404);
+    expect(await outcome(() => other.db.deleteDocument('solvane', 'savedPosts', entryId))).not.toBe(
+      200,
+    );
+    expect(await outcome(() => owner.db.deleteDocument('solvane', 'savedPosts', entryId))).toBe(
+      200,
+    );
+  });
 
   it("keeps another member from rewriting a post or a user's record", async () => {
     type M = typeof owner;

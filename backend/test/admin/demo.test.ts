@@ -144,6 +144,32 @@ describe('seed-demo on an empty backend', () => {
     }
   });
 
+  it("leaves every event's status and participants to the administration and joining", async () => {
+    for (const member of demo.members) {
+      const { db } = await signIn(member.email, demo.password);
+      const own = (
+        await db.listDocuments('solvane', 'events', [Query.equal('organizerId', member.id)])
+      ).documents;
+      for (const e of own) {
+        expect(e.$permissions.filter((r: string) => !r.startsWith('read('))).toEqual([]);
+        const refused = await db
+          .updateDocument('solvane', 'events', e.$id, { status: 'approved', participants: [] })
+          .then(
+            () => 200,
+            (error: AppwriteException) => error.code,
+          );
+        expect(refused).toBe(401);
+      }
+      const joined = (
+        await db.listDocuments('solvane', 'eventParticipants', [
+          Query.equal('participant', member.id),
+        ])
+      ).documents;
+      for (const j of joined)
+        expect(j.$permissions.filter((r: string) => !r.startsWith('read('))).toEqual([]);
+    }
+  });
+
   it('serves the generated pictures to signed-in members', async () => {
     const { db, secret } = await signIn(demo.members[1].email, demo.password);
     const user = await db.getDocument('solvane', 'users', demo.members[0].id);

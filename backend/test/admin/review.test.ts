@@ -10,8 +10,8 @@ afterAll(() => env.backend.stop());
 
 type Member = Awaited<ReturnType<typeof env.member>>;
 
-// Each record is created exactly as a member's client creates it: no status, no permissions. A product
-// goes through the actions function, which stores it for review.
+// Each record is submitted exactly as a member's client submits it: through the actions function,
+// which stores it for review, with no status or permissions taken from the member.
 const KINDS = {
   product: {
     collection: 'products',
@@ -41,20 +41,27 @@ const KINDS = {
   },
   event: {
     collection: 'events',
-    submit: (owner: Member) =>
-      owner.db.createDocument('solvane', 'events', ID.unique(), {
-        title: 'Solar meetup',
-        description: 'Talks and demos',
-        accessType: 'Free',
-        ticketPrice: null,
-        date: '2030-05-01T14:30:00.000',
-        organizerId: owner.userId,
-        imageUrl: 'http://127.0.0.1/v1/storage/buckets/eventImages/files/x/view?project=solvane',
-        location: 'Online',
-        address: '',
-        organizer: owner.userId,
-        participants: null,
-      }),
+    submit: async (owner: Member) => {
+      const eventId = ID.unique();
+      const execution = await new Functions(owner.client).createExecution({
+        functionId: 'actions',
+        body: JSON.stringify({
+          action: 'submitEvent',
+          eventId,
+          organizerId: owner.userId,
+          title: 'Solar meetup',
+          description: 'Talks and demos',
+          accessType: 'Free',
+          ticketPrice: null,
+          date: '2030-05-01T14:30:00.000',
+          imageUrl: 'http://127.0.0.1/v1/storage/buckets/eventImages/files/x/view?project=solvane',
+          location: 'Online',
+          address: '',
+        }),
+      });
+      expect(execution.responseStatusCode, execution.responseBody).toBe(200);
+      return owner.db.getDocument('solvane', 'events', eventId);
+    },
   },
 } as const;
 

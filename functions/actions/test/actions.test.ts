@@ -344,7 +344,16 @@ describe('notifications', () => {
 });
 
 describe('meetings', () => {
-  it('are created for the product owner, readable by both parties only', async () => {
+  const notificationsOf = async (m: Member, meetingId: string) =>
+    (
+      await asMember(m).listDocuments({
+        databaseId: DB,
+        collectionId: 'notifications',
+        queries: [Query.equal('postId', meetingId)],
+      })
+    ).documents;
+
+  it('are created for the product owner, readable by both parties only, and announced to the founder', async () => {
     const meetingId = await meetingOf(alice, bob);
     const expected = {
       investorId: alice.userId,
@@ -356,49 +365,222 @@ describe('meetings', () => {
     expect(await readAs(alice, 'meetings', meetingId)).toMatchObject(expected);
     expect(await readAs(bob, 'meetings', meetingId)).toMatchObject(expected);
     await expect(readAs(carol, 'meetings', meetingId)).rejects.toMatchObject({ code: 404 });
+    expect(await notificationsOf(bob, meetingId)).toEqual([
+      expect.objectContaining({
+        title: 'Meeting Created',
+        message: 'A new meeting has been scheduled.',
+        type: 'meeting_submission',
+        senderId: alice.userId,
+        receiverId: bob.userId,
+        isRead: false,
+      }),
+    ]);
+    expect(await notificationsOf(carol, meetingId)).toEqual([]);
   });
 
-  it('cannot be requested for a product waiting for review', async () => {
-    const pending = await productBy(bob, 'pending');
-    const reply = await run(alice.client, {
-      action: 'createMeeting',
-      meetingId: randomUUID(),
-      productId: pending,
-    });
-    expect(reply).toEqual({
-      status: 404,
-      body: { ok: false, message: 'The product was not found.' },
-    });
+  it('cannot be changed by either party straight in the collection', async () => {
+    const meetingId = await meetingOf(alice, bob);
+    for (const m of [alice, bob]) {
+      await expect(
+        asMember(m).updateDocument({
+          databaseId: DB,
+          collectionId: 'meetings',
+          documentId: meetingId,
+          data: { status: 'scheduled' },
+        }),
+      ).rejects.toMatchObject({ code: 401 });
+    }
+    await expect(
+      asMember(alice).createDocument({
+        databaseId: DB,
+        collectionId: 'meetings',
+        documentId: randomUUID(),
+        data: {
+          investorId: alice.userId,
+          founderId: bob.userId,
+          productId: 'p',
+          status: 'scheduled',
+          isScheduled: true,
+        },
+      }),
+    ).rejects.toMatchObject({ code: 401 });
   });
 
   it.each([
-    ['accept', {}, { status: 'scheduled', isScheduled: true, founderRejectReason: null }],
+    ['a product waiting for review', 'pending', 'bob', 404, 'The product was not found.'],
+    [
+      "the caller's own product",
+      'approved',
+      'alice',
+      403,
+      'You cannot request a meeting for your own product.',
+    ],
+  ] as const)(
+    'cannot be requested for %s, and nothing is written',
+    async (_name, status, owner, code, message) => {
+      const product = await productBy(owner === 'alice' ? alice : bob, status);
+      const meetingId = randomUUID();
+      const reply = await run(alice.client, {
+        action: 'createMeeting',
+        meetingId,
+        productId: product,
+      });
+      expect(reply).toEqual({ status: code, body: { ok: false, message } });
+      await expect(
+        admin.getDocument({ databaseId: DB, collectionId: 'meetings', documentId: meetingId }),
+      ).rejects.toMatchObject({ code: 404 });
+      expect(
+        (
+          await admin.listDocuments({
+            databaseId: DB,
+            collectionId: 'notifications',
+            queries: [Query.equal('postId', meetingId)],
+          })
+        ).total,
+      ).toBe(0);
+    },
+  );
+
+  it('refuses a second request with the same id', async () => {
+    const meetingId = await meetingOf(alice, bob);
+    const product = await productBy(bob, 'approved');
+    const again = await run(alice.client, {
+      action: 'createMeeting',
+      meetingId,
+      productId: product,
+    });
+    expect(again).toEqual({
+      status: 409,
+      body: { ok: false, message: 'A meeting with this id already exists.' },
+    });
+    expect(await notificationsOf(bob, meetingId)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'accept',
+      {},
+      { status: 'scheduled', isScheduled: true, founderRejectReason: null },
+      'Meeting Accepted',
+      'meeting_approval',
+      'The meeting request has been accepted.',
+    ],
     [
       'reject',
-      { reason: 'Too early' },
-      { status: 'rejected', isScheduled: false, founderRejectReason: 'Too early' },
+      { reason: '  ' },
+      { status: 'rejected', isScheduled: false, founderRejectReason: '  ' },
+      'Meeting Rejected',
+      'meeting_rejection',
+      'The meeting request has been rejected. Reason:   ',
     ],
     [
       'reschedule',
-      { scheduledAt: '2031-01-02T09:00:00.000' },
-      { status: 'rescheduled', isScheduled: false },
+      { scheduledAt: '2031-01-02T09:00:00.000+01:00' },
+      { status: 'rescheduled', isScheduled: false, founderRejectReason: null },
+      'Meeting Rescheduled',
+      'meeting_reschedule',
+      'The meeting has been rescheduled to 2031-01-02 09:00:00.000',
     ],
-  ])('are answered (%s) by their founder alone, once', async (answer, extra, expected) => {
+  ])(
+    'are answered (%s) by their founder alone, once, with the investor told',
+    async (answer, extra, expected, title, type, message) => {
+      const meetingId = await meetingOf(alice, bob);
+      const before = await admin.getDocument({
+        databaseId: DB,
+        collectionId: 'meetings',
+        documentId: meetingId,
+      });
+      const body = { action: 'answerMeeting', meetingId, answer, ...extra };
+      expect(await run(alice.client, body)).toEqual({
+        status: 403,
+        body: { ok: false, message: "Only the meeting's founder can answer it." },
+      });
+      expect(await run(carol.client, body)).toEqual({
+        status: 404,
+        body: { ok: false, message: 'The meeting was not found.' },
+      });
+      expect(await run(bob.client, body)).toEqual({
+        status: 200,
+        body: { ok: true, status: expected.status },
+      });
+      const meeting = await readAs(alice, 'meetings', meetingId);
+      expect(meeting).toMatchObject({ ...expected, meetingNote: '' });
+      // Only the answer's own keys changed.
+      const keys = [
+        'status',
+        'isScheduled',
+        'founderRejectReason',
+        'scheduledAt',
+        'meetingNote',
+        'investorId',
+        'founderId',
+        'productId',
+      ];
+      const changed = keys.filter(
+        (key) => JSON.stringify(meeting[key]) !== JSON.stringify(before[key]),
+      );
+      expect(changed).toEqual(
+        Object.keys({
+          status: 1,
+          ...(answer === 'accept' ? { isScheduled: 1 } : {}),
+          ...extra,
+        }).map((k) => (k === 'reason' ? 'founderRejectReason' : k)),
+      );
+      if (answer === 'reschedule')
+        expect(Date.parse(meeting.scheduledAt)).toBe(Date.parse('2031-01-02T08:00:00.000Z'));
+      expect(
+        (await notificationsOf(alice, meetingId)).map((n) => [
+          n.title,
+          n.type,
+          n.message,
+          n.senderId,
+          n.receiverId,
+        ]),
+      ).toEqual([[title, type, message, bob.userId, alice.userId]]);
+      expect(
+        await run(bob.client, { action: 'answerMeeting', meetingId, answer: 'accept' }),
+      ).toEqual({
+        status: 409,
+        body: { ok: false, message: 'This meeting request has already been answered.' },
+      });
+      expect(await notificationsOf(alice, meetingId)).toHaveLength(1);
+    },
+  );
+
+  it('take one answer of two sent at once', async () => {
     const meetingId = await meetingOf(alice, bob);
-    const body = { action: 'answerMeeting', meetingId, answer, ...extra };
-    expect(await run(alice.client, body)).toEqual({
-      status: 403,
-      body: { ok: false, message: "Only the meeting's founder can answer it." },
+    const replies = await Promise.all([
+      run(bob.client, { action: 'answerMeeting', meetingId, answer: 'accept' }),
+      run(bob.client, { action: 'answerMeeting', meetingId, answer: 'reject', reason: 'No' }),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    const [note] = await notificationsOf(alice, meetingId);
+    expect((await readAs(alice, 'meetings', meetingId)).status).toBe(
+      note.title === 'Meeting Accepted' ? 'scheduled' : 'rejected',
+    );
+    expect(await notificationsOf(alice, meetingId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty reason', { answer: 'reject', reason: '' }, 'Reason field cannot be empty'],
+    [
+      'a date that is no date-time',
+      { answer: 'reschedule', scheduledAt: 'tomorrow' },
+      'scheduledAt must be an ISO-8601 date-time',
+    ],
+    [
+      'an unknown answer',
+      { answer: 'complete' },
+      'answer must be one of "accept", "reject", "reschedule"',
+    ],
+  ])('refuse %s and change nothing', async (_name, extra, message) => {
+    const meetingId = await meetingOf(alice, bob);
+    expect(await run(bob.client, { action: 'answerMeeting', meetingId, ...extra })).toEqual({
+      status: 400,
+      body: { ok: false, message },
     });
-    expect(await run(bob.client, body)).toEqual({
-      status: 200,
-      body: { ok: true, status: expected.status },
-    });
-    const meeting = await readAs(alice, 'meetings', meetingId);
-    expect(meeting).toMatchObject({ ...expected, meetingNote: '' });
-    if (answer === 'reschedule')
-      expect(Date.parse(meeting.scheduledAt)).toBe(Date.parse('2031-01-02T09:00:00.000'));
-    expect((await run(bob.client, body)).status).toBe(409);
+    expect((await readAs(bob, 'meetings', meetingId)).status).toBe('pending');
+    expect(await notificationsOf(alice, meetingId)).toEqual([]);
   });
 });
 
@@ -628,6 +810,229 @@ describe('joining events', () => {
       status: 404,
       body: { ok: false, message: 'The event was not found.' },
     });
+  });
+
+  it('keeps each of 20 members joining at once, once, and the record readable by the member and the organiser', async () => {
+    const eventId = await eventBy(bob, 'approved');
+    const crowd = await Promise.all(Array.from({ length: 20 }, (_, i) => newMember(`Joiner ${i}`)));
+    const replies = await Promise.all(
+      crowd.flatMap((m) => [
+        run(m.client, { action: 'joinEvent', eventId }),
+        run(m.client, { action: 'joinEvent', eventId, participant: m.userId }),
+      ]),
+    );
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    const stored = (
+      await admin.getDocument({ databaseId: DB, collectionId: 'events', documentId: eventId })
+    ).participants as string[];
+    expect([...stored].sort()).toEqual(crowd.map((m) => m.userId).sort());
+    const records = await admin.listDocuments({
+      databaseId: DB,
+      collectionId: 'eventParticipants',
+      queries: [Query.equal('event', eventId), Query.limit(100)],
+    });
+    expect(records.total).toBe(20);
+    const record = records.documents.find((d) => d.participant === crowd[0].userId)!;
+    expect(await readAs(crowd[0], 'eventParticipants', record.$id)).toMatchObject({
+      event: eventId,
+    });
+    expect(await readAs(bob, 'eventParticipants', record.$id)).toMatchObject({
+      participant: crowd[0].userId,
+    });
+    await expect(readAs(crowd[1], 'eventParticipants', record.$id)).rejects.toMatchObject({
+      code: 404,
+    });
+  });
+
+  it("refuses to join in another member's name, and a direct write of the participants", async () => {
+    const eventId = await eventBy(bob, 'approved');
+    expect(
+      await run(alice.client, { action: 'joinEvent', eventId, participant: carol.userId }),
+    ).toEqual({
+      status: 403,
+      body: { ok: false, message: 'You can only join events as yourself.' },
+    });
+    expect(
+      (await admin.getDocument({ databaseId: DB, collectionId: 'events', documentId: eventId }))
+        .participants,
+    ).toEqual([]);
+    await expect(
+      asMember(alice).createDocument({
+        databaseId: DB,
+        collectionId: 'eventParticipants',
+        documentId: ID.unique(),
+        data: { event: eventId, participant: carol.userId },
+      }),
+    ).rejects.toMatchObject({ code: 401 });
+    await expect(
+      asMember(bob).updateDocument({
+        databaseId: DB,
+        collectionId: 'events',
+        documentId: eventId,
+        data: { participants: [carol.userId] },
+      }),
+    ).rejects.toMatchObject({ code: 401 });
+  });
+});
+
+describe('submitting events', () => {
+  // What the client's repository sends: the event's id, the organiser and the record's own keys.
+  const submission = (organizer: Member, extra: Record<string, unknown> = {}) => ({
+    action: 'submitEvent',
+    eventId: ID.unique(),
+    organizerId: organizer.userId,
+    title: 'Solar meetup',
+    description: 'Talks and demos',
+    accessType: 'Paid',
+    ticketPrice: 25.5,
+    date: '2030-05-01T14:30:00.000000',
+    imageUrl: 'http://example.org/cover.png',
+    location: 'Physical',
+    address: '1 Grid Road',
+    ...extra,
+  });
+  const stored = (eventId: string) =>
+    admin.getDocument({ databaseId: DB, collectionId: 'events', documentId: eventId });
+  const outcome = (call: () => Promise<unknown>) =>
+    call().then(
+      () => 200,
+      (e: AppwriteException) => e.code,
+    );
+
+  it('stores the event pending under its organiser, readable by the organiser alone, with nobody joined', async () => {
+    const body = submission(alice);
+    expect(await run(alice.client, body)).toEqual({
+      status: 200,
+      body: { ok: true, eventId: body.eventId },
+    });
+    const doc = await readAs(alice, 'events', body.eventId);
+    expect(doc).toMatchObject({
+      status: 'pending',
+      title: 'Solar meetup',
+      accessType: 'Paid',
+      ticketPrice: 25.5,
+      organizerId: alice.userId,
+      location: 'Physical',
+      address: '1 Grid Road',
+      participants: [],
+    });
+    expect(doc.$permissions).toEqual([Permission.read(Role.user(alice.userId))]);
+    await expect(readAs(bob, 'events', body.eventId)).rejects.toMatchObject({ code: 404 });
+  });
+
+  it('takes no review status, participants or rights from the caller', async () => {
+    const body = submission(alice, {
+      status: 'approved',
+      participants: [bob.userId],
+      organizer: bob.userId,
+      $permissions: [Permission.read(Role.users())],
+    });
+    expect((await run(alice.client, body)).status).toBe(200);
+    const doc = await stored(body.eventId);
+    expect(doc).toMatchObject({ status: 'pending', participants: [], organizerId: alice.userId });
+    expect(doc.$permissions).not.toContain(Permission.read(Role.users()));
+  });
+
+  it('leaves the review to the administration: the organiser can neither approve nor open it, nor create one directly', async () => {
+    const body = submission(alice);
+    await run(alice.client, body);
+    const ownWrite = (data: Record<string, unknown>, permissions?: string[]) =>
+      outcome(() =>
+        asMember(alice).updateDocument({
+          databaseId: DB,
+          collectionId: 'events',
+          documentId: body.eventId,
+          data,
+          permissions,
+        }),
+      );
+    expect(await ownWrite({ status: 'approved' })).toBe(401);
+    expect(await ownWrite({}, [Permission.read(Role.users())])).toBe(401);
+    const { eventId: _id, action: _action, ...data } = submission(alice);
+    expect(
+      await outcome(() =>
+        asMember(alice).createDocument({
+          databaseId: DB,
+          collectionId: 'events',
+          documentId: ID.unique(),
+          data: { ...data, organizer: alice.userId, status: 'approved' } as Record<string, unknown>,
+        }),
+      ),
+    ).toBe(401);
+
+    const errors: string[] = [];
+    const argv = [
+      'approve-event',
+      body.eventId,
+      '--endpoint',
+      backend.endpoint,
+      '--key',
+      backend.apiKey,
+    ];
+    expect(
+      await runCli(argv, { out: () => {}, err: (line) => errors.push(line), env: {} }),
+      errors.join('\n'),
+    ).toBe(0);
+    expect(await readAs(bob, 'events', body.eventId)).toMatchObject({ status: 'approved' });
+    expect(await ownWrite({ status: 'rejected' })).toBe(401);
+    expect(
+      await outcome(() =>
+        asMember(alice).deleteDocument({
+          databaseId: DB,
+          collectionId: 'events',
+          documentId: body.eventId,
+        }),
+      ),
+    ).toBe(401);
+  });
+
+  it("refuses an event in another member's name, or a second one with the same id", async () => {
+    const forged = submission(bob);
+    expect(await run(alice.client, forged)).toEqual({
+      status: 403,
+      body: { ok: false, message: 'You can only submit events as yourself.' },
+    });
+    await expect(stored(forged.eventId)).rejects.toMatchObject({ code: 404 });
+    const body = submission(alice);
+    expect((await run(alice.client, body)).status).toBe(200);
+    expect(await run(alice.client, { ...body, title: 'Other' })).toEqual({
+      status: 409,
+      body: { ok: false, message: 'An event with this id already exists.' },
+    });
+    expect((await stored(body.eventId)).title).toBe('Solar meetup');
+  });
+
+  it('stores a free online event with no price and an empty address', async () => {
+    const body = submission(alice, {
+      accessType: 'Free',
+      ticketPrice: null,
+      location: 'Online',
+      address: '',
+    });
+    expect((await run(alice.client, body)).status).toBe(200);
+    expect(await stored(body.eventId)).toMatchObject({
+      accessType: 'Free',
+      ticketPrice: null,
+      location: 'Online',
+      address: '',
+    });
+  });
+
+  it.each([
+    ['a missing title', { title: undefined }, 'title is required'],
+    ['an over-long title', { title: 'x'.repeat(256) }, 'title is too long'],
+    ['an unknown access type', { accessType: 'VIP' }, 'accessType must be one of "Free", "Paid"'],
+    ['a price as text', { ticketPrice: '25' }, 'ticketPrice must be a number'],
+    ['a negative price', { ticketPrice: -1 }, 'ticketPrice must not be negative'],
+    ['a date that is no date', { date: 'next Friday' }, 'date must be an ISO-8601 date-time'],
+    ['an unknown location', { location: 'Moon' }, 'location must be one of "Online", "Physical"'],
+    ['a malformed id', { eventId: '../events' }, 'eventId is not a valid id'],
+    ['no organiser', { organizerId: undefined }, 'organizerId is required'],
+  ])('answers %s with 400 and stores nothing', async (_name, change, message) => {
+    const body = submission(alice, change);
+    expect(await run(alice.client, body)).toEqual({ status: 400, body: { ok: false, message } });
+    if (!('eventId' in change))
+      await expect(stored(body.eventId)).rejects.toMatchObject({ code: 404 });
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { directRoomId } from '../src/actions/chat.ts';
 import { readIds } from '../src/settings.ts';
+import { wallClockText } from '../src/actions/meetings.ts';
 
 describe('direct room ids', () => {
   it('are the same for a pair in either order and differ between pairs', () => {
@@ -30,5 +31,17 @@ describe('collection settings', () => {
       chatRoomsCollectionId: 'chatRooms',
       meetingsCollectionId: 'meetings',
     });
+  });
+});
+
+describe('the wall-clock text of a meeting time', () => {
+  it.each([
+    ['2024-11-21T10:30:00.000+01:00', '2024-11-21 10:30:00.000'],
+    ['2024-11-21T10:30:00.000', '2024-11-21 10:30:00.000'],
+    ['2024-11-21T23:05:07.123456Z', '2024-11-21 23:05:07.123'],
+    ['2024-11-21 10:30', '2024-11-21 10:30:00.000'],
+    ['2024-11-21T10:30:00.5-0500', '2024-11-21 10:30:00.500'],
+  ])("of %s is %s, whatever the server's zone", (iso, text) => {
+    expect(wallClockText(iso)).toBe(text);
   });
 });

@@ -1,13 +1,42 @@
+import { IonIcon } from '@ionic/react';
+import { closeOutline, shieldCheckmarkOutline, leafOutline } from 'ionicons/icons';
 import { navigation } from '../../helpers/navigation';
-import { AppTextStyle } from '../../helpers/textstyles';
+import { BackButton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
+import { useDialogName } from '../widgets/dialog_name';
+import './events.css';
 
-// Stand-in until event creation lands: it only closes.
+/** What creating an event means, before the form. */
 export function DialogWiget() {
+  const ref = useDialogName<HTMLDivElement>('Create an event');
   return (
-    <div className="dialog-panel">
-      <p style={AppTextStyle.soraBody({ size: 17 })}>Events</p>
-      <AppButton text="Close" onTap={() => void navigation.back()} />
+    <div ref={ref} className="event-dialog event-screen">
+      <BackButton
+        className="back-header__arrow event-dialog__close"
+        label="Close"
+        icon={closeOutline}
+      />
+      <h2 id="event-dialog-title">Create an event</h2>
+      <p className="event-dialog__intro">
+        {'Create an event, invite people to join \nwhich can be paid or free'}
+      </p>
+      <p className="event-dialog__point">
+        <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+        <span>Your event will be checked and scrutinised before been posted to the public.</span>
+      </p>
+      <p className="event-dialog__point">
+        <IonIcon icon={leafOutline} aria-hidden="true" />
+        <span>
+          Do not create an event that is outside the scope or centered around clean energy{' '}
+        </span>
+      </p>
+      <AppButton
+        text="Got it"
+        onTap={() => {
+          void navigation.back();
+          void navigation.push('createEvent');
+        }}
+      />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
+import { NotificationController } from '../../controllers/notification_controller';
 import { PostController } from '../../controllers/post_controller';
 import { ProductController } from '../../controllers/product_controller';
 import { ProfileController } from '../../controllers/profile_controller';
@@ -96,6 +97,7 @@ export const HomePage = observer(function HomePage() {
   const products = find(ProductController);
   const posts = find(PostController);
   const profile = find(ProfileController);
+  const notifications = find(NotificationController);
   const [isPostsTab, setPostsTab] = useState(true);
   const swiper = useRef<SwiperInstance>(null);
 
@@ -121,13 +123,14 @@ export const HomePage = observer(function HomePage() {
         <button
           type="button"
           className="home-page__notify"
-          aria-label="Notifications"
+          aria-label={notifications.hasUnread ? 'Notifications, unread' : 'Notifications'}
           onClick={() => {
             void products.fetchAllPosts();
-            void navigation.push('comingSoon', { title: 'Notifications' });
+            void navigation.push('notifications');
           }}
         >
           <img src="/assets/images/notify.svg" alt="" width={26} height={26} />
+          {notifications.hasUnread && <span className="home-page__notify-dot" />}
         </button>
       </div>
       <div className="home-page__tabs" role="tablist">

@@ -9,12 +9,12 @@ function fromFile(file: File): PickedImage {
 }
 
 /** The browser's file chooser for several images; nothing when cancelled. */
-function pickOnWeb(): Promise<PickedImage[]> {
+function pickOnWeb(multiple = true): Promise<PickedImage[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.multiple = true;
+    input.multiple = multiple;
     input.addEventListener('change', () => resolve([...(input.files ?? [])].map(fromFile)));
     input.addEventListener('cancel', () => resolve([]));
     input.click();
@@ -46,18 +46,8 @@ export async function selectImages(current: readonly PickedImage[]): Promise<Pic
   return [...current, ...picked.slice(0, room)];
 }
 
-/** One gallery image; none when the picker is cancelled. */
-export async function selectImage(): Promise<PickedImage | undefined> {
-  if (Capacitor.isNativePlatform()) return (await pickOnDevice(1))[0];
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      resolve(file ? fromFile(file) : undefined);
-    });
-    input.addEventListener('cancel', () => resolve(undefined));
-    input.click();
-  });
+/** One image from the gallery; none when cancelled. */
+export async function pickOneImage(): Promise<PickedImage | undefined> {
+  const picked = Capacitor.isNativePlatform() ? await pickOnDevice(1) : await pickOnWeb(false);
+  return picked[0];
 }

@@ -51,13 +51,16 @@ export const ProductDetails = observer(function ProductDetails({
             kind="country"
           />
         </button>
-        <button
-          type="button"
-          className="invest-entry"
-          onClick={() => void navigation.push('comingSoon', { title: 'Investment calendar' })}
-        >
-          Invest
-        </button>
+        {/* One does not ask oneself for a meeting. */}
+        {founder && userId !== undefined && founder.id !== userId && (
+          <button
+            type="button"
+            className="invest-entry"
+            onClick={() => void navigation.push('investmentCalendar', { productId: product.id })}
+          >
+            Invest
+          </button>
+        )}
       </div>
       <p className="product-details__status" style={AppTextStyle.body({ size: 14 })}>
         Product status: <span className="dot" />

@@ -7,7 +7,7 @@ import { UserController } from '../../controllers/user_controller';
 import { CustomSnackbar } from '../../helpers/custom_snackbar';
 import type { UserModel } from '../../models/user_model';
 import { userStore } from '../../stores/user_store';
-import { selectImage } from '../home/image_picker';
+import { pickOneImage } from '../home/image_picker';
 import { AppButton } from '../widgets/app_button';
 import { Loading } from '../widgets/loading';
 import { Avatar } from '../widgets/post_widget';
@@ -55,7 +55,7 @@ const EditForm = observer(function EditForm({
   const [picked, setPicked] = useState<Picked>();
 
   const pick = async () => {
-    const image = await selectImage();
+    const image = await pickOneImage();
     if (!image) return;
     const blob = await image.read();
     setPicked({ file: new File([blob], image.name, { type: blob.type }), url: image.path });

@@ -15,7 +15,7 @@ import { firstUpper } from '../../helpers/core';
 import { navigation } from '../../helpers/navigation';
 import type { UserModel } from '../../models/user_model';
 import { userStore } from '../../stores/user_store';
-import { selectImage } from '../home/image_picker';
+import { pickOneImage } from '../home/image_picker';
 import { CustomListTile } from '../widgets/custom_list_tile';
 import { Loading } from '../widgets/loading';
 import { Avatar } from '../widgets/post_widget';
@@ -166,7 +166,7 @@ export const ProfileView = observer(function ProfileView({
 
   const selectCover = async () => {
     if (!isOwnProfile) return;
-    const picked = await selectImage();
+    const picked = await pickOneImage();
     if (!picked) return;
     const blob = await picked.read();
     void profile.updateUserDetails(new File([blob], picked.name, { type: blob.type }));

@@ -27,7 +27,7 @@ import './search.css';
 
 const icons: Record<string, string> = { user: personOutline, product: cubeOutline };
 
-/** Opens what a row names: a profile or a product page; a plain post opens nothing. */
+/** Opens what a row names: a profile, a product or an event page; a plain post opens nothing. */
 function open(result: SearchResult): void {
   if (result.type === 'user') {
     void navigation.push('profile', { userId: String(result.$id), isOwnProfile: false });
@@ -43,7 +43,8 @@ function open(result: SearchResult): void {
       log('search result is not a readable product:', String(error));
     }
   }
-  // Events: their page comes with the events screens.
+  if (result.type === 'event')
+    void navigation.push('eventDetails', { eventId: String(result.$id) });
 }
 
 function ResultRow({ result }: { result: SearchResult }) {

@@ -8,7 +8,7 @@ import { TeamController } from '../../controllers/team_controller';
 import { CustomSnackbar } from '../../helpers/custom_snackbar';
 import { navigation } from '../../helpers/navigation';
 import { CreateTextEditor } from '../home/create_text_editor';
-import { selectImage } from '../home/image_picker';
+import { pickOneImage } from '../home/image_picker';
 import { BackButton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
 import { teamValidators } from './team_form';
@@ -65,7 +65,7 @@ export const CreateTeam = observer(function CreateTeam() {
   };
 
   const pickPhoto = async () => {
-    const image = await selectImage();
+    const image = await pickOneImage();
     if (!image) return;
     const blob = await image.read();
     setPhoto({ file: new File([blob], image.name, { type: blob.type }), url: image.path });

@@ -166,7 +166,15 @@ export function showPostOptions({ itemId, authorId, currentUserId }: OptionsTarg
   );
 }
 
-function OptionRow({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
+export function OptionRow({
+  icon,
+  text,
+  onTap,
+}: {
+  icon: string;
+  text: string;
+  onTap: () => void;
+}) {
   return (
     <button type="button" className="options-sheet__row" onClick={onTap}>
       <img src={`/${icon}`} alt="" width={24} height={24} />

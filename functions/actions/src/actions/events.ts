@@ -1,10 +1,67 @@
 import { Permission, Role } from 'node-appwrite';
 import { z } from 'zod';
-import { action, getOr404, isConflict } from '../frame.ts';
-import { appendOnce, derivedId, id } from './shared.ts';
+import { ActionError, action, getOr404, isConflict } from '../frame.ts';
+import { appendOnce, choice, derivedId, id, isoDate, text, typed } from './shared.ts';
 
-export const joinEvent = action(z.object({ eventId: id('eventId') }), async (ctx, { eventId }) => {
+// Unknown keys (a `status`, `participants`, permissions) are dropped: the review is the administration's.
+const submission = z.object({
+  eventId: id('eventId'),
+  organizerId: id('organizerId'),
+  title: text('title', 255),
+  description: text('description', 10000),
+  accessType: choice('accessType', ['Free', 'Paid']),
+  ticketPrice: z
+    .number({ error: typed('ticketPrice', 'a number') })
+    .min(0, { error: 'ticketPrice must not be negative' })
+    .max(1e15, { error: 'ticketPrice is too large' })
+    .nullable()
+    .optional(),
+  date: isoDate('date'),
+  imageUrl: text('imageUrl', 2048),
+  location: choice('location', ['Online', 'Physical']),
+  address: text('address', 1024).nullable().optional(),
+});
+
+/**
+ * A member's event, stored for review under the caller as organiser: only the organiser reads it
+ * until the administration approves it, and no member may change it, so its status and its
+ * participants stay the administration's and `joinEvent`'s.
+ */
+export const submitEvent = action(submission, async (ctx, { eventId, organizerId, ...fields }) => {
   const { ids, callerId } = ctx;
+  if (organizerId !== callerId)
+    throw new ActionError(403, 'You can only submit events as yourself.');
+  try {
+    const doc = await ctx.db.createDocument({
+      databaseId: ids.databaseId,
+      collectionId: ids.eventsCollectionId,
+      documentId: eventId,
+      data: {
+        ...fields,
+        ticketPrice: fields.ticketPrice ?? null,
+        address: fields.address ?? null,
+        organizerId,
+        organizer: organizerId,
+        participants: [],
+        status: 'pending',
+      },
+      permissions: [Permission.read(Role.user(callerId))],
+    });
+    return { eventId: doc.$id };
+  } catch (e) {
+    if (isConflict(e)) throw new ActionError(409, 'An event with this id already exists.');
+    throw e;
+  }
+});
+
+// `participant`, when sent, must be the caller: nobody joins in another member's name.
+const joining = z.object({ eventId: id('eventId'), participant: id('participant').optional() });
+
+export const joinEvent = action(joining, async (ctx, { eventId, participant }) => {
+  const { ids, callerId } = ctx;
+  if (participant !== undefined && participant !== callerId) {
+    throw new ActionError(403, 'You can only join events as yourself.');
+  }
   // Read as the caller: only an event the caller can see (an approved one) can be joined.
   const event = await getOr404(
     ctx.asCaller,

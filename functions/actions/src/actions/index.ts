@@ -2,7 +2,7 @@ import type { Action } from '../frame.ts';
 import { deleteAccount } from './account.ts';
 import { openDirectRoom, sendMessage } from './chat.ts';
 import { addComment } from './comments.ts';
-import { joinEvent } from './events.ts';
+import { joinEvent, submitEvent } from './events.ts';
 import { like, unlike } from './likes.ts';
 import { answerMeeting, createMeeting } from './meetings.ts';
 import { notify } from './notify.ts';
@@ -24,6 +24,7 @@ export const actions: Record<string, Action> = {
   createMeeting,
   answerMeeting,
   submitProduct,
+  submitEvent,
   reportUser,
   createPost,
   savePost,

@@ -1,0 +1,75 @@
+import { Capacitor } from '@capacitor/core';
+import { asParsed, eventDayText, eventTimeText } from './event_dates';
+import type { EventModel } from '../models/event_model';
+
+/** Title, date, time and place, as the card shows them. */
+export function eventSummary(event: EventModel, now: Date = new Date()): string {
+  const place = event.location === 'Physical' && event.address ? event.address : event.location;
+  return `${event.title}\n${eventDayText(event.date, now)}, ${eventTimeText(event.date)}\n${place}`;
+}
+
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+/** The platform's share sheet; without one, the summary goes to the clipboard. */
+export async function shareEvent(event: EventModel): Promise<ShareOutcome> {
+  const text = eventSummary(event);
+  try {
+    if (Capacitor.isNativePlatform()) {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ title: event.title, text, dialogTitle: 'Share via' });
+      return 'shared';
+    }
+    if (typeof navigator.share === 'function') {
+      await navigator.share({ title: event.title, text });
+      return 'shared';
+    }
+  } catch (error) {
+    // The member closed the sheet.
+    if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
+    throw error;
+  }
+  await navigator.clipboard.writeText(text);
+  return 'copied';
+}
+
+/**
+ * A calendar file of the event: one hour from its date, at the time shown (no zone, so the
+ * calendar keeps the time as entered).
+ */
+export async function reminderFile(event: EventModel): Promise<string> {
+  const { createEvent } = await import('ics');
+  const d = asParsed(event.date);
+  const start: [number, number, number, number, number] = [
+    d.getFullYear(),
+    d.getMonth() + 1,
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+  ];
+  const { error, value } = createEvent({
+    uid: `${event.id}@solvane`,
+    title: event.title,
+    description: event.description,
+    location: event.location === 'Physical' && event.address ? event.address : event.location,
+    start,
+    startInputType: 'local',
+    startOutputType: 'local',
+    duration: { hours: 1 },
+  });
+  if (error || !value) throw error ?? new Error('no calendar file');
+  return value;
+}
+
+/** Hands the calendar file to the platform's share sheet when it takes files, else downloads it. */
+export async function offerReminder(event: EventModel): Promise<void> {
+  const file = new File([await reminderFile(event)], 'event.ics', { type: 'text/calendar' });
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    await navigator.share({ files: [file], title: event.title });
+    return;
+  }
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(file);
+  link.download = file.name;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
+}

@@ -1,0 +1,4 @@
+import type { MeetingModel } from '../models/meeting_model';
+import { RecordStore } from './record_store';
+
+export const meetingStore = new RecordStore<MeetingModel>();

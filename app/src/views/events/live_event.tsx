@@ -1,0 +1,69 @@
+import { useEffect } from 'react';
+import { IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { EventController } from '../../controllers/event_controller';
+import { find } from '../../controllers/registry';
+import { navigation } from '../../helpers/navigation';
+import { realText } from '../../models/product_model';
+import { eventStore } from '../../stores/event_store';
+import { session } from '../../stores/session';
+import { BackButton } from '../widgets/app_back_botton';
+import { AppButton } from '../widgets/app_button';
+import { CustomDivider } from '../widgets/custom_divider';
+import { EventCardWidget } from '../widgets/event_card_widget';
+import { NoDocument } from '../widgets/no_document';
+import './events.css';
+
+/** The event page: its card, what it is about, the price, and joining or booking. */
+export const LiveEvent = observer(function LiveEvent({ eventId }: { eventId: string }) {
+  const controller = find(EventController);
+  const event = eventStore.get(eventId);
+  const userId = session.userId;
+  const held = event !== undefined;
+  useEffect(() => {
+    if (!held) void controller.loadEvent(eventId);
+  }, [controller, eventId, held]);
+  if (!event) {
+    return (
+      <IonContent className="ion-padding event-screen">
+        <BackButton />
+        <NoDocument text="This event is no longer available." />
+      </IonContent>
+    );
+  }
+  const paid = event.isPaid;
+  return (
+    <IonContent className="ion-padding event-screen">
+      <div className="event-screen__header">
+        <BackButton />
+      </div>
+      <EventCardWidget event={event} />
+      <CustomDivider />
+      <h2>About event</h2>
+      <p className="event-screen__text">{event.description}</p>
+      {paid && (
+        <>
+          <h2>Ticket</h2>
+          <p className="event-screen__price">$ {realText(event.ticketPrice ?? 0)}</p>
+        </>
+      )}
+      <div className="event-screen__bottom">
+        {event.hasJoined(userId) ? (
+          <p className="event-registered" role="status">
+            You’re already registered.
+          </p>
+        ) : paid ? (
+          <AppButton
+            text="Book ticket"
+            onTap={() => void navigation.push('buyTicket', { eventId: event.id })}
+          />
+        ) : (
+          <AppButton
+            text="Join event"
+            onTap={() => void controller.addParticipants(userId ?? '', event.id, event)}
+          />
+        )}
+      </div>
+    </IonContent>
+  );
+});
