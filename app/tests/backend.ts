@@ -22,7 +22,11 @@ export interface Member {
 }
 
 interface BackendTesting {
-  startTestBackend(opts?: { staticDir?: string; port?: number }): Promise<TestBackend>;
+  startTestBackend(opts?: {
+    staticDir?: string;
+    port?: number;
+    hashConcurrency?: number;
+  }): Promise<TestBackend>;
   installBrowserGlobals(): void;
   createMember(
     endpoint: string,

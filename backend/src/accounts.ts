@@ -10,6 +10,7 @@ import {
   type UserRow,
 } from './auth.ts';
 import { formatTime, resolveId } from './util.ts';
+import type { BoundedQueue } from './limits.ts';
 import { dictionary } from '@zxcvbn-ts/language-common';
 
 // Appwrite's password dictionary: the 10,000 most common passwords (the list is ranked).
@@ -67,8 +68,17 @@ export class Accounts {
   /** Told whenever a member's sessions, roles or status may have changed (realtime re-checks them). */
   changed: (userId: string) => void = () => {};
 
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    /** Every password hash and check of this backend waits its turn here. */
+    private readonly hashing: BoundedQueue,
+  ) {
     store.db.exec('CREATE INDEX IF NOT EXISTS sessions_secret ON sessions(secretHash)');
+  }
+
+  /** Whether `password` matches the stored hash, checked in the same queue as sign-ins. */
+  checkPassword(password: string, hash: string | null): Promise<boolean> {
+    return verifyPassword(this.hashing, password, hash);
   }
 
   byId(id: string): UserRow | undefined {
@@ -110,7 +120,7 @@ export class Accounts {
         'phone',
         "Phone number must start with a '+' and can have a maximum of fifteen digits.",
       );
-    const hash = password === null ? null : await hashPassword(password);
+    const hash = password === null ? null : await hashPassword(this.hashing, password);
     const now = formatTime();
     try {
       this.store
@@ -167,7 +177,10 @@ export class Accounts {
    */
   async setPassword(id: string, password: unknown, keepSessionId?: string): Promise<UserRow> {
     const user = this.get(id);
-    const hash = await hashPassword(checkPasswordChoice(checkPassword(password), user.email));
+    const hash = await hashPassword(
+      this.hashing,
+      checkPasswordChoice(checkPassword(password), user.email),
+    );
     this.store
       .prepare('DELETE FROM sessions WHERE userId = ? AND id IS NOT ?')
       .run(id, keepSessionId ?? null);
@@ -186,7 +199,7 @@ export class Accounts {
     if (typeof password !== 'string' || !address)
       throw new AppwriteError('user_invalid_credentials');
     const user = this.byEmail(address);
-    const ok = await verifyPassword(password, user?.hash ?? null);
+    const ok = await verifyPassword(this.hashing, password, user?.hash ?? null);
     if (!user || !ok) throw new AppwriteError('user_invalid_credentials');
     if (!user.status) throw new AppwriteError('user_blocked');
     return user;

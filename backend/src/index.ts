@@ -12,7 +12,7 @@ import { Jwt } from './auth.ts';
 import { AppwriteError, SERVER_VERSION } from './errors.ts';
 import { resolveCaller, type Context } from './context.ts';
 import { invalidQueryParam, MAX_QUERY_ARRAY, parseQueryString, type QueryParams } from './util.ts';
-import { createLimiter } from './limits.ts';
+import { BoundedQueue, createLimiter, envInt } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { usersRoutes } from './routes/users.ts';
 import { databaseRoutes } from './routes/databases.ts';
@@ -36,6 +36,8 @@ export interface BackendOptions {
   quiet?: boolean;
   /** Origins besides the backend's own that may call it with credentials (the dev server's). */
   corsOrigins?: string[];
+  /** Password hashes run at once; default SCRYPT_CONCURRENCY, else 2. */
+  hashConcurrency?: number;
 }
 
 export interface Backend {
@@ -76,11 +78,17 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     'hex',
   );
   const store = new Store(dataDir);
+  // Two hashes at a time leave the rest of libuv's four threads to file reads while sign-ins
+  // pour in; past the queue a sign-in is refused at once, unless limits are off (in tests).
+  const hashing = new BoundedQueue(
+    opts.hashConcurrency ?? envInt('SCRYPT_CONCURRENCY', 2),
+    (opts.rateLimits ?? true) ? envInt('SCRYPT_QUEUE', 32) : Number.POSITIVE_INFINITY,
+  );
   const ctx: Context = {
     schema,
     store,
     docs: new Documents(store, schema),
-    accounts: new Accounts(store),
+    accounts: new Accounts(store, hashing),
     jwt: new Jwt(jwtSecret),
     apiKey,
     functionKeys: new Map(),

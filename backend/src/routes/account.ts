@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serialize } from 'cookie';
 import { accountModel, checkEmail, checkName, sessionModel } from '../accounts.ts';
-import { verifyPassword } from '../auth.ts';
 import { AppwriteError, invalidParam } from '../errors.ts';
 import { body, requireUser, sendEmpty, sessionCookie, type Context } from '../context.ts';
 import { depthOf, isPlainObject } from '../util.ts';
@@ -135,7 +134,10 @@ export function accountRoutes(
     const b = body(req);
     if (
       user.hash &&
-      !(typeof b.oldPassword === 'string' && (await verifyPassword(b.oldPassword, user.hash)))
+      !(
+        typeof b.oldPassword === 'string' &&
+        (await ctx.accounts.checkPassword(b.oldPassword, user.hash))
+      )
     ) {
       throw new AppwriteError('user_invalid_credentials');
     }
