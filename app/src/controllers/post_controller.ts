@@ -11,6 +11,7 @@ import { holdPosts, postStore } from '../stores/post_store';
 import { session } from '../stores/session';
 import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
 import type { Controller } from './registry';
+import { shownFailure } from '../repository/app_error';
 
 /** An image picked on the device: its name, a link to preview it, and its bytes on demand. */
 export interface PickedImage {
@@ -197,8 +198,15 @@ export class PostController implements Controller {
     postStore.put(updated);
     const previous = this.likeWrites.get(postId) ?? Promise.resolve(true);
     const write = previous.then(async () => {
-      const ok = await this.postRepository.toggleLikePost(updated, liked);
-      if (!ok) this.undoLike(postId, userId, liked);
+      const what = liked ? 'like' : 'unlike';
+      let failure = `Could not ${what} the post, please try again.`;
+      const ok = await this.postRepository
+        .toggleLikePost(updated, liked)
+        .catch((error: unknown) => {
+          failure = shownFailure(error, failure);
+          return false;
+        });
+      if (!ok) this.undoLike(postId, userId, liked, failure);
     });
     this.likeWrites.set(postId, write);
     void write.finally(() => {
@@ -208,12 +216,11 @@ export class PostController implements Controller {
   }
 
   /** Puts the member's own like back as it was, leaving everyone else's as they are now. */
-  private undoLike(postId: string, userId: string, liked: boolean): void {
+  private undoLike(postId: string, userId: string, liked: boolean, failure: string): void {
     postStore.update(postId, (held) =>
       held.copyWith({ likes: withLike(held.likes, userId, !liked) }),
     );
-    const what = liked ? 'like' : 'unlike';
-    void CustomSnackbar.plain('Error', `Could not ${what} the post, please try again.`);
+    void CustomSnackbar.plain('Error', failure);
   }
 
   /** Resolves once every like write started so far has been answered. */

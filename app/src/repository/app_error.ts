@@ -18,6 +18,21 @@ export class AppError extends Error {
   get gone(): boolean {
     return this.status === 404 || this.status === 401;
   }
+
+  /** Past a per-member rate limit: the message says when to try again. */
+  get rateLimited(): boolean {
+    return this.status === 429;
+  }
+}
+
+/** What the member reads about a failed write: a rate limit's own message, otherwise `fallback`. */
+export function shownFailure(error: unknown, fallback: string): string {
+  return error instanceof AppError && error.rateLimited ? error.message : fallback;
+}
+
+/** A rate-limit refusal is passed on to the caller, not folded into a plain "failed". */
+export function throwIfRateLimited(error: unknown): void {
+  if (error instanceof AppError && error.rateLimited) throw error;
 }
 
 export function toAppError(error: unknown): AppError {

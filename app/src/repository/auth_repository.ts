@@ -5,7 +5,7 @@ import { log } from '../helpers/log';
 import { UserModel } from '../models/user_model';
 import { session as signedIn } from '../stores/session';
 import { runAction } from './run_action';
-import { AppError, toAppError } from './app_error';
+import { AppError, shownFailure, toAppError } from './app_error';
 
 export type AuthResult = [ok: boolean, user: UserModel | undefined, message: string];
 export type OtpResult = [ok: boolean, message: string];
@@ -236,7 +236,7 @@ export class AuthRepository {
       return [true, 'Report submitted successfully'];
     } catch (error) {
       log(`Error reporting user: ${String(error)}`);
-      return [false, 'Failed to submit the report'];
+      return [false, shownFailure(error, 'Failed to submit the report')];
     }
   }
 

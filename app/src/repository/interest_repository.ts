@@ -1,6 +1,7 @@
 import { Functions } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
+import { throwIfRateLimited } from './app_error';
 import { runAction } from './run_action';
 
 /** A topic document's map: `$id` and the `topic` shown. */
@@ -29,7 +30,10 @@ export class InterestRepository {
     }
   }
 
-  /** The action writes the signed-in member's own document (`userId` is theirs). */
+  /**
+   * The action writes the signed-in member's own document (`userId` is theirs). A rate-limit
+   * refusal throws its `AppError`.
+   */
   async updateInterest(selected: readonly Interest[], userId: string): Promise<boolean> {
     try {
       log(`updateInterest for ${userId}`);
@@ -39,6 +43,7 @@ export class InterestRepository {
       return true;
     } catch (error) {
       log(`Error ${String(error)}`);
+      throwIfRateLimited(error);
       return false;
     }
   }

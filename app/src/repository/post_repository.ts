@@ -2,6 +2,7 @@ import { AppwriteException, Functions, ID, Query, type Databases, type Models } 
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { PostModel } from '../models/post_model';
+import { throwIfRateLimited } from './app_error';
 import { runAction } from './run_action';
 
 export type PostListResult = [
@@ -121,7 +122,8 @@ export class PostRepository {
 
   /**
    * Adds (`liked`) or removes the signed-in member's own like. The actions function changes
-   * only the caller's id, atomically, so likes of members acting at once all count.
+   * only the caller's id, atomically, so likes of members acting at once all count. A rate-limit
+   * refusal throws its `AppError`.
    */
   async toggleLikePost(post: PostModel, liked: boolean): Promise<boolean> {
     log(post.id);
@@ -133,6 +135,7 @@ export class PostRepository {
       return true;
     } catch (error) {
       log(failureText(error));
+      throwIfRateLimited(error);
       return false;
     }
   }
