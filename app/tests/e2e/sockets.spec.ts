@@ -5,9 +5,7 @@ import { newMember, openSignedIn, writePost } from './support';
 const tab = (page: Page, label: string) =>
   page.locator('.home-nav__item', { has: page.getByText(label, { exact: true }) });
 
-// The member's own-document subscription of the profile controller still opens a socket of its
-// own on this branch; it moves onto the shared connection with the profile work.
-test('a device keeps one realtime connection through the feed, comments and profile', async ({
+test('a device keeps one realtime connection through the feed, comments, chats and profile', async ({
   page,
 }) => {
   // Counts every socket the page opens, from before the app's first line runs.
@@ -47,8 +45,10 @@ test('a device keeps one realtime connection through the feed, comments and prof
   await expect(page.getByRole('list', { name: 'Comments' }).getByRole('listitem')).toHaveCount(1);
   await page.getByRole('button', { name: 'Back' }).first().click();
 
+  await tab(page, 'Chats').click();
+  await expect(page.getByText('Inbox', { exact: true })).toBeVisible();
   await tab(page, 'Profile').click();
-  await expect(page.locator('.profile-head')).toBeVisible();
+  await expect(page.locator('.profile-header').getByRole('heading')).toHaveText('Socket counter');
   await tab(page, 'Home').click();
   await expect(card).toBeVisible();
   expect(await sockets()).toHaveLength(1);
