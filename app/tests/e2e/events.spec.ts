@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { Databases, ID } from 'appwrite';
-import { Databases as ServerDatabases, Query } from 'node-appwrite';
+import { ID } from 'appwrite';
+import { Client as ServerClient, Databases as ServerDatabases, Query } from 'node-appwrite';
 import { runAdmin } from '../admin';
 import { backendTesting } from '../backend';
 import { DateTime } from '../../src/models/post_model';
@@ -309,7 +309,13 @@ test.describe('events', () => {
         password: `pw-${ID.unique()}`,
         name: 'Empty',
       });
-      await new Databases(member.client).createDocument({
+      // The member's record, made by the administration of that backend.
+      await new ServerDatabases(
+        new ServerClient()
+          .setEndpoint(backend.endpoint)
+          .setProject('solvane')
+          .setKey(backend.apiKey),
+      ).createDocument({
         databaseId: 'solvane',
         collectionId: 'users',
         documentId: member.userId,
