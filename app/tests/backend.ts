@@ -26,6 +26,8 @@ interface BackendTesting {
     staticDir?: string;
     port?: number;
     hashConcurrency?: number;
+    rateLimits?: boolean;
+    functionEnv?: Record<string, string>;
   }): Promise<TestBackend>;
   installBrowserGlobals(): void;
   createMember(
