@@ -15,6 +15,8 @@ let limited: T;
 beforeAll(async () => {
   t = await fixtureBackend();
   limited = await fixtureBackend({ rateLimits: true, corsOrigins: ['http://localhost:5173'] });
+  // One request each first, so the health checks below time the server, not a cold start.
+  for (const b of [t, limited]) await fetch(`${b.backend.endpoint}/health/version`);
 });
 afterAll(async () => {
   await t.backend.stop();
