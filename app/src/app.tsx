@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
-import { navigation } from './helpers/navigation';
+import { followBackButton, navigation } from './helpers/navigation';
 import { routes } from './views/routes';
+import { OfflineBanner } from './views/widgets/offline_banner';
 import { OverlayHost } from './views/widgets/overlay_host';
 import { SplashScreen } from './views/splashscreen/splash_screen';
 
@@ -13,11 +14,13 @@ export function MyApp() {
   // After mount, when the nav element has its React view delegate.
   useEffect(() => {
     if (nav.current) navigation.attach(nav.current, <SplashScreen />);
+    void followBackButton();
   }, []);
   return (
     <IonApp>
       <IonNav ref={nav} />
       <OverlayHost />
+      <OfflineBanner />
     </IonApp>
   );
 }

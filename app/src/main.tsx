@@ -16,7 +16,8 @@ import './theme/app.css';
 
 import { MyApp } from './app';
 
-setupIonicReact({ mode: 'md' });
+// The navigator answers Android's back button itself (helpers/navigation.ts).
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');

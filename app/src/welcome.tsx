@@ -3,9 +3,9 @@ import { navigation } from './helpers/navigation';
 import { AppTextStyle } from './helpers/textstyles';
 import './views/onboarding/onboarding.css';
 
-const choices: { label: string; role?: string }[] = [
-  { label: 'Rurivov', role: 'founder' },
-  { label: 'Vuvizevarur', role: 'investor' },
+const choices: { label: string; role?: string; line?: string }[] = [
+  { label: 'Rurivov', role: 'founder', line: 'I build clean-energy products and seek funding' },
+  { label: 'Vuvizevarur', role: 'investor', line: 'I invest in clean-energy ventures' },
   // Offered but not open yet.
   { label: 'Impact maker' },
 ];
@@ -18,16 +18,29 @@ export function Welcome() {
         <img src="/assets/images/smalllogo.png" alt="Solvane" width={80} />
         <h1 style={AppTextStyle.body({ size: 20, weight: 700 })}>Welcome to Solvane</h1>
         <p style={AppTextStyle.body({ size: 12, color: '#2C2C2C' })}>Tell us who you are...</p>
-        {choices.map(({ label, role }) => (
+        {choices.map(({ label, role, line }) => (
           <button
             key={label}
             type="button"
             className="welcome__choice"
+            aria-labelledby={`role-${label}`}
+            aria-describedby={line ? `role-${label}-line` : undefined}
             onClick={() => {
               if (role) void navigation.push('register', { role });
             }}
           >
-            <span style={AppTextStyle.body({ size: 15, weight: 700 })}>{label}</span>
+            <span id={`role-${label}`} style={AppTextStyle.body({ size: 15, weight: 700 })}>
+              {label}
+            </span>
+            {line && (
+              <span
+                id={`role-${label}-line`}
+                className="welcome__line"
+                style={AppTextStyle.body({ size: 12 })}
+              >
+                {line}
+              </span>
+            )}
           </button>
         ))}
         <p style={AppTextStyle.body({ size: 13 })}>

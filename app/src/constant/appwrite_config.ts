@@ -78,6 +78,26 @@ export class AppwriteConfig {
   }
 
   /**
+   * A file link to show: one that a backend issued for this project's storage (by whatever
+   * address it was reached then: localhost, 127.0.0.1, the machine's network address) loads
+   * from the backend the app talks to now. Any other link is left as it is.
+   */
+  static fileLink(url: string): string {
+    let link: URL;
+    try {
+      link = new URL(url);
+    } catch {
+      return url;
+    }
+    const storage = `${new URL(AppwriteSettings.endpoint).pathname.replace(/\/+$/, '')}/storage/buckets/`;
+    const found = /^([^/]+)\/files\/([^/]+)\/view$/.exec(
+      link.pathname.startsWith(storage) ? link.pathname.slice(storage.length) : '',
+    );
+    if (!found || link.searchParams.get('project') !== AppwriteSettings.projectId) return url;
+    return AppwriteConfig.getFileUrl(found[1]!, found[2]!);
+  }
+
+  /**
    * The file id inside a link made by `getFileUrl` (for an endpoint with one path segment),
    * or none for anything else.
    */

@@ -9,6 +9,7 @@ import { session } from '../stores/session';
 import { ProfileController } from './profile_controller';
 import { NavBarContoller } from './nav_bar_contoller';
 import { find, reset } from './registry';
+import { toAppError } from '../repository/app_error';
 
 /** One text input of a form, kept outside the screen so it can outlive it. */
 export class TextInput {
@@ -185,7 +186,7 @@ export class AuthController {
       await this.authRepository.deleteAccount(reason);
     } catch (error) {
       this.setLoading(false);
-      void CustomSnackbar.error(error instanceof Error ? error.message : String(error), 'Error');
+      void CustomSnackbar.error(toAppError(error).message, 'Error');
       return false;
     }
     await session.signOut();

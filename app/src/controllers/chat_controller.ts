@@ -62,6 +62,8 @@ export class ChatController implements Controller {
   /** The listed rooms, in the order last read. */
   private readonly roomIds = observable.array<string>([], { deep: false });
   private readonly unreadIds = observable.array<string>([], { deep: false });
+  /** Per room, the others' messages the member has not read yet. */
+  private readonly unreadByRoom = observable.map<string, number>();
   private readonly stops: (() => void)[] = [];
 
   constructor() {
@@ -71,6 +73,7 @@ export class ChatController implements Controller {
       chatRooms: computed,
       messages: computed,
       unreadMessages: computed,
+      unreadCount: computed,
       setLoading: action,
     });
   }
@@ -88,6 +91,33 @@ export class ChatController implements Controller {
   /** Messages of the open room whose status is "sent". */
   get unreadMessages(): Message[] {
     return messageStore.resolve(this.unreadIds);
+  }
+
+  /** Unread messages over every listed room: the Chats tab's count. */
+  get unreadCount(): number {
+    let count = 0;
+    for (const id of this.roomIds) count += this.unreadByRoom.get(id) ?? 0;
+    return count;
+  }
+
+  unreadIn(roomId: string): number {
+    return this.unreadByRoom.get(roomId) ?? 0;
+  }
+
+  /** Counts the room's unread messages from others, from the unread messages it reads. */
+  async countUnread(roomId: string): Promise<void> {
+    const me = session.userId;
+    const unread = await this.repository.fetchUnreadMessages(roomId);
+    const count = unread.filter((message) => message.sender.id !== me).length;
+    // The room opened while it was being counted: it is being read.
+    const open = this.conversation?.roomId === roomId;
+    runInAction(() => this.unreadByRoom.set(roomId, open ? 0 : count));
+  }
+
+  /** The member opened the room: its messages count as read, here and for the backend. */
+  async markRead(roomId: string): Promise<void> {
+    runInAction(() => this.unreadByRoom.set(roomId, 0));
+    await this.repository.markRead(roomId).catch(() => this.countUnread(roomId));
   }
 
   onInit(): void {
@@ -120,6 +150,7 @@ export class ChatController implements Controller {
         for (const room of rooms) this.hold(room);
         this.roomIds.replace(rooms.map((room) => room.id));
       });
+      for (const room of rooms) void this.countUnread(room.id);
     } finally {
       this.setLoading(false);
     }
@@ -158,7 +189,10 @@ export class ChatController implements Controller {
     try {
       messageId = await this.repository.sendMessage(roomId, senderId, text);
     } catch (error) {
-      void CustomSnackbar.error(shownFailure(error, sendFailedMessage), 'Error');
+      void CustomSnackbar.error(
+        shownFailure(error, () => sendFailedMessage),
+        'Error',
+      );
       throw toAppError(error);
     }
     await this.loadUnreadMessages(roomId);
@@ -273,12 +307,17 @@ export class ChatController implements Controller {
     log(kind, id);
     const conversation = this.conversation;
     switch (kind) {
-      case 'create':
+      case 'create': {
         // Another room's message leaves the open conversation as it is.
-        if (conversation && optionalText(payload, 'chatRoomId') === conversation.roomId) {
+        const roomId = optionalText(payload, 'chatRoomId');
+        // The open room's messages are read as they come; its screen marks them on leaving.
+        if (conversation && roomId === conversation.roomId) {
           void conversation.receive(id);
+        } else if (roomId) {
+          void this.countUnread(roomId);
         }
         return;
+      }
       case 'update': {
         const content = optionalText(payload, 'content');
         const status = optionalText(payload, 'status');

@@ -12,7 +12,7 @@ import { session } from '../stores/session';
 import { rereadWithRetry } from './live_records';
 import { ProfileController } from './profile_controller';
 import { find, type Controller } from './registry';
-import { shownFailure } from '../repository/app_error';
+import { shownFailure, toAppError } from '../repository/app_error';
 
 /** The comments of the post on screen, added at once on this device and followed live. */
 export class CommentController implements Controller {
@@ -108,7 +108,7 @@ export class CommentController implements Controller {
         const [ok, message, commentCount] = await this.commentRepository
           .createComment(comment)
           .catch((error: unknown) => {
-            failure = shownFailure(error, failure);
+            failure = shownFailure(error, () => failure);
             return [false, String(error), undefined] as const;
           });
         if (!ok) {
@@ -120,7 +120,7 @@ export class CommentController implements Controller {
           postStore.update(postId, (post) => post.copyWith({ commentCount }));
         }
       } catch (error) {
-        void CustomSnackbar.plain('Error', error instanceof Error ? error.message : String(error));
+        void CustomSnackbar.plain('Error', toAppError(error).message);
       }
     });
   }

@@ -146,7 +146,7 @@ export class EventController implements Controller {
     const ok = await this.eventRepository
       .addParticipants(userId, eventId, joined)
       .catch((error: unknown) => {
-        failure = shownFailure(error, failure);
+        failure = shownFailure(error, () => failure);
         return false;
       });
     if (ok) {

@@ -58,7 +58,7 @@ export class InterestController implements Controller {
     const ok = await this.interestRepository
       .updateInterest(this.selectedInterests, userId)
       .catch((error: unknown) => {
-        failure = shownFailure(error, failure);
+        failure = shownFailure(error, () => failure);
         return false;
       });
     if (ok) {

@@ -11,7 +11,7 @@ import { holdPosts, postStore } from '../stores/post_store';
 import { session } from '../stores/session';
 import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
 import type { Controller } from './registry';
-import { shownFailure } from '../repository/app_error';
+import { shownFailure, type AppError } from '../repository/app_error';
 
 /** An image picked on the device: its name, a link to preview it, and its bytes on demand. */
 export interface PickedImage {
@@ -141,6 +141,13 @@ export class PostController implements Controller {
     );
   }
 
+  /** Reads a post that may not be listed (one opened by its link); false when unreadable. */
+  async loadPost(postId: string): Promise<boolean> {
+    const { value } = await this.readPost(postId);
+    if (value) holdPosts([value]);
+    return value !== undefined;
+  }
+
   private async readPost(postId: string): Promise<{ value?: PostModel; gone: boolean }> {
     const [ok, post, gone] = await this.postRepository.getSinglePost(postId);
     return { value: ok ? post : undefined, gone };
@@ -198,15 +205,8 @@ export class PostController implements Controller {
     postStore.put(updated);
     const previous = this.likeWrites.get(postId) ?? Promise.resolve(true);
     const write = previous.then(async () => {
-      const what = liked ? 'like' : 'unlike';
-      let failure = `Could not ${what} the post, please try again.`;
-      const ok = await this.postRepository
-        .toggleLikePost(updated, liked)
-        .catch((error: unknown) => {
-          failure = shownFailure(error, failure);
-          return false;
-        });
-      if (!ok) this.undoLike(postId, userId, liked, failure);
+      const failure = await this.postRepository.toggleLikePost(updated, liked);
+      if (failure) this.undoLike(postId, userId, liked, failure);
     });
     this.likeWrites.set(postId, write);
     void write.finally(() => {
@@ -216,11 +216,15 @@ export class PostController implements Controller {
   }
 
   /** Puts the member's own like back as it was, leaving everyone else's as they are now. */
-  private undoLike(postId: string, userId: string, liked: boolean, failure: string): void {
+  private undoLike(postId: string, userId: string, liked: boolean, failure: AppError): void {
     postStore.update(postId, (held) =>
       held.copyWith({ likes: withLike(held.likes, userId, !liked) }),
     );
-    void CustomSnackbar.plain('Error', failure);
+    const what = liked ? 'like' : 'unlike';
+    void CustomSnackbar.plain(
+      'Error',
+      shownFailure(failure, () => `Could not ${what} the post, please try again.`),
+    );
   }
 
   /** Resolves once every like write started so far has been answered. */

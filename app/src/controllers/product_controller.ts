@@ -81,6 +81,13 @@ export class ProductController implements Controller {
     );
   }
 
+  /** Reads a product that may not be listed (one opened by its link); false when unreadable. */
+  async loadProduct(productId: string): Promise<boolean> {
+    const { value } = await this.readProduct(productId);
+    if (value) holdProducts([value]);
+    return value !== undefined;
+  }
+
   private async readProduct(productId: string): Promise<{ value?: ProductModel; gone: boolean }> {
     const [ok, product, , gone] = await this.productRepository.getProduct(productId);
     return { value: ok ? product : undefined, gone };
@@ -155,6 +162,14 @@ export class ProductController implements Controller {
       );
     } else if (kind === 'update') {
       log(JSON.stringify(payload));
+      // Approved while the list is open: it joins the list as a new one would.
+      if (!this.productIds.includes(id) && payload.status === 'approved') {
+        void rereadWithRetry(
+          () => this.readProduct(id),
+          (product) => this.placeNew(product),
+        );
+        return;
+      }
       if (productStore.has(id)) {
         log(`${id}Is Found`);
         productStore.update(id, (product) =>

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { AppwriteSettings } from '../constant/appwrite_config';
 import { SearchRepository, type SearchResult } from '../repository/search_repository';
+import { shownFailure, toAppError } from '../repository/app_error';
 
 /** One entry per `$id`, in first-seen order; a later map for an id replaces the earlier one. */
 export function mergeResults(results: readonly SearchResult[]): SearchResult[] {
@@ -71,7 +72,7 @@ export class AppSearchController {
     try {
       results = mergeResults(await this.repository.search(text));
     } catch (error) {
-      failure = `Exception: ${error instanceof Error ? error.message : String(error)}`;
+      failure = shownFailure(error, () => `Exception: ${toAppError(error).message}`);
     }
     if (ticket !== this.latest) return;
     action(() => {

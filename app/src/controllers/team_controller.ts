@@ -116,7 +116,7 @@ export class TeamController implements Controller {
           teamMemberStore.remove(member.id);
         })();
         void CustomSnackbar.error(
-          shownFailure(error, 'Could not add the team member, please try again.'),
+          shownFailure(error, () => 'Could not add the team member, please try again.'),
           'Error',
         );
         return;

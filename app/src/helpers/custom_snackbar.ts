@@ -10,6 +10,11 @@ const toasts = async () => {
   return toastController;
 };
 
+// Fetched once the app is idle, so outcomes can still be told after the network is lost.
+if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+  window.requestIdleCallback(() => void toasts().catch(() => undefined), { timeout: 5000 });
+}
+
 function badge(circle: string, mark: string): string {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 50 50">` +

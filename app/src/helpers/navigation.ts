@@ -9,8 +9,28 @@ import {
   type ReactNode,
 } from 'react';
 import { action, makeObservable, observableRef, observableShallow } from 'mobx';
+import { compile, match } from 'path-to-regexp';
 import { log } from './log';
 import type { RouteArgs, RouteEntry, RouteName, RouteTable } from './routes';
+
+/** What a link to a record that is gone or may not be read shows. */
+export const notAvailableMessage = 'This item is not available.';
+
+interface Link {
+  name: RouteName;
+  params: object;
+}
+
+/** The browser's history, where there is one (not in tests that run without a page). */
+function browserHistory(): History | undefined {
+  return typeof window === 'undefined' ? undefined : window.history;
+}
+
+/** The browser-history entry of a screen holds its place on the stack. */
+function depthOf(state: unknown): number {
+  const depth = (state as { solvaneDepth?: unknown } | null)?.solvaneDepth;
+  return typeof depth === 'number' ? depth : 0;
+}
 
 /** A screen to show: a route by name with its parameters, or an element a view built. */
 type Target<K extends RouteName> = [name: K, ...params: RouteArgs<K>] | [screen: ReactElement];
@@ -43,6 +63,7 @@ async function createModal(kind: Overlay['kind'], container: HTMLElement, label?
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,
+          htmlAttributes,
         }
       : { component: container, cssClass: 'solvane-dialog', htmlAttributes },
   );
@@ -77,6 +98,11 @@ export class Navigator {
   private readonly modals = new Map<number, HTMLIonModalElement>();
   private routes?: RouteTable;
   private readonly screens = new Map<RouteName, FC<object>>();
+  /** The record link the app was opened at, shown over `Home` once it is reached. */
+  private pendingLink?: Link;
+  /** History moves made by the navigator itself, whose pop events are not the member's. */
+  private readonly ownMoves: (() => void)[] = [];
+  private readonly afterPop: (() => void)[] = [];
 
   constructor() {
     makeObservable(this, {
@@ -115,6 +141,12 @@ export class Navigator {
   attach(nav: HTMLIonNavElement, root: ReactElement): void {
     if (this.nav) return;
     this.nav = nav;
+    const history = browserHistory();
+    if (history) {
+      this.pendingLink = this.linkAt(window.location.pathname);
+      history.replaceState({ solvaneDepth: 0 }, '');
+      window.addEventListener('popstate', (event) => this.onPopState(event.state));
+    }
     void nav
       .setRoot(() => root, undefined, { animated: false })
       .then(() => {
@@ -132,6 +164,11 @@ export class Navigator {
       const screen = this.resolve(target);
       await nav.push(() => screen);
       this.setStack([...this.stack, screenName(screen.type)]);
+      browserHistory()?.pushState(
+        { solvaneDepth: this.stack.length - 1 },
+        '',
+        this.addressOf(target),
+      );
     });
   }
 
@@ -143,11 +180,12 @@ export class Navigator {
       if (length === 0) {
         await nav.setRoot(() => screen);
         this.setStack([screenName(screen.type)]);
-        return;
+      } else {
+        await nav.push(() => screen);
+        await nav.removeIndex(length - 1, 1, { animated: false });
+        this.setStack([...this.stack.slice(0, -1), screenName(screen.type)]);
       }
-      await nav.push(() => screen);
-      await nav.removeIndex(length - 1, 1, { animated: false });
-      this.setStack([...this.stack.slice(0, -1), screenName(screen.type)]);
+      this.shown(target, 'replace');
     });
   }
 
@@ -156,8 +194,10 @@ export class Navigator {
     return this.run(async (nav) => {
       const screen = this.resolve(target);
       this.dismissAllOverlays();
+      await this.rewindHistory();
       await nav.setRoot(() => screen, undefined, { animated: true, direction: 'forward' });
       this.setStack([screenName(screen.type)]);
+      this.shown(target, 'root');
     });
   }
 
@@ -168,11 +208,94 @@ export class Navigator {
       this.closeOverlay(top, result);
       return Promise.resolve();
     }
+    // The browser's entry goes with the screen; its pop event takes the screen off.
+    const history = browserHistory();
+    if (history && depthOf(history.state) > 0 && this.stack.length > 1) {
+      return new Promise((resolve) => {
+        this.afterPop.push(resolve);
+        history.back();
+      });
+    }
     return this.run(async (nav) => {
       if ((await nav.getLength()) <= 1) return;
       await nav.pop();
       this.setStack(this.stack.slice(0, -1));
     });
+  }
+
+  /** The browser's back (or forward) moved to another of the app's history entries. */
+  private onPopState(state: unknown): void {
+    const own = this.ownMoves.shift();
+    if (own) return own();
+    const target = depthOf(state);
+    this.dismissAllOverlays();
+    void this.run(async (nav) => {
+      const depth = this.stack.length - 1;
+      if (target < depth) {
+        await nav.popTo(target);
+        this.setStack(this.stack.slice(0, target + 1));
+      } else if (target > depth) {
+        // A screen left by going back is not kept: forward returns to the one shown.
+        this.ownMoves.push(() => undefined);
+        browserHistory()?.go(depth - target);
+      }
+    }).finally(() => {
+      for (const resolve of this.afterPop.splice(0)) resolve();
+    });
+  }
+
+  /** Takes the browser back to the app's first entry, for a stack that starts afresh. */
+  private async rewindHistory(): Promise<void> {
+    const history = browserHistory();
+    const depth = depthOf(history?.state);
+    if (!history || depth === 0) return;
+    await new Promise<void>((resolve) => {
+      this.ownMoves.push(resolve);
+      history.go(-depth);
+    });
+  }
+
+  /** Keeps the browser's entry in step with a screen shown in place of the top or alone. */
+  private shown<K extends RouteName>(target: Target<K>, how: 'replace' | 'root'): void {
+    const home = this.top === 'Home';
+    const address = this.addressOf(target) ?? (home || how === 'root' ? '/' : undefined);
+    browserHistory()?.replaceState({ solvaneDepth: this.stack.length - 1 }, '', address);
+    const link = this.pendingLink;
+    if (!home || !link) return;
+    this.pendingLink = undefined;
+    void this.openLink(link);
+  }
+
+  private async openLink({ name, params }: Link): Promise<void> {
+    const ready = this.entry(name).link?.ready;
+    const readable = await (ready ? ready(params as never) : Promise.resolve(true)).catch(
+      () => false,
+    );
+    if (readable) await this.push(...([name, params] as unknown as Target<RouteName>));
+    else await this.push('notAvailable', { message: notAvailableMessage });
+  }
+
+  /** The record link a path names, by the route table's addresses. */
+  private linkAt(pathname: string): Link | undefined {
+    for (const [name, entry] of Object.entries(this.routes ?? {})) {
+      const link = (entry as RouteEntry<object>).link;
+      const found = link && match(link.path)(pathname);
+      if (found) return { name: name as RouteName, params: { ...link.fixed, ...found.params } };
+    }
+    return undefined;
+  }
+
+  /** The address of a named screen that records have links for. */
+  private addressOf<K extends RouteName>(target: Target<K>): string | undefined {
+    const [first, params] = target;
+    if (isValidElement(first)) return undefined;
+    const path = this.entry(first as K).link?.path;
+    if (!path) return undefined;
+    try {
+      return compile(path)(params as Record<string, string>);
+    } catch {
+      return undefined;
+    }
   }
 
   /**
@@ -192,9 +315,16 @@ export class Navigator {
     ) as Promise<T | undefined>;
   }
 
-  /** Opens a modal bottom sheet `height` points high; resolves with its close value. */
-  showBottomSheet<T = unknown>(render: OverlayRender, height: number): Promise<T | undefined> {
-    return this.openOverlay('sheet', render, height) as Promise<T | undefined>;
+  /**
+   * Opens a modal bottom sheet `height` points high, named `label` for assistive technology;
+   * resolves with its close value.
+   */
+  showBottomSheet<T = unknown>(
+    render: OverlayRender,
+    height: number,
+    label = 'Options',
+  ): Promise<T | undefined> {
+    return this.openOverlay('sheet', render, height, label) as Promise<T | undefined>;
   }
 
   closeOverlay(id: number, result?: unknown): void {
@@ -260,3 +390,14 @@ export class Navigator {
 
 /** The one navigator of the app. */
 export const navigation = new Navigator();
+
+/** Android's back button on a native build: back one screen, or out of the app from the first. */
+export async function followBackButton(): Promise<void> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
+  await App.addListener('backButton', () => {
+    if (navigation.stack.length > 1 || navigation.overlays.length > 0) void navigation.back();
+    else void App.exitApp();
+  });
+}

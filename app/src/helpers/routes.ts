@@ -68,6 +68,16 @@ export interface RouteEntry<P> {
   /** The screen's name, as the navigator's stack records it. */
   screen: string;
   load: () => Promise<ComponentType<P>>;
+  /**
+   * The screen's address (`/post/:postId`: its parameters by name) when records have links.
+   * `fixed` gives the parameters the address does not carry; `ready` reads the record first
+   * and tells whether it may be shown.
+   */
+  link?: {
+    path: string;
+    fixed?: Partial<P>;
+    ready?: (params: P) => Promise<boolean>;
+  };
 }
 
 export type RouteTable = { [K in RouteName]: RouteEntry<PropsOf<K>> };

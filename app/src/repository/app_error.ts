@@ -1,5 +1,8 @@
 import { AppwriteException } from 'appwrite';
 
+/** What the member reads whenever the backend cannot be reached. */
+export const noConnectionMessage = 'No connection. Please try again.';
+
 /**
  * The client's one error type. `code` is the backend's error type (`document_not_found`,
  * `user_unauthorized`, …), the actions function's refusal (`action_refused`), or `network`.
@@ -14,6 +17,10 @@ export class AppError extends Error {
     this.name = 'AppError';
   }
 
+  get isNetwork(): boolean {
+    return this.code === 'network';
+  }
+
   /** The record does not exist or may no longer be read: retrying is pointless. */
   get gone(): boolean {
     return this.status === 404 || this.status === 401;
@@ -25,14 +32,20 @@ export class AppError extends Error {
   }
 }
 
-/** What the member reads about a failed write: a rate limit's own message, otherwise `fallback`. */
-export function shownFailure(error: unknown, fallback: string): string {
-  return error instanceof AppError && error.rateLimited ? error.message : fallback;
-}
-
 /** A rate-limit refusal is passed on to the caller, not folded into a plain "failed". */
 export function throwIfRateLimited(error: unknown): void {
   if (error instanceof AppError && error.rateLimited) throw error;
+}
+
+/**
+ * fetch rejects with a TypeError of the browser's own wording when the backend cannot be
+ * reached at all (Chromium, Firefox, Safari, Node in that order); other TypeErrors are faults.
+ */
+function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof TypeError &&
+    /failed to fetch|networkerror|load failed|fetch failed/i.test(error.message)
+  );
 }
 
 export function toAppError(error: unknown): AppError {
@@ -40,7 +53,15 @@ export function toAppError(error: unknown): AppError {
   if (error instanceof AppwriteException) {
     return new AppError(error.type || 'backend', error.message, error.code);
   }
-  // fetch rejects with a TypeError when the backend cannot be reached at all.
-  if (error instanceof TypeError) return new AppError('network', error.message);
+  if (isUnreachable(error)) return new AppError('network', noConnectionMessage);
   return new AppError('unknown', error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * The text a member is shown: a lost connection and a rate limit (which says when to try again)
+ * say so plainly, anything else as `word`s it.
+ */
+export function shownFailure(error: unknown, word: (text: string) => string): string {
+  const failure = toAppError(error);
+  return failure.isNetwork || failure.rateLimited ? failure.message : word(String(error));
 }

@@ -90,7 +90,11 @@ export class AuthRepository {
         log(`Error registering user: ${error.message}`);
         return [false, undefined, `Error registering user: ${error.message}`];
       }
-      return [false, undefined, `An unexpected error occurred: ${String(error)}`];
+      return [
+        false,
+        undefined,
+        shownFailure(error, (text) => `An unexpected error occurred: ${text}`),
+      ];
     }
   }
 
@@ -132,7 +136,11 @@ export class AuthRepository {
         return [false, undefined, `Error logging in: ${error.message}`];
       }
       log(`Error logging in: ${String(error)}`);
-      return [false, undefined, `An unexpected error occurred: ${String(error)}`];
+      return [
+        false,
+        undefined,
+        shownFailure(error, (text) => `An unexpected error occurred: ${text}`),
+      ];
     }
   }
 
@@ -161,7 +169,7 @@ export class AuthRepository {
       return [false, `Error: ${reply.message}`];
     } catch (error) {
       log(`Error sending OTP: ${String(error)}`);
-      return [false, `An unexpected error occurred: ${String(error)}`];
+      return [false, shownFailure(error, (text) => `An unexpected error occurred: ${text}`)];
     }
   }
 
@@ -188,7 +196,7 @@ export class AuthRepository {
       return [true, true, reply.message];
     } catch (error) {
       log(`Error verifying OTP: ${String(error)}`);
-      return [false, undefined, `Error verifying OTP: ${String(error)}`];
+      return [false, undefined, shownFailure(error, (text) => `Error verifying OTP: ${text}`)];
     }
   }
 
@@ -216,7 +224,7 @@ export class AuthRepository {
       return [false, `Error: ${reply.message}`];
     } catch (error) {
       log(`Error: ${String(error)}`);
-      return [false, `Error: ${String(error)}`];
+      return [false, shownFailure(error, (text) => `Error: ${text}`)];
     }
   }
 
@@ -236,7 +244,7 @@ export class AuthRepository {
       return [true, 'Report submitted successfully'];
     } catch (error) {
       log(`Error reporting user: ${String(error)}`);
-      return [false, shownFailure(error, 'Failed to submit the report')];
+      return [false, shownFailure(error, () => 'Failed to submit the report')];
     }
   }
 
@@ -275,7 +283,10 @@ export class AuthRepository {
     try {
       const { $id, email, emailVerification } = await this.account.get();
       return { $id, email, emailVerification };
-    } catch {
+    } catch (error) {
+      // No answer at all is not "signed out": the caller tells the member so.
+      const failure = toAppError(error);
+      if (failure.isNetwork) throw failure;
       return undefined;
     }
   }

@@ -128,6 +128,16 @@ export class ChatRepository {
     }
   }
 
+  /** Marks the others' messages of the room as read by the caller. */
+  async markRead(roomId: string): Promise<void> {
+    try {
+      await runAction(this.functions, 'markRead', { roomId });
+    } catch (error) {
+      log(`Error in markRead: ${String(error)}`);
+      throw toAppError(error);
+    }
+  }
+
   /** The one direct room of the two members, opened when there is none yet. */
   async initiateChat(currentUserId: string, otherUserId: string): Promise<ChatRoom> {
     try {
@@ -143,6 +153,8 @@ export class ChatRepository {
   }
 
   async getExistingChatRoom(userA: string, userB: string): Promise<ChatRoom | undefined> {
+    // Both conditions would name one member only: any room of theirs would match.
+    if (userA === userB) return undefined;
     try {
       // Exact member ids: a word search would also match ids that merely start the same.
       const { documents } = await this.databases.listDocuments({

@@ -1,7 +1,7 @@
 import { Functions } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
-import { throwIfRateLimited } from './app_error';
+import { shownFailure, throwIfRateLimited } from './app_error';
 import { runAction } from './run_action';
 
 /** A topic document's map: `$id` and the `topic` shown. */
@@ -26,7 +26,7 @@ export class InterestRepository {
       log('interests:', interests);
       return [true, interests];
     } catch (error) {
-      return [false, undefined, String(error)];
+      return [false, undefined, shownFailure(error, (text) => text)];
     }
   }
 

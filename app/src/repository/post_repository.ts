@@ -2,7 +2,7 @@ import { AppwriteException, Functions, ID, Query, type Databases, type Models } 
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { PostModel } from '../models/post_model';
-import { throwIfRateLimited } from './app_error';
+import { AppError, toAppError } from './app_error';
 import { runAction } from './run_action';
 
 export type PostListResult = [
@@ -23,7 +23,7 @@ const maxDocuments = 1000;
 export const withAuthor = Query.select(['*', 'user.*']);
 
 export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return toAppError(error).message;
 }
 
 /** A 404 (no such document) or a refusal to read it: the document is out of reach for good. */
@@ -122,21 +122,20 @@ export class PostRepository {
 
   /**
    * Adds (`liked`) or removes the signed-in member's own like. The actions function changes
-   * only the caller's id, atomically, so likes of members acting at once all count. A rate-limit
-   * refusal throws its `AppError`.
+   * only the caller's id, atomically, so likes of members acting at once all count. Resolves
+   * with the failure when the write did not happen.
    */
-  async toggleLikePost(post: PostModel, liked: boolean): Promise<boolean> {
+  async toggleLikePost(post: PostModel, liked: boolean): Promise<AppError | undefined> {
     log(post.id);
     try {
       await runAction(this.functions, liked ? 'like' : 'unlike', {
         kind: 'post',
         documentId: post.id,
       });
-      return true;
+      return undefined;
     } catch (error) {
       log(failureText(error));
-      throwIfRateLimited(error);
-      return false;
+      return toAppError(error);
     }
   }
 }

@@ -3,7 +3,7 @@ import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { AppLocalStorage } from '../constant/local_storage';
 import { log } from '../helpers/log';
 import { UserModel } from '../models/user_model';
-import { AppError } from './app_error';
+import { AppError, shownFailure } from './app_error';
 import { runAction } from './run_action';
 
 export type UserDetailsResult = [ok: boolean, user: UserModel | undefined];
@@ -41,7 +41,11 @@ export class UserRepository {
       if (error instanceof AppwriteException || error instanceof AppError) {
         return [false, undefined, `Error saving user details: ${error.message}`];
       }
-      return [false, undefined, `An unexpected error occurred: ${String(error)}`];
+      return [
+        false,
+        undefined,
+        shownFailure(error, (text) => `An unexpected error occurred: ${text}`),
+      ];
     }
   }
 
@@ -55,7 +59,11 @@ export class UserRepository {
         log(error.message);
         return [false, undefined, `Error saving user details: ${error.message}`];
       }
-      return [false, undefined, `An unexpected error occurred: ${String(error)}`];
+      return [
+        false,
+        undefined,
+        shownFailure(error, (text) => `An unexpected error occurred: ${text}`),
+      ];
     }
   }
 }

@@ -1,5 +1,8 @@
 import type { RouteTable } from '../helpers/routes';
 
+// A link's record is read before its screen shows; the readers load with the first link.
+const records = () => import('./link_records');
+
 // Each screen's code loads when it is first shown, so the first screen carries only itself.
 export const routes: RouteTable = {
   onboarding: {
@@ -38,6 +41,7 @@ export const routes: RouteTable = {
   comments: {
     screen: 'CommentScreen',
     load: () => import('./home/comment_screen').then((m) => m.CommentScreen),
+    link: { path: '/post/:postId', ready: async ({ postId }) => (await records()).post(postId) },
   },
   reportUser: {
     screen: 'ReportUser',
@@ -54,10 +58,19 @@ export const routes: RouteTable = {
   productDetails: {
     screen: 'ProductDetails',
     load: () => import('./home/product_details').then((m) => m.ProductDetails),
+    link: {
+      path: '/product/:productId',
+      ready: async ({ productId }) => (await records()).product(productId),
+    },
   },
   profile: {
     screen: 'ProfileView',
     load: () => import('./profile/profile_view').then((m) => m.ProfileView),
+    link: {
+      path: '/profile/:userId',
+      fixed: { isOwnProfile: false },
+      ready: async ({ userId }) => (await records()).member(userId),
+    },
   },
   savedPosts: {
     screen: 'SavedPost',
@@ -66,6 +79,7 @@ export const routes: RouteTable = {
   messages: {
     screen: 'MessagesScreen',
     load: () => import('./chat/messages_screen').then((m) => m.MessagesScreen),
+    link: { path: '/chat/:roomId', ready: async ({ roomId }) => (await records()).room(roomId) },
   },
   logOutDialog: {
     screen: 'LogOutWiget',
@@ -106,6 +120,10 @@ export const routes: RouteTable = {
   eventDetails: {
     screen: 'LiveEvent',
     load: () => import('./events/live_event').then((m) => m.LiveEvent),
+    link: {
+      path: '/event/:eventId',
+      ready: async ({ eventId }) => (await records()).event(eventId),
+    },
   },
   buyTicket: {
     screen: 'BuyTicket',

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { ID } from 'appwrite';
 import { Client as ServerClient, Databases as ServerDatabases, Query } from 'node-appwrite';
@@ -7,42 +6,12 @@ import { runAdmin } from '../admin';
 import { backendTesting } from '../backend';
 import { DateTime } from '../../src/models/post_model';
 import { backendUrl, keepScreenshot, newMember, openSignedIn, serverClient } from './support';
+import { expectAccessible, type AxeScope } from './axe';
 
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
-
-interface AxeScope {
-  /** Parts drawn by a library, whose own markup we do not write. */
-  exclude?: string[];
-  /** Only these rules. */
-  rules?: string[];
-}
-
-/** No serious or critical accessibility fault on the screen as it stands. */
-async function expectAccessible(page: Page, screen: string, scope: AxeScope = {}) {
-  await page.addScriptTag({ content: axeSource });
-  const violations = await page.evaluate(async ({ exclude = [], rules }) => {
-    type Violation = { id: string; impact: string; nodes: { target: string[] }[] };
-    const { axe } = window as unknown as {
-      axe: { run(context: object, options: object): Promise<{ violations: Violation[] }> };
-    };
-    const { violations } = await axe.run(
-      { include: [['html']], exclude: exclude.map((selector) => [selector]) },
-      rules ? { runOnly: { type: 'rule', values: rules } } : {},
-    );
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, scope);
-  expect(violations, screen).toEqual([]);
-}
-
 async function look(page: Page, testInfo: TestInfo, name: string, scope: AxeScope = {}) {
   // Snackbars are the shell's, not the screen's: they leave after three seconds.
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });

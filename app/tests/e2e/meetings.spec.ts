@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { format } from 'date-fns';
@@ -14,8 +13,7 @@ import {
   openSignedIn,
   serverClient,
 } from './support';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { expectAccessible } from './axe';
 
 /** One member's phone: a browser context of its own, signed in. */
 async function phone(browser: Browser, member: Member, colorScheme: 'light' | 'dark' = 'light') {
@@ -27,20 +25,6 @@ async function phone(browser: Browser, member: Member, colorScheme: 'light' | 'd
 
 const toast = (page: Page) => page.locator('ion-toast');
 const bell = (page: Page) => page.locator('.home-page__notify');
-
-/** No serious or critical accessibility fault on what the page shows now. */
-async function expectAccessible(page: Page, what: string) {
-  await page.addScriptTag({ path: axePath });
-  const faults = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Fault[] }> } }).axe;
-    type Fault = { id: string; impact: string; nodes: { target: string[] }[] };
-    const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  expect(faults, what).toEqual([]);
-}
 
 async function look(page: Page, testInfo: TestInfo, name: string) {
   await page.waitForTimeout(800); // let the screen's slide-in end before the picture

@@ -10,7 +10,7 @@ test.describe('snackbars', () => {
       show: () => window.solvane.CustomSnackbar.error('Could not save'),
       title: 'Fail',
       cssClass: 'solvane-snackbar-error',
-      colour: 'rgb(255, 78, 78)',
+      colour: 'rgb(199, 0, 0)',
     },
     {
       call: 'success without a title',
@@ -24,7 +24,7 @@ test.describe('snackbars', () => {
       show: () => window.solvane.CustomSnackbar.error('Try again', 'Error'),
       title: 'Error',
       cssClass: 'solvane-snackbar-error',
-      colour: 'rgb(255, 78, 78)',
+      colour: 'rgb(199, 0, 0)',
     },
   ];
   for (const { call, show, title, cssClass, colour } of cases) {

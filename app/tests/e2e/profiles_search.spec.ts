@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { createRequire } from 'node:module';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { ID } from 'appwrite';
 import { Databases as ServerDatabases } from 'node-appwrite';
@@ -12,8 +11,8 @@ import {
   serverClient,
   writePost,
 } from './support';
+import { expectAccessible } from './axe';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const tab = (page: Page, label: string) =>
   page.locator('.home-nav__item', { has: page.getByText(label, { exact: true }) });
 const stack = (page: Page) => page.evaluate(() => window.solvane.navigation.stack);
@@ -28,30 +27,10 @@ async function look(page: Page, testInfo: TestInfo, name: string) {
     await page.emulateMedia({ colorScheme });
     await page.waitForTimeout(150);
     await keepScreenshot(page, testInfo, `${name}-${colorScheme}`);
-    await page.addScriptTag({ path: axePath });
-    const found = await page.evaluate(async () => {
-      const axe = (
-        window as unknown as {
-          axe: {
-            run(
-              context: object,
-              options: object,
-            ): Promise<{
-              violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-            }>;
-          };
-        }
-      ).axe;
-      // The shell's tab bar and the shared snackbars are checked with those.
-      const { violations } = await axe.run(
-        { exclude: ['.home-nav', 'ion-toast'] },
-        { resultTypes: ['violations'] },
-      );
-      return violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    // The shell's tab bar and the shared snackbars are checked with those.
+    await expectAccessible(page, `${name} in ${colorScheme}`, {
+      exclude: ['.home-nav', 'ion-toast'],
     });
-    expect(found, `${name} in ${colorScheme}`).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -6,7 +6,11 @@ import { DateTime } from '../../src/models/post_model';
 import { backendTesting, type Member } from '../backend';
 
 export interface AppHandle {
-  navigation: { stack: string[]; back(): Promise<void> };
+  navigation: {
+    stack: string[];
+    back(): Promise<void>;
+    push(name: string, params?: object): Promise<void>;
+  };
   CustomSnackbar: {
     success(message: string, title?: string): Promise<void>;
     error(message: string, title?: string): Promise<void>;

@@ -284,11 +284,11 @@ describe('AuthRepository against a misbehaving function', () => {
     expect(await repository.updatePassword('a@example.org', 'new-pass-123')).toEqual(c.update);
   });
 
-  it('reports an unreachable function', async () => {
+  it('reports an unreachable function as no connection', async () => {
     const repository = new AuthRepository('http://127.0.0.1:1/');
     const [ok, message] = await repository.sendOtp('a@example.org', true);
     expect(ok).toBe(false);
-    expect(message).toMatch(/^An unexpected error occurred: TypeError/);
+    expect(message).toBe('No connection. Please try again.');
   });
 });
 

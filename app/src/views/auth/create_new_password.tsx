@@ -27,6 +27,7 @@ export const CreateNewPassword = observer(function CreateNewPassword({ email }: 
         onChange={setPassword}
         hint="Enter New Password"
         icon={lockClosedOutline}
+        newPassword
         isPassword
       />
       <FieldLabel text="Confirm Password" />
@@ -36,6 +37,7 @@ export const CreateNewPassword = observer(function CreateNewPassword({ email }: 
         onChange={setConfirm}
         hint="Confirm your Password"
         icon={lockClosedOutline}
+        newPassword
         isPassword
       />
       <div className="auth-page__spacer" />

@@ -31,6 +31,7 @@ export const Login = observer(function Login() {
         hint="Enter password"
         icon={lockClosedOutline}
         isPassword
+        onSubmit={() => void controller.loginUser(email, password)}
       />
       <button
         type="button"

@@ -101,6 +101,7 @@ export const Register = observer(function Register({ role }: { role: string }) {
             validator={field.validator}
             showValidation={submitted}
             isPassword={field.isPassword}
+            newPassword
           />
         </div>
       ))}

@@ -20,7 +20,7 @@ export const ReportUser = observer(function ReportUser({ reportedUser }: { repor
     <ConfirmDialog
       busy={controller.isLoading}
       onConfirm={confirm}
-      closeIconStyle={{ color: '#9E9E9E' }}
+      closeIconStyle={{ color: '#757575' }}
     >
       <h2 style={AppTextStyle.body({ size: 18, weight: 700 })}>Report User</h2>
       <p style={AppTextStyle.body({ size: 14 })}>

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
+import { NetImage } from '../widgets/net_image';
 
 interface ChatAvatarProps {
   /** The picture, when there is one; otherwise the first letter of `name`. */
@@ -21,11 +22,11 @@ export function ChatAvatar({
   return (
     <span className="chat-avatar" style={{ width: size, height: size }} aria-hidden="true">
       {image ? (
-        <img src={image} alt="" />
+        <NetImage src={image} />
       ) : letter ? (
         letter
       ) : placeholderIcon ? (
-        <IonIcon icon={person} />
+        <IonIcon icon={person} aria-hidden="true" />
       ) : null}
     </span>
   );

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { ChatController } from '../../controllers/chat_controller';
 import { find } from '../../controllers/registry';
+import { navigation } from '../../helpers/navigation';
 import type { ChatRoom } from '../../models/chat_rooms';
 import { CustomDivider } from '../widgets/custom_divider';
 import { ChatAvatar } from './chat_avatar';
 
-/** The forums the member belongs to. Opening one is not offered yet. */
+/** The forums the member belongs to; a tap opens the forum's conversation. */
 export const ForumChat = observer(function ForumChat({
   chatRooms,
 }: {
@@ -20,7 +21,11 @@ export const ForumChat = observer(function ForumChat({
         const last = chat.lastMessageOf(room);
         return (
           <li key={room.id}>
-            <div className="chat-row">
+            <button
+              type="button"
+              className={chat.unreadIn(room.id) > 0 ? 'chat-row chat-row--unread' : 'chat-row'}
+              onClick={() => void navigation.push('messages', { roomId: room.id })}
+            >
               <ChatAvatar name={room.name} />
               <span className="chat-row__text">
                 <span className="chat-row__title">{room.name}</span>
@@ -28,7 +33,7 @@ export const ForumChat = observer(function ForumChat({
                   {last ? last.content : 'No messages yet'}
                 </span>
               </span>
-            </div>
+            </button>
             <CustomDivider />
           </li>
         );

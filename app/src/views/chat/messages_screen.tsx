@@ -36,6 +36,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
     chat.setupRealtimeForChat(roomId);
     void chat.ensureRoom(roomId);
     void chat.loadMessages(roomId);
+    void chat.markRead(roomId);
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Only a new newest message scrolls to the end: older pages join above the reader.
     const stop = reaction(
@@ -48,6 +49,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
     return () => {
       stop();
       clearTimeout(timer);
+      void chat.markRead(roomId);
       chat.closeRealtimeForChat(roomId);
     };
   }, [chat, roomId]);
@@ -85,7 +87,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
             <small className="messages-bar__role">{participant?.role ?? ''}</small>
           </span>
           <span className="messages-bar__icon" aria-hidden="true">
-            <IonIcon icon={ellipsisVertical} />
+            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
           </span>
         </div>
       </IonHeader>

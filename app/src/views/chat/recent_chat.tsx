@@ -27,7 +27,7 @@ export const RecentChat = observer(function RecentChat({
           <li key={room.id}>
             <button
               type="button"
-              className="chat-row"
+              className={chat.unreadIn(room.id) > 0 ? 'chat-row chat-row--unread' : 'chat-row'}
               onClick={() => void navigation.push('messages', { roomId: room.id })}
             >
               <ChatAvatar name={name} />

@@ -15,6 +15,7 @@ import { PostWidget } from '../widgets/post_widget';
 import './comment_screen.css';
 import { IonRefresher, IonRefresherContent } from '../widgets/ion_refresher';
 import { IonTextarea } from '../widgets/ion_textarea';
+import { NetImage } from '../widgets/net_image';
 
 /** "aDA obi" is shown as "Ada obi". */
 export function nameCase(name: string | undefined): string {
@@ -26,7 +27,7 @@ export function nameCase(name: string | undefined): string {
 function LetterAvatar({ image, letter }: { image?: string; letter: string }) {
   return (
     <span className="letter-avatar" aria-hidden="true">
-      {image ? <img src={image} alt="" loading="lazy" /> : letter}
+      {image ? <NetImage src={image} loading="lazy" /> : letter}
     </span>
   );
 }
@@ -140,7 +141,7 @@ export function CommentScreen({ postId }: { postId: string }) {
           aria-label="Send"
           onClick={sendComment}
         >
-          <IonIcon icon={send} />
+          <IonIcon icon={send} aria-hidden="true" />
         </button>
       </div>
     </IonContent>

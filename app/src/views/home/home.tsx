@@ -20,11 +20,13 @@ import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
 import { ChatAndForum } from '../chat/chat_and_forum';
+import { UnreadBadge } from '../chat/unread_badge';
 import { EventsPage } from '../events/events_page';
 import { ProfileView } from '../profile/profile_view';
 import { CustomDivider } from '../widgets/custom_divider';
 import { HomePage } from './home_page';
 import './home.css';
+import { NetImage } from '../widgets/net_image';
 
 const tabs = [
   { label: 'Home', icon: homeOutline },
@@ -37,7 +39,7 @@ const tabs = [
 function ChooserRow({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
   return (
     <button type="button" className="chooser-row ion-activatable" onClick={onTap}>
-      <IonIcon icon={icon} className="chooser-row__icon" />
+      <IonIcon icon={icon} className="chooser-row__icon" aria-hidden="true" />
       <span style={AppTextStyle.body({ size: 16, weight: 500 })}>{text}</span>
       <IonRippleEffect />
     </button>
@@ -81,6 +83,7 @@ function showPostOptions(profile: ProfileController): void {
       </div>
     ),
     founder ? 180 : 130,
+    'Create',
   );
 }
 
@@ -88,7 +91,7 @@ const ProfileAvatar = observer(function ProfileAvatar({ selected }: { selected: 
   const image = find(ProfileController).currentUser?.profileImage;
   return (
     <span className={`nav-avatar${selected ? ' nav-avatar--selected' : ''}`}>
-      <img src={image ?? '/assets/images/smallpicture2.png'} alt="" />
+      {image ? <NetImage src={image} /> : <img src="/assets/images/smallpicture2.png" alt="" />}
     </span>
   );
 });
@@ -133,6 +136,7 @@ export const Home = observer(function Home() {
                   <IonIcon icon={tab.icon} className="home-nav__icon" aria-hidden="true" />
                 )}
                 <IonRippleEffect />
+                {tab.label === 'Chats' && <UnreadBadge />}
               </span>
               <span className="home-nav__label">{tab.label}</span>
             </button>

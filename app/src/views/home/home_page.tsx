@@ -117,8 +117,8 @@ export const HomePage = observer(function HomePage() {
           className="search-entry"
           onClick={() => void navigation.push('search')}
         >
-          <IonIcon icon={searchOutline} />
-          <span style={AppTextStyle.body({ size: 14, color: '#757575' })}>Search</span>
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <span style={AppTextStyle.body({ size: 14, color: '#676767' })}>Search</span>
         </button>
         <button
           type="button"
@@ -142,7 +142,10 @@ export const HomePage = observer(function HomePage() {
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) =>
-            void posts.fetchAllPosts().finally(() => event.detail.complete())
+            // Each page re-reads its own list.
+            void (isPostsTab ? posts.fetchAllPosts() : products.fetchAllPosts()).finally(() =>
+              event.detail.complete(),
+            )
           }
         >
           <IonRefresherContent />

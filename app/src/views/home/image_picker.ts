@@ -15,7 +15,12 @@ function pickOnWeb(multiple = true): Promise<PickedImage[]> {
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = multiple;
-    input.addEventListener('change', () => resolve([...(input.files ?? [])].map(fromFile)));
+    // The chooser's "all files" option can still pass anything: only images count.
+    input.addEventListener('change', () =>
+      resolve(
+        [...(input.files ?? [])].filter((file) => file.type.startsWith('image/')).map(fromFile),
+      ),
+    );
     input.addEventListener('cancel', () => resolve([]));
     input.click();
   });

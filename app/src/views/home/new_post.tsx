@@ -20,6 +20,8 @@ export const NewPost = observer(function NewPost() {
   const [text, setText] = useState('');
   const [images, setImages] = useState<PickedImage[]>([]);
   const [hashtags, setHashtags] = useState<string[]>([]);
+  const [triedBlank, setTriedBlank] = useState(false);
+  const blank = text.trim() === '' && images.length === 0;
 
   const onTextChanged = (value: string) => {
     setText(value);
@@ -54,7 +56,7 @@ export const NewPost = observer(function NewPost() {
                   aria-label={`Remove ${image.name}`}
                   onClick={() => setImages(images.filter((_, i) => i !== index))}
                 >
-                  <IonIcon icon={close} />
+                  <IonIcon icon={close} aria-hidden="true" />
                 </button>
               </div>
             ))}
@@ -66,7 +68,7 @@ export const NewPost = observer(function NewPost() {
             className="new-post__select"
             onClick={() => void selectImages(images).then(setImages)}
           >
-            <IonIcon icon={imagesOutline} />
+            <IonIcon icon={imagesOutline} aria-hidden="true" />
             <span style={AppTextStyle.body({ size: 13 })}>Select image</span>
           </button>
           <span className="new-post__hashtags" style={AppTextStyle.body({ size: 13 })}>
@@ -75,11 +77,20 @@ export const NewPost = observer(function NewPost() {
           <button
             type="button"
             className="new-post__post"
-            onClick={() => void controller.createPost(text, images, hashtags)}
+            onClick={() => {
+              // A post with neither words nor pictures would show as an empty card.
+              if (blank) setTriedBlank(true);
+              else void controller.createPost(text, images, hashtags);
+            }}
           >
             Post
           </button>
         </div>
+        {triedBlank && blank && (
+          <p className="new-post__hint" role="status">
+            Write something or add an image
+          </p>
+        )}
       </div>
     </IonContent>
   );

@@ -77,14 +77,16 @@ export const ProductDetails = observer(function ProductDetails({
       <BuildImageWidget imageUrls={product.imageUrls} />
       <div className="product-details__buttons">
         <AppButton text="Start a discussion" onTap={() => {}} />
-        <AppButton
-          text="Send a message"
-          background="#FFFFFF"
-          textColor={brandGreen}
-          onTap={() => {
-            if (userId !== undefined) void openChatWith(userId, founder?.id ?? '');
-          }}
-        />
+        {founder?.id !== userId && (
+          <AppButton
+            text="Send a message"
+            background="#FFFFFF"
+            textColor={brandGreen}
+            onTap={() => {
+              if (userId !== undefined) void openChatWith(userId, founder?.id ?? '');
+            }}
+          />
+        )}
       </div>
     </IonContent>
   );

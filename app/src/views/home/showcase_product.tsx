@@ -20,6 +20,9 @@ import './feed_screens.css';
 const fundingTypes = ['Investor', 'Crowdfunding'] as const;
 
 /** A plain decimal number ("2500", "2500.50"); anything else (separators, words, empty) is none. */
+/** Said under "Funds Needed" when its entry is not a plain number. */
+export const fundsHint = 'Enter the amount as a number, for example 250000';
+
 export function parseFunds(text: string): number | undefined {
   const trimmed = text.trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
@@ -59,9 +62,11 @@ export const ShowcaseProduct = observer(function ShowcaseProduct({
   const [fundingType, setFundingType] = useState<string>('Crowdfunding');
   const [images, setImages] = useState<PickedImage[]>([]);
   const [page, setPage] = useState(0);
+  const [fundsError, setFundsError] = useState<string>();
 
   const submit = () => {
     const amount = parseFunds(funds);
+    setFundsError(amount === undefined ? fundsHint : undefined);
     if (amount === undefined) return;
     void controller.createPostProduct(
       images,
@@ -85,6 +90,8 @@ export const ShowcaseProduct = observer(function ShowcaseProduct({
           hint="Enter required funds"
           value={funds}
           onChange={setFunds}
+          inputMode="decimal"
+          error={fundsError}
         />
         <CustomTextField
           label="Product Impact"
@@ -125,7 +132,7 @@ export const ShowcaseProduct = observer(function ShowcaseProduct({
                   aria-label={`Remove ${image.name}`}
                   onClick={() => setImages(images.filter((_, i) => i !== index))}
                 >
-                  <IonIcon icon={trashOutline} />
+                  <IonIcon icon={trashOutline} aria-hidden="true" />
                 </button>
               </div>
             </SwiperSlide>

@@ -37,7 +37,7 @@ export const NotificationItem = observer(function NotificationItem({
     <li className={`notification-item ${weight}`}>
       <div className="notification-item__row">
         <span className="notification-item__avatar" aria-hidden="true">
-          <IonIcon icon={bell} />
+          <IonIcon icon={bell} aria-hidden="true" />
         </span>
         <div className="notification-item__body">
           <p className="notification-item__title">{`${notification.title} `}</p>

@@ -6,6 +6,13 @@ export interface PickedDocument {
   path: string;
 }
 
+/** Identity documents and statements: a PDF or a picture of the paper. */
+const accepted = ['application/pdf', 'image/*'];
+
+export function isAcceptedDocument(type: string): boolean {
+  return type === 'application/pdf' || type.startsWith('image/');
+}
+
 function fromBase64(data: string, name: string, type: string): File {
   const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
   return new File([bytes], name, { type });
@@ -15,9 +22,9 @@ function fromBase64(data: string, name: string, type: string): File {
 async function pickNative(): Promise<PickedDocument | undefined> {
   const { FilePicker } = await import('@capawesome/capacitor-file-picker');
   try {
-    const { files } = await FilePicker.pickFiles({ limit: 1, readData: true });
+    const { files } = await FilePicker.pickFiles({ limit: 1, readData: true, types: accepted });
     const [picked] = files;
-    if (!picked?.data) return undefined;
+    if (!picked?.data || !isAcceptedDocument(picked.mimeType)) return undefined;
     const file = fromBase64(picked.data, picked.name, picked.mimeType);
     return { file, path: picked.path ?? picked.name };
   } catch {
@@ -31,6 +38,7 @@ function pickWeb(): Promise<PickedDocument | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
+    input.accept = accepted.join(',');
     input.style.display = 'none';
     input.setAttribute('data-document-picker', '');
     const finish = (picked: PickedDocument | undefined) => {
@@ -38,8 +46,9 @@ function pickWeb(): Promise<PickedDocument | undefined> {
       resolve(picked);
     };
     input.addEventListener('change', () => {
+      // The chooser's "all files" option can still pass anything: only accepted kinds count.
       const file = input.files?.[0];
-      finish(file ? { file, path: file.name } : undefined);
+      finish(file && isAcceptedDocument(file.type) ? { file, path: file.name } : undefined);
     });
     input.addEventListener('cancel', () => finish(undefined));
     document.body.append(input);
@@ -47,7 +56,7 @@ function pickWeb(): Promise<PickedDocument | undefined> {
   });
 }
 
-/** Opens the device's document picker for one file of any type. */
+/** Opens the device's document picker for one PDF or image. */
 export function pickDocument(): Promise<PickedDocument | undefined> {
   return Capacitor.isNativePlatform() ? pickNative() : pickWeb();
 }

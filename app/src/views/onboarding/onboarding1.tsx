@@ -49,7 +49,7 @@ export function Onboarding1() {
       <div className="onboarding">
         <button type="button" className="onboarding__skip" onClick={() => void leave('welcome')}>
           <span style={AppTextStyle.body({ size: 15, weight: 700, color: '#000000' })}>Skip</span>
-          <IonIcon icon={arrowForward} style={{ color: brandGreen }} />
+          <IonIcon icon={arrowForward} style={{ color: brandGreen }} aria-hidden="true" />
         </button>
         <Swiper
           onSwiper={(instance) => (swiper.current = instance)}

@@ -8,6 +8,7 @@ import { CustomDivider } from '../widgets/custom_divider';
 import { Loading } from '../widgets/loading';
 import { Avatar } from '../widgets/post_widget';
 import './profile.css';
+import { NetImage } from '../widgets/net_image';
 
 interface ProfileLabelProps {
   label: string;
@@ -72,7 +73,7 @@ export const ProfileDetails = observer(function ProfileDetails({
     body = (
       <>
         <div className="profile-logo">
-          {user.businessLogoUrl && <img src={user.businessLogoUrl} alt="Business logo" />}
+          {user.businessLogoUrl && <NetImage src={user.businessLogoUrl} alt="Business logo" />}
         </div>
         <ProfileLabel label="Busness Name" value={user.companyName ?? ''} />
         <ProfileLabel label="Country" value={user.country ?? ''} />

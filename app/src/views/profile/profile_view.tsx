@@ -20,6 +20,7 @@ import { CustomListTile } from '../widgets/custom_list_tile';
 import { Loading } from '../widgets/loading';
 import { Avatar } from '../widgets/post_widget';
 import './profile.css';
+import { NetImage } from '../widgets/net_image';
 
 /** Shown where a member has not given a website yet. */
 export const placeholderWebsite = 'www.yourcompany.com';
@@ -35,7 +36,7 @@ export function ProfileHeader({ user, isOwnProfile, onSelectCover }: ProfileHead
   return (
     <header>
       <div className="profile-cover">
-        {user.coverImage && <img className="profile-cover__image" src={user.coverImage} alt="" />}
+        {user.coverImage && <NetImage className="profile-cover__image" src={user.coverImage} />}
         {!isOwnProfile && (
           <button
             type="button"

@@ -3,6 +3,7 @@ import { AuthController, routeSignedIn } from '../../controllers/auth_controller
 import { ProfileController } from '../../controllers/profile_controller';
 import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
+import { toAppError } from '../../repository/app_error';
 import { session } from '../../stores/session';
 
 async function showSignedOut(storage: AppLocalStorage): Promise<void> {
@@ -10,14 +11,20 @@ async function showSignedOut(storage: AppLocalStorage): Promise<void> {
   await navigation.replace(seen === 'true' ? 'login' : 'onboarding');
 }
 
-/** Where a returning member belongs: sign-in, the unfinished sign-up step, or the shell. */
-export async function route(): Promise<void> {
+/**
+ * Where a returning member belongs: sign-in, the unfinished sign-up step, or the shell.
+ * Resolves with 'offline' when a member with a stored id could not reach the backend.
+ */
+export async function route(): Promise<'offline' | undefined> {
   const auth = find(AuthController);
   const profile = find(ProfileController);
   const storage = new AppLocalStorage();
   try {
     const account = await auth.authRepository.getAccount();
-    if (!account) return await showSignedOut(storage);
+    if (!account) {
+      await showSignedOut(storage);
+      return;
+    }
     if (!account.emailVerification) {
       void auth.sendOtp(account.email, true);
       await navigation.replace('verificationCode', {
@@ -36,7 +43,10 @@ export async function route(): Promise<void> {
     } else {
       await navigation.replace(next === 'home' ? 'home' : 'interestSection');
     }
-  } catch {
+  } catch (error) {
+    if (toAppError(error).isNetwork && (await session.restore().catch(() => undefined))) {
+      return 'offline';
+    }
     await showSignedOut(storage);
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { log } from '../../helpers/log';
 
@@ -8,19 +8,32 @@ import { log } from '../../helpers/log';
  * little more than the logo.
  */
 export function SplashScreen() {
-  useEffect(() => {
-    const routing = import('./splash_routing');
-    const timer = setTimeout(() => {
-      routing
-        .then(({ route }) => route())
-        .catch((error: unknown) => log('start-up routing failed:', String(error)));
-    }, 1000);
-    return () => clearTimeout(timer);
+  const [offline, setOffline] = useState(false);
+  const start = useCallback(() => {
+    setOffline(false);
+    import('./splash_routing')
+      .then(({ route }) => route())
+      .then((outcome) => setOffline(outcome === 'offline'))
+      .catch((error: unknown) => log('start-up routing failed:', String(error)));
   }, []);
+  useEffect(() => {
+    const timer = setTimeout(start, 1000);
+    return () => clearTimeout(timer);
+  }, [start]);
   return (
     <IonContent>
-      <div className="splash">
+      <div className={offline ? 'splash splash--column' : 'splash'}>
         <img src="/assets/images/logo.png" alt="Solvane" width={220} />
+        {offline && (
+          <>
+            <p className="splash__offline" role="status">
+              No connection
+            </p>
+            <button type="button" className="splash__retry" onClick={start}>
+              Try again
+            </button>
+          </>
+        )}
       </div>
     </IonContent>
   );

@@ -60,6 +60,7 @@ export const CreateTeam = observer(function CreateTeam() {
     const country = await navigation.showBottomSheet<string>(
       (close) => <CountrySheet close={close} />,
       520,
+      'Country',
     );
     if (country) set('location')(country);
   };

@@ -19,6 +19,35 @@ interface AppTextFieldsProps {
   onTap?: () => void;
   type?: 'text' | 'email' | 'tel' | 'number';
   name?: string;
+  /** For a password: the one in use (sign-in) or one being chosen. */
+  newPassword?: boolean;
+  /** Enter on the last field of a form runs this. */
+  onSubmit?: () => void;
+}
+
+type InputMode = 'text' | 'email' | 'tel' | 'numeric';
+
+/** What the keyboard and the browser's autofill offer for a field. */
+function completionOf(
+  name: string | undefined,
+  type: string,
+  isPassword: boolean,
+  newPassword: boolean,
+): [autoComplete: string, inputMode: InputMode] {
+  if (isPassword) return [newPassword ? 'new-password' : 'current-password', 'text'];
+  if (name === 'email' || type === 'email') return ['email', 'email'];
+  if (name === 'phone' || type === 'tel') return ['tel', 'tel'];
+  if (name === 'fullName') return ['name', 'text'];
+  return ['off', type === 'number' ? 'numeric' : 'text'];
+}
+
+/** Enter moves to the screen's next field, or submits from the last one. */
+function enterMovesOn(input: HTMLInputElement, onSubmit?: () => void): void {
+  const scope = input.closest('ion-content, form') ?? document.body;
+  const fields = [...scope.querySelectorAll<HTMLInputElement>('input:not([readonly])')];
+  const next = fields[fields.indexOf(input) + 1];
+  if (next) next.focus();
+  else onSubmit?.();
 }
 
 export function AppTextFields({
@@ -33,7 +62,10 @@ export function AppTextFields({
   onTap,
   type = 'text',
   name,
+  newPassword = false,
+  onSubmit,
 }: AppTextFieldsProps) {
+  const [autoComplete, inputMode] = completionOf(name, type, isPassword, newPassword);
   const [hidden, setHidden] = useState(true);
   const [touched, setTouched] = useState(false);
   const error = (touched || showValidation) && validator ? validator(value) : undefined;
@@ -49,6 +81,14 @@ export function AppTextFields({
           aria-invalid={error ? true : undefined}
           readOnly={readOnly}
           type={isPassword && hidden ? 'password' : type}
+          autoComplete={autoComplete}
+          inputMode={inputMode}
+          enterKeyHint={onSubmit ? 'go' : 'next'}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            enterMovesOn(event.currentTarget, onSubmit);
+          }}
           style={AppTextStyle.body({ size: 15 })}
           onChange={(event) => onChange(event.target.value)}
           onBlur={() => setTouched(true)}
@@ -61,7 +101,7 @@ export function AppTextFields({
             aria-label={hidden ? 'Show password' : 'Hide password'}
             onClick={() => setHidden(!hidden)}
           >
-            <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} />
+            <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
           </button>
         )}
       </div>

@@ -10,6 +10,9 @@ interface CustomTextFieldProps {
   isDropdown?: boolean;
   items?: string[];
   selectedItem?: string;
+  /** Shown under the field while its entry is wrong. */
+  error?: string;
+  inputMode?: 'text' | 'decimal' | 'numeric';
 }
 
 export function CustomTextField({
@@ -21,6 +24,8 @@ export function CustomTextField({
   isDropdown = false,
   items = [],
   selectedItem,
+  error,
+  inputMode,
 }: CustomTextFieldProps) {
   const labelStyle = AppTextStyle.soraBody({ size: 15, weight: 700 });
   return (
@@ -54,8 +59,16 @@ export function CustomTextField({
           className="custom-text-field__control"
           placeholder={hint}
           value={value}
+          inputMode={inputMode}
+          enterKeyHint="next"
+          aria-invalid={error ? true : undefined}
           onChange={(event) => onChange(event.target.value)}
         />
+      )}
+      {error && (
+        <span className="custom-text-field__error" role="alert">
+          {error}
+        </span>
       )}
     </label>
   );

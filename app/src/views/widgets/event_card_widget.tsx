@@ -12,6 +12,7 @@ import type { EventModel } from '../../models/event_model';
 import { OptionRow } from './post_widget';
 import './post_widget.css';
 import '../events/events.css';
+import { NetImage } from './net_image';
 
 function showEventOptions(event: EventModel): void {
   const failed = (what: string) => (error: unknown) => {
@@ -89,7 +90,7 @@ export const EventCardWidget = observer(function EventCardWidget({
           onClick={open}
           aria-label={`Open ${event.title}`}
         >
-          <img src={event.imageUrl} alt="" loading="lazy" />
+          <NetImage src={event.imageUrl} loading="lazy" />
         </button>
         {isLiveNow(event.date, now) && (
           <button type="button" className="event-card__live" onClick={open}>

@@ -16,12 +16,13 @@ import { BuildImageWidget } from './build_image_widget';
 import { CustomDivider } from './custom_divider';
 import { UserButton } from './user_button';
 import './post_widget.css';
+import { NetImage } from './net_image';
 
 /** A circular avatar; an empty circle when there is no picture. */
 export function Avatar({ image, size = 40 }: { image?: string; size?: number }) {
   return (
     <span className="avatar" style={{ width: size, height: size }}>
-      {image && <img src={image} alt="" loading="lazy" width={size} height={size} />}
+      {image && <NetImage src={image} loading="lazy" width={size} height={size} />}
     </span>
   );
 }
@@ -114,7 +115,7 @@ export function CardHeader({ user, onMore }: { user?: UserModel; onMore: () => v
         </span>
       </button>
       <button type="button" className="card-header__more" aria-label="More" onClick={onMore}>
-        <IonIcon icon={ellipsisVertical} />
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
     </div>
   );
@@ -141,28 +142,32 @@ export function showPostOptions({ itemId, authorId, currentUserId }: OptionsTarg
             close();
           }}
         />
-        <OptionRow
-          icon="assets/images/message.png"
-          text="Message user"
-          onTap={() => {
-            if (!currentUserId) return;
-            void openChatWith(currentUserId, authorId).finally(() => close());
-          }}
-        />
+        {authorId !== currentUserId && (
+          <OptionRow
+            icon="assets/images/message.png"
+            text="Message user"
+            onTap={() => {
+              if (!currentUserId) return;
+              void openChatWith(currentUserId, authorId).finally(() => close());
+            }}
+          />
+        )}
         <OptionRow icon="assets/images/share.png" text="Share via" onTap={() => {}} />
         <OptionRow
           icon="assets/images/report.png"
           text="Report user"
           onTap={() => {
             close();
-            void navigation.showDialog(() =>
-              navigation.element('reportUser', { reportedUser: authorId }),
+            void navigation.showDialog(
+              () => navigation.element('reportUser', { reportedUser: authorId }),
+              'Report User',
             );
           }}
         />
       </div>
     ),
     260,
+    'Post options',
   );
 }
 
@@ -217,10 +222,15 @@ export const PostWidget = observer(function PostWidget({
           type="button"
           className={`like-button${liked ? ' like-button--liked' : ''}`}
           aria-pressed={liked}
-          aria-label={liked ? 'Unlike' : 'Like'}
           onClick={() => void like()}
         >
-          <IonIcon key={burst} icon={liked ? heart : heartOutline} className="like-button__heart" />
+          <span className="visually-hidden">{liked ? 'Unlike' : 'Like'}</span>
+          <IonIcon
+            key={burst}
+            icon={liked ? heart : heartOutline}
+            className="like-button__heart"
+            aria-hidden="true"
+          />
           <span className="like-button__count">{post.likes.length}</span>
         </button>
         <span style={AppTextStyle.body({ size: 13, color: '#616161' })}>

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Permission, Role } from 'node-appwrite';
+import { Permission, Query, Role } from 'node-appwrite';
 import { z } from 'zod';
 import { ActionError, action, getOr404, isConflict } from '../frame.ts';
 import { derivedId, id, text, uuid } from './shared.ts';
@@ -93,4 +93,48 @@ export const sendMessage = action(messageInput, async (ctx, { roomId, content, m
     data: { lastMessage: id, lastMessageId: id },
   });
   return { messageId: id };
+});
+
+/** The caller has read the room: the others' messages in it that were "sent" become "read". */
+export const markRead = action(z.object({ roomId: id('roomId') }), async (ctx, { roomId }) => {
+  const { ids, callerId } = ctx;
+  const room = await getOr404(
+    ctx.db,
+    ids.databaseId,
+    ids.chatRoomsCollectionId,
+    roomId,
+    'The chat room',
+  );
+  if (!(Array.isArray(room.users) && room.users.includes(callerId))) {
+    throw new ActionError(403, 'Only members of this chat room can read it.');
+  }
+  let marked = 0;
+  let after: string | undefined;
+  for (;;) {
+    const { documents } = await ctx.db.listDocuments({
+      databaseId: ids.databaseId,
+      collectionId: ids.messagesCollectionId,
+      queries: [
+        Query.equal('chatRoomId', roomId),
+        Query.equal('status', 'sent'),
+        Query.limit(100),
+        ...(after ? [Query.cursorAfter(after)] : []),
+      ],
+    });
+    if (documents.length === 0) return { marked };
+    after = documents[documents.length - 1]!.$id;
+    for (const message of documents) {
+      const sender = message.sender as unknown;
+      const senderId =
+        typeof sender === 'string' ? sender : (sender as { $id?: string } | null)?.$id;
+      if (senderId === callerId) continue;
+      await ctx.db.updateDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.messagesCollectionId,
+        documentId: message.$id,
+        data: { status: 'read' },
+      });
+      marked += 1;
+    }
+  }
 });

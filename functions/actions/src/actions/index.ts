@@ -1,6 +1,6 @@
 import type { Action } from '../frame.ts';
 import { deleteAccount } from './account.ts';
-import { openDirectRoom, sendMessage } from './chat.ts';
+import { markRead, openDirectRoom, sendMessage } from './chat.ts';
 import { addComment } from './comments.ts';
 import { joinEvent, submitEvent } from './events.ts';
 import { like, unlike } from './likes.ts';
@@ -20,6 +20,7 @@ export const actions: Record<string, Action> = {
   addComment,
   openDirectRoom,
   sendMessage,
+  markRead,
   joinEvent,
   createMeeting,
   answerMeeting,
