@@ -61,11 +61,15 @@ describe('ProfileController realtime', () => {
     profile.updateUserId(member.userId);
     await vi.waitFor(() => expect(profile.viewedUser?.bio).toBeUndefined());
 
-    await updateOwnDocument(member, { bio: 'Now building wind farms' });
-
-    await vi.waitFor(() => expect(profile.viewedUser?.bio).toBe('Now building wind farms'), {
-      timeout: 10_000,
-    });
+    // The socket takes up the channel a moment after it is followed: write until it does.
+    await vi.waitFor(
+      async () => {
+        await updateOwnDocument(member, { bio: 'Now building wind farms' });
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(profile.viewedUser?.bio).toBe('Now building wind farms');
+      },
+      { timeout: 10_000, interval: 300 },
+    );
   });
 
   it('follows the member document when the member signs in after the controller started', async () => {
