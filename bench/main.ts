@@ -13,6 +13,7 @@ import { memory } from './figures/memory.ts';
 import { realtime } from './figures/realtime.ts';
 import { backendOps } from './figures/backend.ts';
 import { growth } from './figures/growth.ts';
+import { signin } from './figures/signin.ts';
 
 // The browser figures share one stage (one build, one backend, one Chromium) and run last,
 // so the stage is idle for no other figure.
@@ -29,6 +30,11 @@ const BENCHES: Record<string, { about: string; run: () => Promise<Row[]> }> = {
   growth: {
     about: 'the feed list and full-text search at 1k, 10k and 100k stored posts',
     run: growth,
+  },
+  signin: {
+    about:
+      'image reads and a real sign-in during 64 concurrent random sign-ins, against the same alone',
+    run: signin,
   },
   realtime: {
     about:

@@ -22,7 +22,13 @@ export interface Member {
 }
 
 interface BackendTesting {
-  startTestBackend(opts?: { staticDir?: string; port?: number }): Promise<TestBackend>;
+  startTestBackend(opts?: {
+    staticDir?: string;
+    port?: number;
+    hashConcurrency?: number;
+    rateLimits?: boolean;
+    functionEnv?: Record<string, string>;
+  }): Promise<TestBackend>;
   installBrowserGlobals(): void;
   createMember(
     endpoint: string,

@@ -10,6 +10,11 @@ import {
   type UserRow,
 } from './auth.ts';
 import { formatTime, resolveId } from './util.ts';
+import type { BoundedQueue } from './limits.ts';
+import { dictionary } from '@zxcvbn-ts/language-common';
+
+// Appwrite's password dictionary: the 10,000 most common passwords (the list is ranked).
+const COMMON_PASSWORDS = new Set(dictionary['passwords-common'].slice(0, 10_000));
 
 export interface SessionRow {
   id: string;
@@ -40,6 +45,18 @@ export function checkPassword(password: unknown): string {
   return password;
 }
 
+/** Appwrite's "password dictionary" and "personal data" checks, on for members' own passwords. */
+export function checkPasswordChoice(password: string, email: string | null): string {
+  if (COMMON_PASSWORDS.has(password.toLowerCase()))
+    throw invalidParam(
+      'password',
+      'Password must be between 8 and 256 characters long, and should not be one of the commonly used passwords.',
+    );
+  if (email && password.toLowerCase() === email.toLowerCase())
+    throw new AppwriteError('user_password_personal_data');
+  return password;
+}
+
 export function checkName(name: unknown): string {
   if (name === undefined || name === null) return '';
   if (typeof name !== 'string' || name.length > 128)
@@ -48,8 +65,20 @@ export function checkName(name: unknown): string {
 }
 
 export class Accounts {
-  constructor(private readonly store: Store) {
+  /** Told whenever a member's sessions, roles or status may have changed (realtime re-checks them). */
+  changed: (userId: string) => void = () => {};
+
+  constructor(
+    private readonly store: Store,
+    /** Every password hash and check of this backend waits its turn here. */
+    private readonly hashing: BoundedQueue,
+  ) {
     store.db.exec('CREATE INDEX IF NOT EXISTS sessions_secret ON sessions(secretHash)');
+  }
+
+  /** Whether `password` matches the stored hash, checked in the same queue as sign-ins. */
+  checkPassword(password: string, hash: string | null): Promise<boolean> {
+    return verifyPassword(this.hashing, password, hash);
   }
 
   byId(id: string): UserRow | undefined {
@@ -73,6 +102,8 @@ export class Accounts {
     password?: unknown;
     name?: unknown;
     phone?: unknown;
+    /** Members choosing their own password; the server API may set any. */
+    dictionary?: boolean;
   }): Promise<UserRow> {
     const id = resolveId('userId', input.userId);
     const email =
@@ -81,6 +112,7 @@ export class Accounts {
       input.password === undefined || input.password === null
         ? null
         : checkPassword(input.password);
+    if (password !== null && input.dictionary) checkPasswordChoice(password, email);
     const name = checkName(input.name);
     const phone = input.phone === undefined || input.phone === null ? null : String(input.phone);
     if (phone !== null && !/^\+[1-9]\d{6,14}$/.test(phone))
@@ -88,7 +120,7 @@ export class Accounts {
         'phone',
         "Phone number must start with a '+' and can have a maximum of fifteen digits.",
       );
-    const hash = password === null ? null : await hashPassword(password);
+    const hash = password === null ? null : await hashPassword(this.hashing, password);
     const now = formatTime();
     try {
       this.store
@@ -135,17 +167,30 @@ export class Accounts {
         throw new AppwriteError('user_already_exists');
       throw e;
     }
+    this.changed(id);
     return this.get(id);
   }
 
-  async setPassword(id: string, password: unknown): Promise<UserRow> {
-    const hash = await hashPassword(checkPassword(password));
+  /**
+   * A new password ends every session of the account but `keepSessionId` (the one that changed
+   * it), as Appwrite's "invalidate sessions" setting does.
+   */
+  async setPassword(id: string, password: unknown, keepSessionId?: string): Promise<UserRow> {
+    const user = this.get(id);
+    const hash = await hashPassword(
+      this.hashing,
+      checkPasswordChoice(checkPassword(password), user.email),
+    );
+    this.store
+      .prepare('DELETE FROM sessions WHERE userId = ? AND id IS NOT ?')
+      .run(id, keepSessionId ?? null);
     return this.update(id, { hash, passwordUpdate: formatTime() });
   }
 
   delete(id: string): void {
     this.get(id);
     this.store.prepare('DELETE FROM users WHERE id = ?').run(id);
+    this.changed(id);
   }
 
   /** Checks e-mail and password; the same answer (and work) whether the e-mail exists or not. */
@@ -154,7 +199,7 @@ export class Accounts {
     if (typeof password !== 'string' || !address)
       throw new AppwriteError('user_invalid_credentials');
     const user = this.byEmail(address);
-    const ok = await verifyPassword(password, user?.hash ?? null);
+    const ok = await verifyPassword(this.hashing, password, user?.hash ?? null);
     if (!user || !ok) throw new AppwriteError('user_invalid_credentials');
     if (!user.status) throw new AppwriteError('user_blocked');
     return user;
@@ -205,6 +250,7 @@ export class Accounts {
         .prepare('UPDATE users SET accessedAt = ? WHERE id = ?')
         .run(session.createdAt, user.id);
     })();
+    this.changed(user.id);
     return { session, token: encodeSession(user.id, secret) };
   }
 
@@ -239,10 +285,12 @@ export class Accounts {
       .prepare('DELETE FROM sessions WHERE id = ? AND userId = ?')
       .run(sessionId, userId);
     if (r.changes === 0) throw new AppwriteError('user_session_not_found');
+    this.changed(userId);
   }
 
   deleteSessions(userId: string): void {
     this.store.prepare('DELETE FROM sessions WHERE userId = ?').run(userId);
+    this.changed(userId);
   }
 }
 

@@ -8,6 +8,7 @@ import {
 } from 'node:crypto';
 import type { Store } from './store.ts';
 import { AppwriteError } from './errors.ts';
+import type { BoundedQueue } from './limits.ts';
 
 export interface UserRow {
   _seq: number;
@@ -67,28 +68,41 @@ export const userCaller = (store: Store, user: UserRow, extra: Partial<Caller> =
 const SCRYPT: ScryptOptions = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, options, (e, k) => (e ? reject(e) : resolve(k))),
+function scryptAsync(
+  hashing: BoundedQueue,
+  password: string,
+  salt: Buffer,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, KEY_LENGTH, options, (e, k) => (e ? reject(e) : resolve(k))),
+      ),
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** Hashes through `hashing`, the backend's one bounded queue, as every password check does. */
+export async function hashPassword(hashing: BoundedQueue, password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT);
+  const key = await scryptAsync(hashing, password, salt, SCRYPT);
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(
+  hashing: BoundedQueue,
+  password: string,
+  stored: string | null,
+): Promise<boolean> {
   const parts = stored?.split('$');
   if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') {
     // Spend the same work on unknown accounts so timing does not reveal which e-mails exist.
-    await scryptAsync(password, Buffer.alloc(16), SCRYPT);
+    await scryptAsync(hashing, password, Buffer.alloc(16), SCRYPT);
     return false;
   }
   const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), {
+  const actual = await scryptAsync(hashing, password, Buffer.from(salt, 'base64'), {
     N: Number(n),
     r: Number(r),
     p: Number(p),

@@ -66,6 +66,10 @@ const catalogue = {
     400,
     'The password you are trying to use is similar to your previous password. For your security, please choose a different password and try again.',
   ],
+  user_password_personal_data: [
+    400,
+    'The password you are trying to use contains references to your name, email, phone or userID. For your security, please choose a different password and try again.',
+  ],
   team_not_found: [404, 'Team with the requested ID could not be found.'],
   team_already_exists: [
     409,

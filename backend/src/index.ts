@@ -11,8 +11,8 @@ import { Accounts } from './accounts.ts';
 import { Jwt } from './auth.ts';
 import { AppwriteError, SERVER_VERSION } from './errors.ts';
 import { resolveCaller, type Context } from './context.ts';
-import { parseQueryString } from './util.ts';
-import { createLimiter } from './limits.ts';
+import { invalidQueryParam, MAX_QUERY_ARRAY, parseQueryString, type QueryParams } from './util.ts';
+import { BoundedQueue, createLimiter, envInt } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { usersRoutes } from './routes/users.ts';
 import { databaseRoutes } from './routes/databases.ts';
@@ -34,6 +34,10 @@ export interface BackendOptions {
   outbox?: boolean;
   functionEnv?: Record<string, string>;
   quiet?: boolean;
+  /** Origins besides the backend's own that may call it with credentials (the dev server's). */
+  corsOrigins?: string[];
+  /** Password hashes run at once; default SCRYPT_CONCURRENCY, else 2. */
+  hashConcurrency?: number;
 }
 
 export interface Backend {
@@ -74,11 +78,17 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     'hex',
   );
   const store = new Store(dataDir);
+  // Two hashes at a time leave the rest of libuv's four threads to file reads while sign-ins
+  // pour in; past the queue a sign-in is refused at once, unless limits are off (in tests).
+  const hashing = new BoundedQueue(
+    opts.hashConcurrency ?? envInt('SCRYPT_CONCURRENCY', 2),
+    (opts.rateLimits ?? true) ? envInt('SCRYPT_QUEUE', 32) : Number.POSITIVE_INFINITY,
+  );
   const ctx: Context = {
     schema,
     store,
     docs: new Documents(store, schema),
-    accounts: new Accounts(store),
+    accounts: new Accounts(store, hashing),
     jwt: new Jwt(jwtSecret),
     apiKey,
     functionKeys: new Map(),
@@ -118,9 +128,21 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   // Any other body (a function's plain endpoint) arrives as bytes.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, data, done) => done(null, data));
 
+  const corsOrigins = new Set(opts.corsOrigins ?? []);
+  // The app's own origin is the one it is served from; `null` and every other origin get no CORS headers.
+  const allowedOrigin = (origin: string, host: string | undefined) => {
+    if (corsOrigins.has(origin)) return true;
+    try {
+      const u = new URL(origin);
+      return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === host;
+    } catch {
+      return false;
+    }
+  };
+
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (origin) {
+    if (origin && allowedOrigin(origin, req.headers.host)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-allow-credentials', 'true');
       reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
@@ -130,6 +152,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       reply.header('vary', 'Origin');
     }
     if (req.method === 'OPTIONS') return reply.code(204).send();
+    const refused = invalidQueryParam(req.query as QueryParams);
+    if (refused)
+      throw new AppwriteError(
+        'general_argument_invalid',
+        `Invalid \`${refused}\` param: Value must be a valid array no longer than ${MAX_QUERY_ARRAY} items`,
+      );
     if (req.url.startsWith('/v1/')) {
       const q = req.query as Record<string, unknown>;
       const project = req.headers['x-appwrite-project'] ?? q.project;
@@ -187,12 +215,17 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     new FunctionHost(ctx, {
       endpoint: () => endpoint,
       outboxDir,
-      functionEnv: opts.functionEnv ?? {},
+      // The functions' own limits follow the backend's switch.
+      functionEnv: {
+        ...((opts.rateLimits ?? true) ? {} : { RATE_LIMITS: 'off' }),
+        ...opts.functionEnv,
+      },
       quiet: !!opts.quiet,
     }),
   );
   const realtime = new Realtime(ctx, opts.rateLimits ?? true);
   ctx.docs.listener = (e) => realtime.publishDocument(e);
+  ctx.accounts.changed = (userId) => realtime.refresh(userId);
   app.server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
 
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });

@@ -1,10 +1,18 @@
 import type { FastifyRequest } from 'fastify';
 import { AppwriteError } from './errors.ts';
 
+/** A whole number from the environment, or the default when unset or not a positive integer. */
+export function envInt(name: string, fallback: number): number {
+  const v = Number(process.env[name]);
+  return Number.isInteger(v) && v > 0 ? v : fallback;
+}
+
 // Appwrite's abuse limits for the labels this backend uses: [requests, window in seconds].
+// `session-address` bounds sign-ins from one client address across every e-mail.
 const RULES: Record<string, [number, number]> = {
   'account-create': [10, 3600],
   session: [10, 3600],
+  'session-address': [envInt('SIGNIN_LIMIT_PER_ADDRESS', 30), 600],
   documents: [120, 60],
   files: [60, 60],
 };
@@ -28,4 +36,36 @@ export function createLimiter(enabled: boolean): Limiter {
     }
     if (++w.count > rule[0]) throw new AppwriteError('general_rate_limit_exceeded');
   };
+}
+
+/**
+ * Runs at most `running` tasks at a time and lets at most `waiting` more queue; past that the
+ * caller gets a 429 at once. Password hashing goes through one, so a flood of sign-ins cannot
+ * take every thread of the pool that file reads share.
+ */
+export class BoundedQueue {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+  constructor(
+    private readonly running: number,
+    private readonly waiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.running) {
+      if (this.queue.length >= this.waiting)
+        throw new AppwriteError(
+          'general_rate_limit_exceeded',
+          'The server is busy signing members in. Please try again in a moment.',
+        );
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else this.active++;
+    try {
+      return await task();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
 }

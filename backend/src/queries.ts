@@ -58,6 +58,8 @@ const SOME_VALUES = new Set(['equal', 'contains', 'containsAny', 'containsAll', 
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
 const MAX_VALUES = 500;
+// Appwrite's own cap on one page.
+export const MAX_LIMIT = 5000;
 
 const capital = (m: string) => m[0]!.toUpperCase() + m.slice(1);
 
@@ -99,14 +101,16 @@ function checkShape(q: Query, nested: boolean): void {
     throw invalidQuery(`${capital(m)} queries require an attribute`);
   if (m === 'limit' || m === 'offset') {
     const v = q.values[0];
+    const max = m === 'limit' ? MAX_LIMIT : Number.MAX_SAFE_INTEGER;
     if (
       q.values.length !== 1 ||
       typeof v !== 'number' ||
-      !Number.isInteger(v) ||
-      v < (m === 'limit' ? 1 : 0)
+      !Number.isSafeInteger(v) ||
+      v < (m === 'limit' ? 1 : 0) ||
+      v > max
     ) {
       throw invalidQuery(
-        `Invalid ${m}: Value must be a valid range between ${m === 'limit' ? 1 : 0} and ${Number.MAX_SAFE_INTEGER}`,
+        `Invalid ${m}: Value must be a valid range between ${m === 'limit' ? 1 : 0} and ${max.toLocaleString('en-US')}`,
       );
     }
   }

@@ -6,7 +6,15 @@ import { resolveCaller } from './context.ts';
 import { GUEST_CALLER, userCaller, type Caller } from './auth.ts';
 import { accountModel } from './accounts.ts';
 import type { DocumentEvent } from './documents/index.ts';
-import { formatTime, isPlainObject, parseQueryString, uniqueId, isValidId } from './util.ts';
+import {
+  formatTime,
+  invalidQueryParam,
+  isPlainObject,
+  parseQueryString,
+  uniqueId,
+  isValidId,
+} from './util.ts';
+import { envInt } from './limits.ts';
 
 interface RuntimeQuery {
   method: string;
@@ -21,6 +29,7 @@ interface Subscription {
 }
 interface Connection {
   ws: WebSocket;
+  address: string;
   caller: Caller;
   subs: Map<string, Subscription>;
   window: { start: number; count: number };
@@ -40,6 +49,10 @@ const RUNTIME_METHODS = new Set([
   'select',
 ]);
 const MESSAGES_PER_MINUTE = 32;
+// Caps on what one client may hold open; sockets past them get the error frame and are closed.
+const SOCKETS_PER_ADDRESS = envInt('REALTIME_SOCKETS_PER_ADDRESS', 100);
+const SOCKETS_PER_MEMBER = envInt('REALTIME_SOCKETS_PER_MEMBER', 20);
+const CHANNELS_PER_SOCKET = envInt('REALTIME_CHANNELS_PER_SOCKET', 100);
 const ACTIONS = '(\\.(create|update|upsert|delete))?';
 
 class FrameError extends Error {
@@ -156,6 +169,8 @@ export function documentChannels(db: string, col: string, id: string, action: st
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly connections = new Set<Connection>();
+  private readonly byAddress = new Map<string, number>();
+  private readonly byUser = new Map<string, Set<Connection>>();
 
   constructor(
     private readonly ctx: Context,
@@ -214,6 +229,13 @@ export class Realtime {
       }
       set.add(ch);
     }
+    let held = set.size;
+    for (const [other, sub] of conn.subs) if (other !== id) held += sub.channels.size;
+    if (held > CHANNELS_PER_SOCKET)
+      throw new FrameError(
+        1008,
+        `A connection may follow at most ${CHANNELS_PER_SOCKET} channels.`,
+      );
     conn.subs.set(id, {
       requested: channels,
       channels: set,
@@ -233,11 +255,65 @@ export class Realtime {
     );
   }
 
+  /** Sends the error frame and closes: the SDK shows the message and reconnects later. */
+  private refuse(ws: WebSocket, code: number, message: string) {
+    if (ws.readyState === ws.OPEN) {
+      ws.send(JSON.stringify({ type: 'error', data: { code, message } }));
+      ws.close(code === 1013 ? 1013 : 1008, message.slice(0, 120));
+    }
+  }
+
+  private track(conn: Connection, on: boolean) {
+    const id = conn.caller.kind === 'user' ? conn.caller.user!.id : undefined;
+    if (!id) return;
+    let set = this.byUser.get(id);
+    if (on) {
+      if (!set) this.byUser.set(id, (set = new Set()));
+      set.add(conn);
+    } else if (set) {
+      set.delete(conn);
+      if (set.size === 0) this.byUser.delete(id);
+    }
+  }
+
+  private drop(conn: Connection) {
+    if (!this.connections.delete(conn)) return;
+    this.track(conn, false);
+    const n = (this.byAddress.get(conn.address) ?? 1) - 1;
+    if (n > 0) this.byAddress.set(conn.address, n);
+    else this.byAddress.delete(conn.address);
+  }
+
+  /**
+   * Re-reads a member's session and roles for their open sockets: a socket whose session ended
+   * (or whose member is gone or blocked) closes, the others deliver under the current teams.
+   */
+  refresh(userId: string) {
+    const conns = this.byUser.get(userId);
+    if (!conns) return;
+    for (const conn of [...conns]) {
+      const user = this.ctx.accounts.byId(userId);
+      const live =
+        user && user.status && conn.caller.sessionId
+          ? this.ctx.accounts.session(userId, conn.caller.sessionId)
+          : undefined;
+      if (!user || !live) {
+        this.drop(conn);
+        this.refuse(conn.ws, 1008, 'Session is not valid.');
+      } else conn.caller = userCaller(this.ctx.store, user, { sessionId: conn.caller.sessionId });
+    }
+  }
+
   private onConnection(
     ws: WebSocket,
     req: IncomingMessage,
     query: Record<string, string | string[]>,
   ) {
+    const refused = invalidQueryParam(query);
+    if (refused) {
+      this.refuse(ws, 1003, `Invalid \`${refused}\` param: too many or nested values.`);
+      return;
+    }
     if (query.project !== this.ctx.schema.projectId) {
       ws.send(
         JSON.stringify({
@@ -254,15 +330,26 @@ export class Realtime {
     } catch {
       caller = GUEST_CALLER;
     }
+    const address = req.socket.remoteAddress ?? '';
+    if (this.rateLimits) {
+      const memberSockets = caller.kind === 'user' ? this.byUser.get(caller.user!.id)?.size : 0;
+      if ((this.byAddress.get(address) ?? 0) >= SOCKETS_PER_ADDRESS)
+        return this.refuse(ws, 1013, 'Too many connections from this address.');
+      if ((memberSockets ?? 0) >= SOCKETS_PER_MEMBER)
+        return this.refuse(ws, 1013, 'Too many connections for this account.');
+    }
     const conn: Connection = {
       ws,
+      address,
       caller,
       subs: new Map(),
       window: { start: Date.now(), count: 0 },
     };
     this.connections.add(conn);
-    ws.on('close', () => this.connections.delete(conn));
-    ws.on('error', () => this.connections.delete(conn));
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+    this.track(conn, true);
+    ws.on('close', () => this.drop(conn));
+    ws.on('error', () => this.drop(conn));
     // The URL form of subscribing (`channels[]=…`) still works, as one subscription.
     const urlChannels =
       query.channels === undefined
@@ -298,6 +385,10 @@ export class Realtime {
         this.onMessage(conn, isBinary ? '' : data.toString());
       } catch (e) {
         const code = e instanceof FrameError ? e.code : 1003;
+        if (code === 1008) {
+          this.drop(conn);
+          return this.refuse(ws, code, (e as Error).message);
+        }
         this.send(conn, {
           type: 'error',
           data: {
@@ -334,7 +425,15 @@ export class Realtime {
         const resolved =
           typeof session === 'string' ? this.ctx.accounts.resolveToken(session) : null;
         if (!resolved) throw new FrameError(1003, 'Session is not valid.');
+        if (
+          this.rateLimits &&
+          conn.caller.user?.id !== resolved.user.id &&
+          (this.byUser.get(resolved.user.id)?.size ?? 0) >= SOCKETS_PER_MEMBER
+        )
+          throw new FrameError(1008, 'Too many connections for this account.');
+        this.track(conn, false);
         conn.caller = userCaller(this.ctx.store, resolved.user, { sessionId: resolved.session.id });
+        this.track(conn, true);
         // Existing subscriptions now act under the member's roles (and account channels become theirs).
         for (const [id, sub] of [...conn.subs]) this.subscribe(conn, id, sub.requested, sub.raw);
         this.send(conn, {
@@ -415,6 +514,8 @@ export class Realtime {
   close() {
     for (const c of this.connections) c.ws.terminate();
     this.connections.clear();
+    this.byAddress.clear();
+    this.byUser.clear();
     this.wss.close();
   }
 }

@@ -17,6 +17,10 @@ const backend = await startBackend({
   staticDir: process.env.STATIC_DIR,
   rateLimits: process.env.RATE_LIMITS !== 'off',
   outbox: !process.env.SMTP_HOST,
+  corsOrigins: (process.env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean),
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void backend.stop().then(() => process.exit(0)));
@@ -25,6 +29,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 // Stored file links carry the address members open, so images load with their session cookie.
 const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${backend.port}`;
 console.log(`Solvane backend listening on ${publicUrl} (API ${publicUrl}/v1, data in ${dataDir})`);
+if (!process.env.SMTP_HOST)
+  console.log(`Mail outbox: ${publicUrl}/dev/mail (answers only requests from this machine)`);
 try {
   await seedInterestsIfEmpty(backend.endpoint, backend.apiKey);
   if (values.demo)

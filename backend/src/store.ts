@@ -84,6 +84,10 @@ export class Store {
         PRIMARY KEY (bucketId, id)
       );
     `);
+    // Who began a file: only they may send its further chunks.
+    const fileColumns = this.db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
+    if (!fileColumns.some((col) => col.name === 'uploaderId'))
+      this.db.exec("ALTER TABLE files ADD COLUMN uploaderId TEXT NOT NULL DEFAULT ''");
   }
 
   /** Prepared statements are cached by their text; query values are always bound, never spliced. */

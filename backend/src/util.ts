@@ -1,3 +1,4 @@
+import qs from 'qs';
 import { randomBytes } from 'node:crypto';
 import { invalidParam } from './errors.ts';
 
@@ -42,32 +43,42 @@ export function resolveId(param: string, value: unknown): string {
 
 export type QueryParams = Record<string, string | string[]>;
 
+/** Marks a query value the parser refused (an array past its bound, or a nested key). */
+export const QUERY_INVALID = Symbol('query-invalid');
+export const MAX_QUERY_ARRAY = 100;
+
 /**
  * Query strings as the SDKs write them: `queries[0]=…`, `queries[]=…` and repeated keys all
- * collect into one array under the bare name; `+` is a space.
+ * collect into one array under the bare name; `+` is a space. Bracket indices are bounded, so
+ * `x[4294967294]=1` allocates nothing: past the bound the parameter is marked invalid.
  */
-export function parseQueryString(qs: string): QueryParams {
-  const out: QueryParams = {};
-  for (const [rawKey, value] of new URLSearchParams(qs)) {
-    const m = /^([^[\]]+)\[(\d*)\]$/.exec(rawKey);
-    if (m) {
-      const key = m[1]!;
-      const current = out[key];
-      const list = Array.isArray(current) ? current : current === undefined ? [] : [current];
-      if (m[2] === '') list.push(value);
-      else list[Number(m[2])] = value;
-      out[key] = list;
-    } else if (out[rawKey] === undefined) {
-      out[rawKey] = value;
-    } else {
-      const current = out[rawKey]!;
-      out[rawKey] = Array.isArray(current) ? [...current, value] : [current, value];
-    }
+export function parseQueryString(text: string): QueryParams {
+  let parsed: Record<string, unknown>;
+  try {
+    parsed = qs.parse(text, {
+      arrayLimit: MAX_QUERY_ARRAY,
+      parameterLimit: 1000,
+      depth: 1,
+      throwOnLimitExceeded: true,
+      allowPrototypes: false,
+      plainObjects: true,
+    }) as Record<string, unknown>;
+  } catch {
+    return { [QUERY_INVALID]: 'query' } as unknown as QueryParams;
   }
-  for (const [k, v] of Object.entries(out))
-    if (Array.isArray(v)) out[k] = v.filter((x) => x !== undefined);
+  const out: QueryParams = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value === 'string') out[key] = value;
+    else if (Array.isArray(value) && value.every((v) => typeof v === 'string'))
+      out[key] = value as string[];
+    else (out as Record<symbol, string>)[QUERY_INVALID] = key;
+  }
   return out;
 }
+
+/** The parameter the parser refused, if any. */
+export const invalidQueryParam = (params: QueryParams): string | undefined =>
+  (params as Record<symbol, string>)[QUERY_INVALID];
 
 export function queryList(params: QueryParams, name: string): string[] {
   const v = params[name];
@@ -85,3 +96,12 @@ export function queryBool(params: QueryParams, name: string, fallback: boolean):
 
 export const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** How deep a JSON value nests; stops counting once past `limit`, so a deep value costs little. */
+export function depthOf(value: unknown, limit = 64): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  if (limit <= 0) return 1;
+  let deepest = 0;
+  for (const v of Object.values(value)) deepest = Math.max(deepest, depthOf(v, limit - 1));
+  return deepest + 1;
+}

@@ -20,7 +20,7 @@ describe('account', () => {
     const created = await account.create({
       userId: ID.unique(),
       email: 'Ann@Example.com',
-      password: 'password123',
+      password: 'sunny-panels-42',
       name: 'Ann',
     });
     expect(created).toMatchObject({
@@ -34,7 +34,7 @@ describe('account', () => {
 
     const session = await account.createEmailPasswordSession({
       email: 'ann@example.com',
-      password: 'password123',
+      password: 'sunny-panels-42',
     });
     expect(session).toMatchObject({
       userId: created.$id,
@@ -49,7 +49,10 @@ describe('account', () => {
     expect(me.$id).toBe(created.$id);
     expect(
       await failure(() =>
-        account.createEmailPasswordSession({ email: 'ann@example.com', password: 'password123' }),
+        account.createEmailPasswordSession({
+          email: 'ann@example.com',
+          password: 'sunny-panels-42',
+        }),
       ),
     ).toMatchObject({ code: 401, type: 'user_session_already_exists' });
 
@@ -78,7 +81,7 @@ describe('account', () => {
     await account.create({
       userId: ID.unique(),
       email: 'bob@example.com',
-      password: 'password123',
+      password: 'sunny-panels-42',
     });
     const cases: [string, () => Promise<unknown>, number, string][] = [
       [
@@ -87,7 +90,7 @@ describe('account', () => {
           account.create({
             userId: ID.unique(),
             email: 'BOB@example.com',
-            password: 'password123',
+            password: 'sunny-panels-42',
           }),
         409,
         'user_already_exists',
@@ -101,13 +104,18 @@ describe('account', () => {
       [
         'bad e-mail',
         () =>
-          account.create({ userId: ID.unique(), email: 'not-an-email', password: 'password123' }),
+          account.create({
+            userId: ID.unique(),
+            email: 'not-an-email',
+            password: 'sunny-panels-42',
+          }),
         400,
         'general_argument_invalid',
       ],
       [
         'bad user id',
-        () => account.create({ userId: '_bad', email: 'd@example.com', password: 'password123' }),
+        () =>
+          account.create({ userId: '_bad', email: 'd@example.com', password: 'sunny-panels-42' }),
         400,
         'general_argument_invalid',
       ],
@@ -126,7 +134,7 @@ describe('account', () => {
         () =>
           account.createEmailPasswordSession({
             email: 'nobody@example.com',
-            password: 'password123',
+            password: 'sunny-panels-42',
           }),
         401,
         'user_invalid_credentials',
@@ -141,7 +149,7 @@ describe('account', () => {
     await new Account(webClient()).create({
       userId: ID.unique(),
       email: 'same@example.com',
-      password: 'password123',
+      password: 'sunny-panels-42',
     });
     const host = new URL(t.backend.url).host;
     const res = await fetch(`${t.backend.endpoint}/account/sessions/email`, {
@@ -151,7 +159,7 @@ describe('account', () => {
         'x-appwrite-project': 'solvane',
         origin: `http://${host}`,
       },
-      body: JSON.stringify({ email: 'same@example.com', password: 'password123' }),
+      body: JSON.stringify({ email: 'same@example.com', password: 'sunny-panels-42' }),
     });
     expect(res.status).toBe(201);
     expect(res.headers.get('x-fallback-cookies')).toBeNull();
@@ -172,7 +180,7 @@ describe('account', () => {
         'x-appwrite-project': 'solvane',
         origin: 'http://elsewhere.example',
       },
-      body: JSON.stringify({ email: 'same@example.com', password: 'password123' }),
+      body: JSON.stringify({ email: 'same@example.com', password: 'sunny-panels-42' }),
     });
     expect(foreign.status).toBe(201);
     expect(JSON.parse(foreign.headers.get('x-fallback-cookies') ?? '{}')).toHaveProperty(
@@ -193,7 +201,7 @@ describe('users (server API)', () => {
     const created = await t.users.create({
       userId: ID.unique(),
       email: 'carol@example.com',
-      password: 'password123',
+      password: 'sunny-panels-42',
       name: 'Carol',
     });
     const found = await t.users.list({
@@ -214,7 +222,10 @@ describe('users (server API)', () => {
     const account = new Account(webClient());
     expect(
       await failure(() =>
-        account.createEmailPasswordSession({ email: 'carol@example.com', password: 'password123' }),
+        account.createEmailPasswordSession({
+          email: 'carol@example.com',
+          password: 'sunny-panels-42',
+        }),
       ),
     ).toMatchObject({ code: 401 });
     await account.createEmailPasswordSession({

@@ -30,7 +30,7 @@ beforeAll(async () => {
     ['founder', 'investor'].map((name) =>
       createMember(backend.endpoint, backend.apiKey, {
         email: `${name}.${ID.unique()}@example.com`,
-        password: 'password123',
+        password: 'sunny-panels-42',
         name,
       }),
     ),

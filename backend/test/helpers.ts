@@ -22,7 +22,7 @@ export async function fixtureBackend(opts: Partial<BackendOptions> = {}) {
   const member = async (name = `member${++n}`, verified = true) => {
     const m = await createMember(backend.endpoint, backend.apiKey, {
       email: `${name}.${Date.now()}@example.com`,
-      password: 'password123',
+      password: 'sunny-panels-42',
       name,
       verified,
     });

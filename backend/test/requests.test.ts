@@ -337,7 +337,11 @@ describe('rate limits', () => {
       for (let i = 0; i < 11; i++) {
         signUps.push(
           await account
-            .create({ userId: ID.unique(), email: `new${i}@example.com`, password: 'password123' })
+            .create({
+              userId: ID.unique(),
+              email: `new${i}@example.com`,
+              password: 'sunny-panels-42',
+            })
             .then(
               () => 201,
               (e: { code: number }) => e.code,

@@ -1,5 +1,5 @@
 import { Databases, Functions, ID, Query } from 'appwrite';
-import { DB, generatePosts, localIso } from '../lib/data.ts';
+import { DB, generatePosts, localIso, serverDatabases } from '../lib/data.ts';
 import { load, loadSync, type LoadResult } from '../lib/load.ts';
 import { newestPosts, withSeededBackend } from '../lib/seeded.ts';
 import { repeat, row, type Row } from '../lib/stats.ts';
@@ -31,10 +31,11 @@ export async function backendOps(): Promise<Row[]> {
     const client = member.client;
     const databases = new Databases(client);
     const functions = new Functions(client);
+    const admin = serverDatabases(backend);
     // One post per caller to like and unlike, so callers never undo each other's like.
     const likeTargets: string[] = [];
     for (let w = 0; w < 16; w++) {
-      const post = await databases.createDocument({
+      const post = await admin.createDocument({
         databaseId: DB,
         collectionId: 'posts',
         documentId: ID.unique(),
@@ -60,14 +61,24 @@ export async function backendOps(): Promise<Row[]> {
         floor: () => floor.search('solar'),
       },
       {
+        // Through the actions function, which writes it under the caller's name, as the app does.
         name: 'create a post',
-        sdk: (_w, i) =>
-          databases.createDocument({
-            databaseId: DB,
-            collectionId: 'posts',
-            documentId: ID.unique(),
-            data: postData(member.userId, `Written under load ${i} #Bench`),
-          }),
+        sdk: async (_w, i) => {
+          const execution = await functions.createExecution({
+            functionId: 'actions',
+            body: JSON.stringify({
+              action: 'createPost',
+              postId: ID.unique(),
+              content: `Written under load ${i} #Bench`,
+              createdAt: localIso(new Date()),
+            }),
+            async: false,
+          });
+          if (execution.responseStatusCode !== 200)
+            throw new Error(
+              `createPost answered ${execution.responseStatusCode}: ${execution.responseBody}`,
+            );
+        },
         floor: (i) => floor.createPost(`Written under load ${i} #Bench`),
       },
       {

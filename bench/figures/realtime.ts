@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { ID } from 'node-appwrite';
 import { WebSocket } from 'ws';
 import { startBackendChild, startChild } from '../lib/child.ts';
+import { createMember } from '../../backend/src/testing.ts';
 import { DB, localIso, pool, seedCommunity, serverDatabases } from '../lib/data.ts';
 import { quantile, repeat, row, type Row } from '../lib/stats.ts';
 
@@ -9,6 +10,9 @@ const SIZES = [1, 100, 1000];
 const RUNS = 10;
 const WARMUP = 2;
 const DELIVERY_TIMEOUT = 10_000;
+// One client address's socket cap, and each member's.
+const CAPPED_SOCKETS = 100;
+const SOCKETS_PER_MEMBER = 20;
 
 interface Fleet {
   sockets: WebSocket[];
@@ -85,17 +89,17 @@ interface Sample {
   ack: number;
 }
 
-/** One write, timed from the moment it is sent; returns delivery p50/p99 and the write's own reply time. */
+/** One write, timed from the moment it is sent; returns delivery p50/p99 over every socket of the fleets and the write's own reply time. */
 async function sample(
-  fleet: Fleet,
+  fleets: Fleet[],
   marker: string,
   write: () => Promise<unknown>,
 ): Promise<Sample> {
-  const delivered = fleet.next(marker);
+  const delivered = Promise.all(fleets.map((fleet) => fleet.next(marker)));
   const t0 = performance.now();
   await write();
   const ack = performance.now() - t0;
-  const times = (await delivered).map((t) => t - t0);
+  const times = (await delivered).flat().map((t) => t - t0);
   return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), ack };
 }
 
@@ -141,18 +145,20 @@ export async function realtime(): Promise<Row[]> {
       probe.close();
     }
 
+    let uncapped100: Sample[] = [];
     for (const n of SIZES) {
       const ours = await openFleet(ourUrl, n, cookie, true);
       const oursSamples = await repeat(RUNS, WARMUP, async () => {
         const marker = `m-${ID.unique()}`;
-        return sample(ours, marker, () => writePost(marker));
+        return sample([ours], marker, () => writePost(marker));
       });
       ours.close();
+      if (n === CAPPED_SOCKETS) uncapped100 = oursSamples;
       const plain = await openFleet(floor.info.url.replace(/^http/, 'ws'), n, {}, false);
       const floorSamples = await repeat(RUNS, WARMUP, async () => {
         const marker = `m-${ID.unique()}`;
         const body = frame.replace(/probe-[A-Za-z0-9]+/, marker);
-        return sample(plain, marker, () =>
+        return sample([plain], marker, () =>
           fetch(`${floor.info.url}/publish`, { method: 'POST', body }).then((r) => r.text()),
         );
       });
@@ -178,9 +184,70 @@ export async function realtime(): Promise<Row[]> {
         );
       }
     }
+    rows.push(...(await cappedFanOut(uncapped100)));
   } finally {
     await floor.stop();
     await backend.stop();
   }
   return rows;
+}
+
+/**
+ * The same fan-out with the caps on: as many sockets as one client address may hold, spread
+ * over members so that none is past its own cap, against the same count with the caps off.
+ */
+async function cappedFanOut(uncapped: Sample[]): Promise<Row[]> {
+  const backend = await startBackendChild(undefined, { rateLimits: true });
+  try {
+    const { endpoint, apiKey, url } = backend.info;
+    const db = serverDatabases(backend.info);
+    const channel = `databases.${DB}.collections.posts.documents`;
+    const wsUrl = `${url.replace(/^http/, 'ws')}/v1/realtime?project=solvane&channels[]=${encodeURIComponent(channel)}`;
+    const members = await Promise.all(
+      Array.from({ length: CAPPED_SOCKETS / SOCKETS_PER_MEMBER }, (_, i) =>
+        createMember(endpoint, apiKey, {
+          email: `fan-${i}-${ID.unique()}@example.org`,
+          password: `pw-${ID.unique()}`,
+          name: `Fan ${i}`,
+        }),
+      ),
+    );
+    const fleets = await Promise.all(
+      members.map((m) =>
+        openFleet(wsUrl, SOCKETS_PER_MEMBER, { Cookie: `a_session_solvane=${m.session}` }, true),
+      ),
+    );
+    const samples = await repeat(RUNS, WARMUP, async () => {
+      const marker = `c-${ID.unique()}`;
+      const write = () =>
+        db.createDocument({
+          databaseId: DB,
+          collectionId: 'posts',
+          documentId: ID.unique(),
+          data: {
+            user: members[0]!.userId,
+            content: `fan-out ${marker}`,
+            createdAt: localIso(new Date()),
+          },
+        });
+      return sample(fleets, marker, write);
+    });
+    for (const fleet of fleets) fleet.close();
+    return (['p50', 'p99'] as const).map((p) =>
+      row(
+        'realtime',
+        `fan-out to ${CAPPED_SOCKETS} sockets with the caps on, ${p}`,
+        'ms',
+        samples.map((s) => s[p]),
+        [['the same with the caps off', uncapped.map((s) => s[p])]],
+        p === 'p50'
+          ? {
+              note: `${members.length} members × ${SOCKETS_PER_MEMBER} sockets, one client address`,
+            }
+          : {},
+      ),
+    );
+  } finally {
+    await backend.stop();
+  }
 }

@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../../backend/src/index.ts';
 
-const opts = JSON.parse(process.argv[2] ?? '{}') as { staticDir?: string };
+const opts = JSON.parse(process.argv[2] ?? '{}') as { staticDir?: string; rateLimits?: boolean };
 const dataDir = mkdtempSync(join(tmpdir(), 'solvane-bench-'));
 const backend = await startBackend({
   dataDir,
   port: 0,
-  rateLimits: false,
+  rateLimits: opts.rateLimits ?? false,
   quiet: true,
   staticDir: opts.staticDir,
 });

@@ -10,13 +10,21 @@ export interface Child<T> {
   stop(): Promise<void>;
 }
 
-/** Starts one of this folder's TypeScript entry points under tsx and waits for its READY line. */
-export async function startChild<T>(entry: string, arg: unknown = {}): Promise<Child<T>> {
+/**
+ * Starts one of this folder's TypeScript entry points under tsx and waits for its READY line;
+ * `env` adds to the environment it inherits.
+ */
+export async function startChild<T>(
+  entry: string,
+  arg: unknown = {},
+  env: Record<string, string> = {},
+): Promise<Child<T>> {
   const proc: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(here, entry), JSON.stringify(arg)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
     },
   );
   const info = await new Promise<T>((resolve, reject) => {
@@ -49,5 +57,7 @@ export interface BackendInfo {
   apiKey: string;
 }
 
-export const startBackendChild = (staticDir?: string) =>
-  startChild<BackendInfo>('backend_child.ts', { staticDir });
+export const startBackendChild = (
+  staticDir?: string,
+  { rateLimits = false, env = {} }: { rateLimits?: boolean; env?: Record<string, string> } = {},
+) => startChild<BackendInfo>('backend_child.ts', { staticDir, rateLimits }, env);

@@ -6,7 +6,6 @@ import {
   Permission,
   Role,
 } from 'node-appwrite';
-import { Databases } from 'appwrite';
 import { seedDemo, type DemoSummary } from '../../backend/src/admin/demo.ts';
 import { createMember, installBrowserGlobals, type Member } from '../../backend/src/testing.ts';
 import type { BackendInfo } from './child.ts';
@@ -29,7 +28,8 @@ export async function seedCommunity(b: BackendInfo): Promise<Community> {
     password: randomBytes(12).toString('base64url'),
     name: 'Bench Reader',
   });
-  await new Databases(member.client).createDocument({
+  // Members no longer write their own record directly; the administration makes this one.
+  await serverDatabases(b).createDocument({
     databaseId: DB,
     collectionId: 'users',
     documentId: member.userId,

@@ -5,7 +5,7 @@ import { log } from '../helpers/log';
 import type { ChatRoom } from '../models/chat_rooms';
 import { Message } from '../models/message';
 import { deletedMember, type UserModel } from '../models/user_model';
-import { toAppError } from '../repository/app_error';
+import { shownFailure, toAppError } from '../repository/app_error';
 import { ChatRepository } from '../repository/chat_repository';
 import { realtime, type DocumentChange } from '../repository/realtime';
 import { messageStore } from '../stores/message_store';
@@ -189,7 +189,10 @@ export class ChatController implements Controller {
     try {
       messageId = await this.repository.sendMessage(roomId, senderId, text);
     } catch (error) {
-      void CustomSnackbar.error(sendFailedMessage, 'Error');
+      void CustomSnackbar.error(
+        shownFailure(error, () => sendFailedMessage),
+        'Error',
+      );
       throw toAppError(error);
     }
     await this.loadUnreadMessages(roomId);

@@ -12,7 +12,7 @@ import { session } from '../stores/session';
 import { rereadWithRetry } from './live_records';
 import { ProfileController } from './profile_controller';
 import { find, type Controller } from './registry';
-import { toAppError } from '../repository/app_error';
+import { shownFailure, toAppError } from '../repository/app_error';
 
 /** The comments of the post on screen, added at once on this device and followed live. */
 export class CommentController implements Controller {
@@ -104,11 +104,17 @@ export class CommentController implements Controller {
           likes: [],
         });
         this.appendOnce(comment);
-        const [ok, message, commentCount] = await this.commentRepository.createComment(comment);
+        let failure = 'Could not add the comment, please try again.';
+        const [ok, message, commentCount] = await this.commentRepository
+          .createComment(comment)
+          .catch((error: unknown) => {
+            failure = shownFailure(error, () => failure);
+            return [false, String(error), undefined] as const;
+          });
         if (!ok) {
           log('comment not stored:', message);
           this.removeComment(comment.id);
-          void CustomSnackbar.plain('Error', 'Could not add the comment, please try again.');
+          void CustomSnackbar.plain('Error', failure);
         } else if (commentCount !== undefined) {
           // The post's count shows the comment at once, wherever the post is shown.
           postStore.update(postId, (post) => post.copyWith({ commentCount }));

@@ -13,6 +13,7 @@ import { eventStore } from '../stores/event_store';
 import { session } from '../stores/session';
 import type { PickedImage } from './post_controller';
 import type { Controller } from './registry';
+import { shownFailure } from '../repository/app_error';
 
 const texts = (value: unknown): string[] | undefined =>
   Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : undefined;
@@ -141,13 +142,19 @@ export class EventController implements Controller {
     const joined = event.copyWith({ participants: [...(event.participants ?? []), userId] });
     const before = eventStore.get(eventId);
     eventStore.put(joined);
-    const ok = await this.eventRepository.addParticipants(userId, eventId, joined);
+    let failure = 'Could not join the event, please try again.';
+    const ok = await this.eventRepository
+      .addParticipants(userId, eventId, joined)
+      .catch((error: unknown) => {
+        failure = shownFailure(error, () => failure);
+        return false;
+      });
     if (ok) {
       void CustomSnackbar.success('You have successfully registered for this event', 'Success');
     } else {
       if (before) eventStore.put(before);
       else eventStore.remove(eventId);
-      void CustomSnackbar.error('Could not join the event, please try again.', 'Error');
+      void CustomSnackbar.error(failure, 'Error');
     }
   }
 

@@ -4,6 +4,7 @@ import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { navigation } from '../helpers/navigation';
 import { InterestRepository, type Interest } from '../repository/interest_repository';
 import type { Controller } from './registry';
+import { shownFailure } from '../repository/app_error';
 
 export const minimumInterests = 3;
 
@@ -53,11 +54,18 @@ export class InterestController implements Controller {
       return;
     }
     if (!userId) return;
-    if (await this.interestRepository.updateInterest(this.selectedInterests, userId)) {
+    let failure = 'Error upadating interest';
+    const ok = await this.interestRepository
+      .updateInterest(this.selectedInterests, userId)
+      .catch((error: unknown) => {
+        failure = shownFailure(error, () => failure);
+        return false;
+      });
+    if (ok) {
       void CustomSnackbar.success('Interest updated succesfully');
       void navigation.push('home');
     } else {
-      void CustomSnackbar.error('Error upadating interest');
+      void CustomSnackbar.error(failure);
     }
   }
 }

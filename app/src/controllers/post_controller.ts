@@ -12,7 +12,7 @@ import { session } from '../stores/session';
 import { feedPageSize } from '../start/inline_reads';
 import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
 import type { Controller } from './registry';
-import type { AppError } from '../repository/app_error';
+import { shownFailure, type AppError } from '../repository/app_error';
 
 /** An image picked on the device: its name, a link to preview it, and its bytes on demand. */
 export interface PickedImage {
@@ -244,10 +244,10 @@ export class PostController implements Controller {
       held.copyWith({ likes: withLike(held.likes, userId, !liked) }),
     );
     const what = liked ? 'like' : 'unlike';
-    const message = failure.isNetwork
-      ? failure.message
-      : `Could not ${what} the post, please try again.`;
-    void CustomSnackbar.plain('Error', message);
+    void CustomSnackbar.plain(
+      'Error',
+      shownFailure(failure, () => `Could not ${what} the post, please try again.`),
+    );
   }
 
   /** Resolves once every like write started so far has been answered. */

@@ -9,6 +9,7 @@ import { TeamRepository } from '../repository/team_repository';
 import { session } from '../stores/session';
 import { teamMemberStore } from '../stores/team_member_store';
 import type { Controller } from './registry';
+import { shownFailure } from '../repository/app_error';
 
 /** The team of the founder whose profile is open, and adding a member to one's own. */
 export class TeamController implements Controller {
@@ -114,7 +115,10 @@ export class TeamController implements Controller {
           this.memberIds = this.memberIds.filter((id) => id !== member.id);
           teamMemberStore.remove(member.id);
         })();
-        void CustomSnackbar.error('Could not add the team member, please try again.', 'Error');
+        void CustomSnackbar.error(
+          shownFailure(error, () => 'Could not add the team member, please try again.'),
+          'Error',
+        );
         return;
       }
       void navigation.back();

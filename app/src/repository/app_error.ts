@@ -25,6 +25,16 @@ export class AppError extends Error {
   get gone(): boolean {
     return this.status === 404 || this.status === 401;
   }
+
+  /** Past a per-member rate limit: the message says when to try again. */
+  get rateLimited(): boolean {
+    return this.status === 429;
+  }
+}
+
+/** A rate-limit refusal is passed on to the caller, not folded into a plain "failed". */
+export function throwIfRateLimited(error: unknown): void {
+  if (error instanceof AppError && error.rateLimited) throw error;
 }
 
 /**
@@ -47,8 +57,11 @@ export function toAppError(error: unknown): AppError {
   return new AppError('unknown', error instanceof Error ? error.message : String(error));
 }
 
-/** The text a member is shown: a lost connection says so plainly, anything else as `word`s it. */
+/**
+ * The text a member is shown: a lost connection and a rate limit (which says when to try again)
+ * say so plainly, anything else as `word`s it.
+ */
 export function shownFailure(error: unknown, word: (text: string) => string): string {
   const failure = toAppError(error);
-  return failure.isNetwork ? failure.message : word(String(error));
+  return failure.isNetwork || failure.rateLimited ? failure.message : word(String(error));
 }

@@ -5,7 +5,7 @@ import { log } from '../helpers/log';
 import { UserModel } from '../models/user_model';
 import { session as signedIn } from '../stores/session';
 import { runAction } from './run_action';
-import { AppError, toAppError, shownFailure } from './app_error';
+import { AppError, shownFailure, toAppError } from './app_error';
 import { takeStartAnswer } from './start_reads';
 
 export type AuthResult = [ok: boolean, user: UserModel | undefined, message: string];
@@ -87,7 +87,7 @@ export class AuthRepository {
       void this.sendOtp(email, true);
       return [true, user, 'Registration successful'];
     } catch (error) {
-      if (error instanceof AppwriteException) {
+      if (error instanceof AppwriteException || error instanceof AppError) {
         log(`Error registering user: ${error.message}`);
         return [false, undefined, `Error registering user: ${error.message}`];
       }
@@ -100,19 +100,15 @@ export class AuthRepository {
   }
 
   /**
-   * Only signed-in members may create user documents, so the new member signs in just long
-   * enough to write their own; the session is dropped again so that the code screen's
+   * Only a signed-in member may have their user document written, so the new member signs in
+   * just long enough to write their own; the session is dropped again so that the code screen's
    * sign-in (after verification) is the member's first real one.
    */
   private async createOwnDocument(user: UserModel, email: string, password: string) {
     await this.account.createEmailPasswordSession({ email, password });
     try {
-      await this.databases.createDocument({
-        databaseId: this.databaseId,
-        collectionId: this.usersCollectionId,
-        documentId: user.id,
-        data: user.toMap(),
-      });
+      // The action writes the caller's own document, with the role chosen here, once.
+      await runAction(this.functions, 'saveProfile', { ...user.toMap(), register: true });
     } finally {
       await this.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
     }
@@ -249,7 +245,7 @@ export class AuthRepository {
       return [true, 'Report submitted successfully'];
     } catch (error) {
       log(`Error reporting user: ${String(error)}`);
-      return [false, 'Failed to submit the report'];
+      return [false, shownFailure(error, () => 'Failed to submit the report')];
     }
   }
 

@@ -3,6 +3,7 @@ import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { CommentModel } from '../models/comment_model';
 import { failureText, isGone } from './post_repository';
+import { throwIfRateLimited } from './app_error';
 import { runAction } from './run_action';
 
 export type CommentListResult = [
@@ -91,7 +92,8 @@ export class CommentRepository {
 
   /**
    * Stores the comment and raises its post's count in one step of the actions function, so a
-   * comment is never kept uncounted. `commentCount` is the post's count once it is stored.
+   * comment is never kept uncounted. `commentCount` is the post's count once it is stored. A
+   * rate-limit refusal throws its `AppError`.
    */
   async createComment(comment: CommentModel): Promise<CreateCommentResult> {
     try {
@@ -107,6 +109,7 @@ export class CommentRepository {
         Number.isInteger(count) ? (count as number) : undefined,
       ];
     } catch (error) {
+      throwIfRateLimited(error);
       return [false, failureText(error), undefined];
     }
   }

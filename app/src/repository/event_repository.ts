@@ -3,6 +3,7 @@ import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { EventModel } from '../models/event_model';
 import { failureText, isGone, listNewestFirst } from './post_repository';
+import { throwIfRateLimited } from './app_error';
 import { runAction } from './run_action';
 
 export type CreateEventResult = [ok: boolean, text: string];
@@ -72,7 +73,8 @@ export class EventRepository {
 
   /**
    * Joins through the actions function, which adds only the caller's own id (once) and writes
-   * the participation record; `event` carries the list the screens expect afterwards.
+   * the participation record; `event` carries the list the screens expect afterwards. A
+   * rate-limit refusal throws its `AppError`.
    */
   async addParticipants(userId: string, eventId: string, event: EventModel): Promise<boolean> {
     try {
@@ -86,6 +88,7 @@ export class EventRepository {
       return true;
     } catch (error) {
       log(failureText(error));
+      throwIfRateLimited(error);
       return false;
     }
   }

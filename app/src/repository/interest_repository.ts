@@ -1,6 +1,8 @@
-import { shownFailure } from './app_error';
+import { Functions } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
+import { shownFailure, throwIfRateLimited } from './app_error';
+import { runAction } from './run_action';
 
 /** A topic document's map: `$id` and the `topic` shown. */
 export type Interest = Record<string, unknown> & { $id: string };
@@ -9,7 +11,9 @@ export type InterestListResult = [ok: boolean, interests: Interest[] | undefined
 
 /** The topics members pick from, and the member's own choice of them. */
 export class InterestRepository {
-  private readonly databases = new AppwriteConfig().databases;
+  private readonly config = new AppwriteConfig();
+  private readonly databases = this.config.databases;
+  private readonly functions = new Functions(this.config.client);
   private readonly databaseId = AppwriteSettings.databaseId;
 
   async getAllInterest(): Promise<InterestListResult> {
@@ -26,17 +30,20 @@ export class InterestRepository {
     }
   }
 
+  /**
+   * The action writes the signed-in member's own document (`userId` is theirs). A rate-limit
+   * refusal throws its `AppError`.
+   */
   async updateInterest(selected: readonly Interest[], userId: string): Promise<boolean> {
     try {
-      await this.databases.updateDocument({
-        databaseId: this.databaseId,
-        collectionId: AppwriteSettings.usersCollectionId,
-        documentId: userId,
-        data: { interests: selected.map((entry) => entry.$id) },
+      log(`updateInterest for ${userId}`);
+      await runAction(this.functions, 'saveProfile', {
+        interests: selected.map((entry) => entry.$id),
       });
       return true;
     } catch (error) {
       log(`Error ${String(error)}`);
+      throwIfRateLimited(error);
       return false;
     }
   }

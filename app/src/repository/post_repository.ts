@@ -116,23 +116,18 @@ export class PostRepository {
     }
   }
 
+  /** The actions function writes the post under the caller's name, with likes and count empty. */
   async createPost(post: PostModel, userId: string): Promise<CreatePostResult> {
     try {
-      const created = await this.databases.createDocument({
-        databaseId: AppwriteSettings.databaseId,
-        collectionId: this.collectionId,
-        documentId: post.id,
-        data: {
-          content: post.content,
-          hashtags: post.hashtags,
-          imageUrls: post.imageUrls,
-          createdAt: post.createdAt.toIso8601String(),
-          user: userId,
-          commentCount: post.commentCount ?? null,
-          sharedBy: post.sharedBy ?? null,
-        },
+      log(`createPost by ${userId}`);
+      const created = await runAction(this.functions, 'createPost', {
+        postId: post.id,
+        content: post.content,
+        hashtags: post.hashtags,
+        imageUrls: post.imageUrls,
+        createdAt: post.createdAt.toIso8601String(),
       });
-      return [true, created.$id];
+      return [true, String(created.postId)];
     } catch (error) {
       return [false, failureText(error)];
     }
@@ -140,9 +135,9 @@ export class PostRepository {
 
   /**
    * Adds (`liked`) or removes the signed-in member's own like. The actions function changes
-   * only the caller's id, atomically, so likes of members acting at once all count.
+   * only the caller's id, atomically, so likes of members acting at once all count. Resolves
+   * with the failure when the write did not happen.
    */
-  /** Likes or unlikes; resolves with the failure when the write did not happen. */
   async toggleLikePost(post: PostModel, liked: boolean): Promise<AppError | undefined> {
     log(post.id);
     try {

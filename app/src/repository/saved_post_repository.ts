@@ -1,8 +1,9 @@
-import { AppwriteException, Permission, Query, Role, type Models } from 'appwrite';
+import { Functions, Query, type Models } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { failureText } from './post_repository';
 import { listAllPages } from './comment_repository';
-import { toAppError } from './app_error';
+import { AppError, toAppError } from './app_error';
+import { runAction } from './run_action';
 
 export type SavePostResult = [ok: boolean, message: string];
 
@@ -24,24 +25,21 @@ export async function savedPostId(userId: string, postId: string): Promise<strin
 
 /** The only code that reads and writes saved-post documents. */
 export class SavedPostRepository {
-  private readonly databases = new AppwriteConfig().databases;
+  private readonly config = new AppwriteConfig();
+  private readonly databases = this.config.databases;
+  private readonly functions = new Functions(this.config.client);
   private readonly collectionId = AppwriteSettings.savedPostsCollectionId;
 
-  /** Saves a post (or a product: its id goes into the same keys) for the member, once. */
+  /**
+   * Saves a post (or a product: its id goes into the same keys) for the signed-in member, once:
+   * the actions function writes it under the caller's id, with the id `savedPostId` gives.
+   */
   async savePost(postId: string, userId: string): Promise<SavePostResult> {
     try {
-      const owner = Role.user(userId);
-      await this.databases.createDocument({
-        databaseId: AppwriteSettings.databaseId,
-        collectionId: this.collectionId,
-        documentId: await savedPostId(userId, postId),
-        data: { userId, post: postId, postId },
-        // Only the member sees what they saved.
-        permissions: [Permission.read(owner), Permission.update(owner), Permission.delete(owner)],
-      });
+      await runAction(this.functions, 'savePost', { postId, userId });
       return [true, 'Post saved successfully.'];
     } catch (error) {
-      if (error instanceof AppwriteException && error.code === 409) {
+      if (error instanceof AppError && error.status === 409) {
         return [false, 'Post already saved by this user.'];
       }
       return [false, `Error saving post: ${failureText(error)}`];

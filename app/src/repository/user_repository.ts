@@ -1,18 +1,21 @@
-import { shownFailure } from './app_error';
-import { AppwriteException, type Models } from 'appwrite';
+import { AppwriteException, Functions, type Models } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { AppLocalStorage } from '../constant/local_storage';
 import { log } from '../helpers/log';
 import { UserModel } from '../models/user_model';
+import { AppError, shownFailure } from './app_error';
+import { runAction } from './run_action';
 import { takeStartAnswer } from './start_reads';
 
 export type UserDetailsResult = [ok: boolean, user: UserModel | undefined];
 export type UserUpdateResult = [ok: boolean, user: UserModel | undefined, message: string];
 export type CoverUpdateResult = [ok: boolean, userId: string | undefined, message: string];
 
-/** Reads user documents and writes the signed-in user's own. */
+/** Reads user documents and writes the signed-in user's own (through `saveProfile`). */
 export class UserRepository {
-  private readonly databases = new AppwriteConfig().databases;
+  private readonly config = new AppwriteConfig();
+  private readonly databases = this.config.databases;
+  private readonly functions = new Functions(this.config.client);
   private readonly databaseId = AppwriteSettings.databaseId;
   private readonly collectionId = AppwriteSettings.usersCollectionId;
 
@@ -37,16 +40,11 @@ export class UserRepository {
 
   async updateUserDetails(user: UserModel): Promise<UserUpdateResult> {
     try {
-      const target = (await AppLocalStorage.getCurrentUserId()) ?? user.id;
-      await this.databases.updateDocument({
-        databaseId: this.databaseId,
-        collectionId: this.collectionId,
-        documentId: target,
-        data: user.toMap(),
-      });
+      // The action writes the caller's own document; it keeps the role and the team list.
+      await runAction(this.functions, 'saveProfile', user.toMap());
       return [true, user, 'Update successful'];
     } catch (error) {
-      if (error instanceof AppwriteException) {
+      if (error instanceof AppwriteException || error instanceof AppError) {
         return [false, undefined, `Error saving user details: ${error.message}`];
       }
       return [
@@ -60,15 +58,10 @@ export class UserRepository {
   async updateCoverImage(url: string): Promise<CoverUpdateResult> {
     try {
       const target = (await AppLocalStorage.getCurrentUserId()) ?? '';
-      await this.databases.updateDocument({
-        databaseId: this.databaseId,
-        collectionId: this.collectionId,
-        documentId: target,
-        data: { coverImage: url },
-      });
+      await runAction(this.functions, 'saveProfile', { coverImage: url });
       return [true, target, 'Update successful'];
     } catch (error) {
-      if (error instanceof AppwriteException) {
+      if (error instanceof AppwriteException || error instanceof AppError) {
         log(error.message);
         return [false, undefined, `Error saving user details: ${error.message}`];
       }

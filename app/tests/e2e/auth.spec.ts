@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Databases } from 'appwrite';
 import { Databases as ServerDatabases, Query, Users } from 'node-appwrite';
 import { seedInterests } from '../admin';
 import { backendTesting } from '../backend';
@@ -235,7 +234,7 @@ test.describe('returning members', () => {
       process.env.SOLVANE_E2E_API_KEY!,
       { email, password: `pw-${randomUUID()}`, name: 'Ada', verified: false },
     );
-    await new Databases(member.client).createDocument({
+    await new ServerDatabases(serverClient()).createDocument({
       databaseId: 'solvane',
       collectionId: 'users',
       documentId: member.userId,

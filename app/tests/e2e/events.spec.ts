@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { Databases, ID } from 'appwrite';
-import { Databases as ServerDatabases, Query } from 'node-appwrite';
+import { ID } from 'appwrite';
+import { Client as ServerClient, Databases as ServerDatabases, Query } from 'node-appwrite';
 import { runAdmin } from '../admin';
 import { backendTesting } from '../backend';
 import { DateTime } from '../../src/models/post_model';
@@ -278,7 +278,13 @@ test.describe('events', () => {
         password: `pw-${ID.unique()}`,
         name: 'Empty',
       });
-      await new Databases(member.client).createDocument({
+      // The member's record, made by the administration of that backend.
+      await new ServerDatabases(
+        new ServerClient()
+          .setEndpoint(backend.endpoint)
+          .setProject('solvane')
+          .setKey(backend.apiKey),
+      ).createDocument({
         databaseId: 'solvane',
         collectionId: 'users',
         documentId: member.userId,

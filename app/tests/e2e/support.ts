@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page, TestInfo } from '@playwright/test';
-import { Databases, ID } from 'appwrite';
+import { ID } from 'appwrite';
 import { Client, Databases as ServerDatabases } from 'node-appwrite';
 import { DateTime } from '../../src/models/post_model';
 import { backendTesting, type Member } from '../backend';
@@ -44,7 +44,7 @@ export const serverClient = () =>
 
 /** A post the member writes from their own device, with the local time the app writes. */
 export function writePost(member: Member, content: string, extra: Record<string, unknown> = {}) {
-  return new Databases(member.client).createDocument({
+  return new ServerDatabases(serverClient()).createDocument({
     databaseId: 'solvane',
     collectionId: 'posts',
     documentId: ID.unique(),
@@ -94,7 +94,7 @@ export async function newMember(userDocument?: Record<string, unknown>): Promise
     },
   );
   if (userDocument) {
-    await new Databases(member.client).createDocument({
+    await new ServerDatabases(serverClient()).createDocument({
       databaseId: 'solvane',
       collectionId: 'users',
       documentId: member.userId,

@@ -52,7 +52,7 @@ describe('AuthRepository.updatePassword without a token', () => {
 });
 
 describe('AuthRepository.registerUser', () => {
-  it('creates the account trimmed and lower-cased, the document lower-cased as typed', async () => {
+  it("creates the account trimmed and lower-cased, its document with the account's address", async () => {
     const typed = `Ada.${crypto.randomUUID()}@Example.ORG `;
     const { user } = await registered(new AuthRepository(), typed);
     const account = await accountByEmail(typed.trim().toLowerCase());
@@ -64,8 +64,9 @@ describe('AuthRepository.registerUser', () => {
       collectionId: AppwriteSettings.usersCollectionId,
       documentId: user.id,
     });
+    // The actions function takes the address from the account, never from what is sent.
     expect(document).toMatchObject({
-      email: typed.toLowerCase(),
+      email: typed.trim().toLowerCase(),
       fullName: 'Ada Solar',
       phoneNumber: '08012345678',
       role: 'founder',

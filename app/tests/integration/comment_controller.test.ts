@@ -19,13 +19,14 @@ import {
   signInNewMember,
   type OtherMember,
   type SignedIn,
+  adminDatabases,
 } from './support';
 
 const { databaseId, postsCollectionId: posts, commentsCollectionId: comments } = AppwriteSettings;
 const live = { timeout: 10_000, interval: 20 };
 
 async function newPost(author: OtherMember, commentCount?: number): Promise<string> {
-  const post = await author.databases.createDocument({
+  const post = await adminDatabases().createDocument({
     databaseId,
     collectionId: posts,
     documentId: ID.unique(),

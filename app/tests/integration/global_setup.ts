@@ -9,7 +9,9 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const backend = await (await backendTesting()).startTestBackend();
+  // Every test file signs members in at once, and no file is served here: all four of libuv's
+  // threads may hash.
+  const backend = await (await backendTesting()).startTestBackend({ hashConcurrency: 4 });
   project.provide('endpoint', backend.endpoint);
   project.provide('apiKey', backend.apiKey);
   return () => backend.stop();

@@ -17,6 +17,7 @@ import {
   signedOutDuring,
   signInNewMember,
   type SignedIn,
+  adminDatabases,
 } from './support';
 
 const db = AppwriteSettings.databaseId;
@@ -28,7 +29,7 @@ function picked(name: string): PickedImage {
 }
 
 function writePost(member: { databases: Databases; userId: string }, content: string) {
-  return member.databases.createDocument({
+  return adminDatabases().createDocument({
     databaseId: db,
     collectionId: posts,
     documentId: ID.unique(),
@@ -97,7 +98,7 @@ describe('the live feed', () => {
   });
 
   it('lists newest first whatever order the documents were written in', async () => {
-    const older = await other.databases.createDocument({
+    const older = await adminDatabases().createDocument({
       databaseId: db,
       collectionId: posts,
       documentId: ID.unique(),
@@ -116,7 +117,8 @@ describe('the live feed', () => {
   it('removes a post when its delete event arrives', async () => {
     const created = await writePost(other, 'short-lived');
     await vi.waitFor(() => expect(controller.posts.some((p) => p.id === created.$id)).toBe(true));
-    await other.databases.deleteDocument({
+    // No screen deletes a post: the administration does.
+    await adminDatabases().deleteDocument({
       databaseId: db,
       collectionId: posts,
       documentId: created.$id,
@@ -173,10 +175,12 @@ describe('writing a post', () => {
       collectionId: posts,
       documentId: mine[0].id,
     });
+    // Written under the caller's name, its count and lists starting empty.
     expect(stored).toMatchObject({
       hashtags: ['#solar', '#storage'],
-      commentCount: null,
-      sharedBy: null,
+      commentCount: 0,
+      sharedBy: [],
+      likes: [],
     });
     expect(stored.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/);
   });

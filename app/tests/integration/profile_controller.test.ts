@@ -1,21 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Functions } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
 import { session } from '../../src/stores/session';
 import { ProfileController } from '../../src/controllers/profile_controller';
 import { find, reset } from '../../src/controllers/registry';
 import { FileUploadRepository } from '../../src/repository/file_upload_repository';
 import { UserRepository } from '../../src/repository/user_repository';
+import { runAction } from '../../src/repository/run_action';
 import { createUserDocument, pictureFile, signInNewMember, type SignedIn } from './support';
 
 afterEach(() => reset());
 
+/** The member changes their own document, through the action the app uses. */
 async function updateOwnDocument(member: SignedIn, data: Record<string, unknown>) {
-  await member.config.databases.updateDocument({
-    databaseId: AppwriteSettings.databaseId,
-    collectionId: AppwriteSettings.usersCollectionId,
-    documentId: member.userId,
-    data,
-  });
+  await runAction(new Functions(member.config.client), 'saveProfile', data);
 }
 
 async function fileExists(member: SignedIn, url: string): Promise<boolean> {
@@ -63,11 +61,15 @@ describe('ProfileController realtime', () => {
     profile.updateUserId(member.userId);
     await vi.waitFor(() => expect(profile.viewedUser?.bio).toBeUndefined());
 
-    await updateOwnDocument(member, { bio: 'Now building wind farms' });
-
-    await vi.waitFor(() => expect(profile.viewedUser?.bio).toBe('Now building wind farms'), {
-      timeout: 10_000,
-    });
+    // The socket takes up the channel a moment after it is followed: write until it does.
+    await vi.waitFor(
+      async () => {
+        await updateOwnDocument(member, { bio: 'Now building wind farms' });
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(profile.viewedUser?.bio).toBe('Now building wind farms');
+      },
+      { timeout: 10_000, interval: 300 },
+    );
   });
 
   it('follows the member document when the member signs in after the controller started', async () => {

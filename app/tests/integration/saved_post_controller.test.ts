@@ -13,12 +13,13 @@ import {
   signInNewMember,
   type OtherMember,
   type SignedIn,
+  adminDatabases,
 } from './support';
 
 const { databaseId, postsCollectionId: posts, savedPostsCollectionId: saved } = AppwriteSettings;
 
 async function newPost(content = 'Wind for the north'): Promise<string> {
-  const post = await other.databases.createDocument({
+  const post = await adminDatabases().createDocument({
     databaseId,
     collectionId: posts,
     documentId: ID.unique(),
@@ -110,12 +111,9 @@ describe('saving', () => {
     const postId = await newPost();
     await repository().savePost(postId, me.userId);
     const [entry] = (await storedFor(me.userId)).filter((d) => d.postId === postId);
+    // Read and removed by its author only; nobody rewrites whose saving it is.
     expect([...entry.$permissions].sort()).toEqual(
-      [
-        `delete("user:${me.userId}")`,
-        `read("user:${me.userId}")`,
-        `update("user:${me.userId}")`,
-      ].sort(),
+      [`delete("user:${me.userId}")`, `read("user:${me.userId}")`].sort(),
     );
     const theirs = await other.databases.listDocuments({
       databaseId,
@@ -137,7 +135,7 @@ describe('saving', () => {
     await repository().savePost(postId, me.userId);
     // Another member's saving, made from their own device.
     const theirs = await savedPostId(other.userId, postId);
-    await other.databases.createDocument({
+    await adminDatabases().createDocument({
       databaseId,
       collectionId: saved,
       documentId: theirs,
@@ -161,8 +159,15 @@ describe('the saved list', () => {
     const postId = await newPost('Keep this #solar');
     const productId = await newProduct();
     const doomed = await newPost('soon deleted');
-    for (const id of [postId, productId, doomed, 'no-such-item']) await controller.savePost(id);
-    await other.databases.deleteDocument({ databaseId, collectionId: posts, documentId: doomed });
+    const withdrawn = await newProduct();
+    for (const id of [postId, productId, doomed, withdrawn]) await controller.savePost(id);
+    // The administration removes a post and a product after they were saved.
+    await adminDatabases().deleteDocument({ databaseId, collectionId: posts, documentId: doomed });
+    await adminDatabases().deleteDocument({
+      databaseId,
+      collectionId: AppwriteSettings.productsCollectionId,
+      documentId: withdrawn,
+    });
 
     await controller.getUserSavedPosts(member.userId);
     expect(controller.isLoading).toBe(false);
@@ -182,7 +187,7 @@ describe('the saved list', () => {
     expect(controller.savedPosts.map((entry) => entry.postId)).toEqual([
       postId,
       productId,
-      'no-such-item',
+      withdrawn,
     ]);
   });
 

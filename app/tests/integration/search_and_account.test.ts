@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ID, Permission, Query, Role } from 'appwrite';
+import { Functions, ID, Permission, Query, Role } from 'appwrite';
 import { Client, Databases } from 'node-appwrite';
 import { inject } from 'vitest';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
@@ -11,6 +11,7 @@ import { TeamController } from '../../src/controllers/team_controller';
 import { AuthRepository } from '../../src/repository/auth_repository';
 import { ChatRepository } from '../../src/repository/chat_repository';
 import { FileUploadRepository } from '../../src/repository/file_upload_repository';
+import { runAction } from '../../src/repository/run_action';
 import { createUserDocument, otherMember, pictureFile, signInNewMember } from './support';
 
 afterEach(() => reset());
@@ -26,12 +27,10 @@ describe('AppSearchController', () => {
     const word = `zq${randomUUID().slice(0, 8)}`;
     const member = await signInNewMember();
     await createUserDocument(member, { fullName: `${word} Solar` });
-    const databases = member.config.databases;
-    await databases.createDocument({
-      databaseId: db,
-      collectionId: AppwriteSettings.postsCollectionId,
-      documentId: ID.unique(),
-      data: { content: `About ${word}`, createdAt: new Date().toISOString(), user: member.userId },
+    await runAction(new Functions(member.config.client), 'createPost', {
+      postId: ID.unique(),
+      content: `About ${word}`,
+      createdAt: new Date().toISOString(),
     });
     const product = {
       user: member.userId,

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Databases } from 'appwrite';
+import { Client as ServerClient, Databases as ServerDatabases } from 'node-appwrite';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { backendTesting, type TestBackend } from '../backend';
 
@@ -36,7 +36,11 @@ async function newMember(fullName: string, { signIn = false } = {}) {
     password: `pw-${randomUUID()}`,
     name: fullName,
   });
-  await new Databases(member.client).createDocument({
+  const admin = new ServerClient()
+    .setEndpoint(backend.endpoint)
+    .setProject('solvane')
+    .setKey(backend.apiKey);
+  await new ServerDatabases(admin).createDocument({
     databaseId: AppwriteSettings.databaseId,
     collectionId: AppwriteSettings.usersCollectionId,
     documentId: member.userId,

@@ -1,9 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { Databases } from 'appwrite';
+import { Client as ServerClient, Databases as ServerDatabases } from 'node-appwrite';
 import { inject } from 'vitest';
 import { backendTesting, type Member } from '../backend';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
 import { session } from '../../src/stores/session';
+
+/** The administration's databases, for fixtures whose author or role members no longer write. */
+export const adminDatabases = () =>
+  new ServerDatabases(
+    new ServerClient()
+      .setEndpoint(inject('endpoint'))
+      .setProject('solvane')
+      .setKey(inject('apiKey')),
+  );
 
 export interface SignedIn extends Member {
   config: AppwriteConfig;
@@ -42,7 +52,7 @@ export async function otherMember(fullName: string, role = 'investor'): Promise<
     name: fullName,
   });
   const databases = new Databases(member.client);
-  await databases.createDocument({
+  await adminDatabases().createDocument({
     databaseId: AppwriteSettings.databaseId,
     collectionId: AppwriteSettings.usersCollectionId,
     documentId: member.userId,
@@ -56,7 +66,7 @@ export async function createUserDocument(
   member: SignedIn,
   data: Record<string, unknown> = {},
 ): Promise<void> {
-  await member.config.databases.createDocument({
+  await adminDatabases().createDocument({
     databaseId: AppwriteSettings.databaseId,
     collectionId: AppwriteSettings.usersCollectionId,
     documentId: member.userId,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { Functions } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppLocalStorage } from '../../src/constant/local_storage';
 import { reset } from '../../src/controllers/registry';
@@ -7,7 +8,14 @@ import { UserController } from '../../src/controllers/user_controller';
 import { FileUploadRepository } from '../../src/repository/file_upload_repository';
 import { UserRepository } from '../../src/repository/user_repository';
 import { backendTesting } from '../backend';
-import { createUserDocument, pictureFile, signInNewMember, type SignedIn } from './support';
+import { runAction } from '../../src/repository/run_action';
+import {
+  adminDatabases,
+  createUserDocument,
+  pictureFile,
+  signInNewMember,
+  type SignedIn,
+} from './support';
 
 afterEach(() => reset());
 
@@ -108,10 +116,25 @@ describe('UserController.updateUser', () => {
     const member = await signInNewMember();
     await createUserDocument(member);
     const user = await record(member);
-    await AppLocalStorage.setCurrentUserId('someone-else');
+    // The member's record went (the administration removed it): a save makes no new one.
+    await adminDatabases().deleteDocument({
+      databaseId: AppwriteSettings.databaseId,
+      collectionId: AppwriteSettings.usersCollectionId,
+      documentId: member.userId,
+    });
     const saved = await new UserController().updateUser('A', 'B', 'C', 'Chad', user, 'D');
     expect(saved).toBe(false);
-    expect((await record(member)).companyName).toBeUndefined();
+    expect((await new UserRepository().getUserDetails(member.userId))[0]).toBe(false);
+  });
+
+  it('writes only the signed-in member, whatever member id the device holds', async () => {
+    const member = await signInNewMember();
+    await createUserDocument(member);
+    const user = await record(member);
+    await AppLocalStorage.setCurrentUserId('someone-else');
+    const saved = await new UserController().updateUser('A', 'B', 'C', 'Chad', user, 'D');
+    expect(saved).toBe(true);
+    expect((await record(member)).companyName).toBe('C');
   });
 });
 
@@ -122,11 +145,9 @@ describe('UserController.updateUserAndBussines', () => {
     const media = new FileUploadRepository(AppwriteSettings.userFilesBucketId);
     const oldPicture = await media.uploadFile(pictureFile('old.png'), 'old picture');
     const oldLogo = await media.uploadFile(pictureFile('old-logo.png'), 'old logo');
-    await member.config.databases.updateDocument({
-      databaseId: AppwriteSettings.databaseId,
-      collectionId: AppwriteSettings.usersCollectionId,
-      documentId: member.userId,
-      data: { profileImage: oldPicture, businessLogoUrl: oldLogo },
+    await runAction(new Functions(member.config.client), 'saveProfile', {
+      profileImage: oldPicture,
+      businessLogoUrl: oldLogo,
     });
     return { member, oldPicture: oldPicture!, oldLogo: oldLogo! };
   }
@@ -155,7 +176,7 @@ describe('UserController.updateUserAndBussines', () => {
     const { member, oldPicture } = await memberWithPicture();
     const user = await record(member);
     // The new picture is stored, but there is no record left to point at it.
-    await member.config.databases.deleteDocument({
+    await adminDatabases().deleteDocument({
       databaseId: AppwriteSettings.databaseId,
       collectionId: AppwriteSettings.usersCollectionId,
       documentId: member.userId,

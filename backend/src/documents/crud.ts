@@ -36,13 +36,18 @@ function permissionsFor(raw: unknown, caller: Caller): Permission[] {
   return perms;
 }
 
-function sqlError(e: unknown, id: string): never {
+/** A clash on a unique index tells what is stored, so only a caller who may read the collection hears of it. */
+function sqlError(e: unknown, id: string, c: Collection, caller: Caller): never {
   const msg =
     (e as { code?: string; message?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
       ? (e as Error).message
       : '';
   if (msg.includes('._id')) throw new AppwriteError('document_already_exists', undefined, id);
-  if (msg) throw new AppwriteError('document_unique_constraint_violation');
+  if (msg) {
+    if (caller.kind !== 'key' && !allows(c.schema.permissions, 'read', caller.roles))
+      throw new AppwriteError('user_unauthorized');
+    throw new AppwriteError('document_unique_constraint_violation');
+  }
   throw e;
 }
 
@@ -109,7 +114,9 @@ export class Documents {
     const countParams = [...params];
     let reverse = false;
     if (cursor) {
-      const cur = this.dao.rowById(c, cursor.id);
+      const found = this.dao.rowById(c, cursor.id);
+      // A document the caller may not read is, to them, a missing one.
+      const cur = found && this.dao.may(c, found, 'read', caller) ? found : undefined;
       if (!cur)
         throw new AppwriteError(
           'general_cursor_not_found',
@@ -205,7 +212,7 @@ export class Documents {
             ).lastInsertRowid,
         );
       } catch (e) {
-        sqlError(e, id);
+        sqlError(e, id, c, caller);
       }
       this.dao.writePerms(c, seq, perms);
       return this.dao.rowBySeq(c, seq);
@@ -255,7 +262,7 @@ export class Documents {
           .prepare(`UPDATE ${c.table} SET ${sets.join(', ')} WHERE _seq = ?`)
           .run(...params, current._seq);
       } catch (e) {
-        sqlError(e, documentId);
+        sqlError(e, documentId, c, caller);
       }
       if (perms) this.dao.writePerms(c, current._seq, perms);
       return this.dao.rowBySeq(c, current._seq);

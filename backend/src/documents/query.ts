@@ -13,7 +13,8 @@ export interface Order {
 }
 
 function attributeFor(c: Collection, key: string): { column: string; attr?: Attribute } {
-  const system = SYSTEM_COLUMNS[key];
+  // Own keys only: `__proto__` or `constructor` is an unknown attribute, not the object's prototype.
+  const system = Object.hasOwn(SYSTEM_COLUMNS, key) ? SYSTEM_COLUMNS[key] : undefined;
   if (system) return { column: system };
   const a = c.schema.attributeMap.get(key);
   if (!a || !isStored(a)) throw invalidQuery(`Attribute not found in schema: ${key}`);

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serialize } from 'cookie';
 import { accountModel, checkEmail, checkName, sessionModel } from '../accounts.ts';
-import { verifyPassword } from '../auth.ts';
 import { AppwriteError, invalidParam } from '../errors.ts';
 import { body, requireUser, sendEmpty, sessionCookie, type Context } from '../context.ts';
-import { isPlainObject } from '../util.ts';
+import { depthOf, isPlainObject } from '../util.ts';
 
 /** Only callers from another origin (or none, like native apps) get the token in a readable header. */
 function isCrossOrigin(req: FastifyRequest): boolean {
@@ -57,6 +56,7 @@ export function accountRoutes(
       email: b.email,
       password: b.password,
       name: b.name,
+      dictionary: true,
     });
     return reply.code(201).send(accountModel(user));
   });
@@ -64,6 +64,7 @@ export function accountRoutes(
   app.post('/v1/account/sessions/email', async (req, reply) => {
     if (req.caller.kind === 'user') throw new AppwriteError('user_session_already_exists');
     const b = body(req);
+    limit(req, 'session-address');
     limit(req, `session:${typeof b.email === 'string' ? b.email.toLowerCase() : ''}`);
     checkEmail(b.email);
     const user = await ctx.accounts.authenticate(b.email, b.password);
@@ -133,11 +134,14 @@ export function accountRoutes(
     const b = body(req);
     if (
       user.hash &&
-      !(typeof b.oldPassword === 'string' && (await verifyPassword(b.oldPassword, user.hash)))
+      !(
+        typeof b.oldPassword === 'string' &&
+        (await ctx.accounts.checkPassword(b.oldPassword, user.hash))
+      )
     ) {
       throw new AppwriteError('user_invalid_credentials');
     }
-    return accountModel(await ctx.accounts.setPassword(user.id, b.password));
+    return accountModel(await ctx.accounts.setPassword(user.id, b.password, req.caller.sessionId));
   });
 
   app.get('/v1/account/prefs', async (req) => JSON.parse(requireUser(req).prefs));
@@ -145,7 +149,7 @@ export function accountRoutes(
   app.patch('/v1/account/prefs', async (req) => {
     const user = requireUser(req);
     const prefs = body(req).prefs;
-    if (!isPlainObject(prefs) || JSON.stringify(prefs).length > 65_000)
+    if (!isPlainObject(prefs) || JSON.stringify(prefs).length > 65_000 || depthOf(prefs) > 32)
       throw invalidParam('prefs', 'Value must be a valid object no larger than 64kB');
     return accountModel(ctx.accounts.update(user.id, { prefs: JSON.stringify(prefs) }));
   });

@@ -18,6 +18,8 @@ export interface HostingOptions {
 
 interface FunctionRequest {
   method: string;
+  /** The caller's address as the server saw it; a header of the same name sent by the caller is replaced. */
+  clientIp: string;
   path: string;
   headers: Record<string, string>;
   bodyText: string;
@@ -85,6 +87,7 @@ export class FunctionHost {
     const headers: Record<string, string> = {
       ...Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k.toLowerCase(), v])),
       'x-appwrite-trigger': 'http',
+      'x-appwrite-client-ip': request.clientIp,
       'x-appwrite-user-id': user?.id ?? '',
       'x-appwrite-user-jwt':
         user && caller.sessionId
@@ -224,6 +227,7 @@ export function functionRoutes(app: FastifyInstance, host: FunctionHost) {
         ]),
       );
       const out = await host.run(fn, req.caller, {
+        clientIp: req.ip,
         method,
         path,
         headers,
@@ -274,6 +278,7 @@ export function functionRoutes(app: FastifyInstance, host: FunctionHost) {
     const rest = req.params['*'] ? `/${req.params['*']}` : '/';
     const qs = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
     const out = await host.run(fn, req.caller, {
+      clientIp: req.ip,
       method: req.method,
       path: rest + qs,
       headers,

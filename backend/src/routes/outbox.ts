@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import escapeHtml from 'escape-html';
+import { AppwriteError } from '../errors.ts';
 
 interface Mail {
   to: string;
@@ -10,8 +11,17 @@ interface Mail {
   createdAt: string;
 }
 
-/** The development mail outbox: every mail the functions would have sent, newest first. */
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+/**
+ * The development mail outbox: every mail the functions would have sent, newest first. It holds
+ * codes, so it answers only the machine itself, judged by the socket's peer, never a header.
+ */
 export function outboxRoutes(app: FastifyInstance, dir: string) {
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/dev/mail') && !LOOPBACK.test(req.socket.remoteAddress ?? ''))
+      throw new AppwriteError('general_route_not_found');
+  });
   const read = async (): Promise<Mail[]> => {
     const names = await readdir(dir).catch(() => [] as string[]);
     const mails: Mail[] = [];

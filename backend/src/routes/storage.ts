@@ -34,9 +34,13 @@ interface FileRow {
   chunksUploaded: number;
   chunkMask: string;
   permissions: string;
+  uploaderId: string;
   createdAt: string;
   updatedAt: string;
 }
+
+// An upload not finished within this time is dropped with its chunks.
+const STALE_UPLOAD_MS = 60 * 60_000;
 
 // Types a browser may render inline without running anything; everything else is sent as a download.
 const INLINE_TYPES = new Set([
@@ -180,14 +184,20 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
         if (!m) throw new AppwriteError('storage_invalid_content_range');
         const end = Number(m[2]);
         [start, size] = [Number(m[1]), Number(m[3])];
+        // Every chunk but the last is exactly one chunk long, and each carries all its bytes.
         if (
           end < start ||
           end >= size ||
-          end - start + 1 !== upload.data.length ||
-          start % CHUNK_SIZE !== 0
+          start % CHUNK_SIZE !== 0 ||
+          end - start + 1 !== Math.min(CHUNK_SIZE, size - start) ||
+          upload.data.length !== end - start + 1
         )
           throw new AppwriteError('storage_invalid_content_range');
-      }
+      } else if (size > CHUNK_SIZE && !upload.truncated)
+        throw new AppwriteError(
+          'storage_invalid_content_range',
+          `A file larger than ${CHUNK_SIZE / 1024 / 1024} MB must be sent in chunks, each with a Content-Range header.`,
+        );
       if (upload.truncated || size > b.maximumFileSize)
         throw new AppwriteError('storage_invalid_file_size');
       const headerId = req.headers['x-appwrite-id'];
@@ -210,10 +220,14 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
       const chunksTotal = Math.max(1, Math.ceil(size / CHUNK_SIZE));
       const index = Math.floor(start / CHUNK_SIZE);
 
+      const uploader = caller.kind === 'user' ? caller.user!.id : caller.kind === 'key' ? '*' : '';
       const existing = row(b, id);
-      if (existing && existing.chunksUploaded >= existing.chunksTotal) {
-        if (range === undefined) throw new AppwriteError('storage_file_already_exists');
-        return reply.code(200).send(fileModel(existing));
+      // Another member's file id, finished or not, only answers "taken".
+      if (existing) {
+        const own = uploader === '*' || (uploader !== '' && existing.uploaderId === uploader);
+        if (range === undefined || !own) throw new AppwriteError('storage_file_already_exists');
+        if (existing.chunksUploaded >= existing.chunksTotal)
+          return reply.code(200).send(fileModel(existing));
       }
       if (chunksTotal === 1) {
         const signature = createHash('md5').update(upload.data).digest('hex');
@@ -224,7 +238,7 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
         try {
           ctx.store
             .prepare(
-              'INSERT INTO files (bucketId, id, name, mimeType, sizeOriginal, signature, chunksTotal, chunksUploaded, permissions, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?, ?, ?)',
+              'INSERT INTO files (bucketId, id, name, mimeType, sizeOriginal, signature, chunksTotal, chunksUploaded, permissions, uploaderId, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?, ?, ?, ?)',
             )
             .run(
               b.$id,
@@ -234,6 +248,7 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
               size,
               signature,
               JSON.stringify(formatPermissions(perms)),
+              uploader,
               now,
               now,
             );
@@ -252,7 +267,7 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
       if (!existing) {
         ctx.store
           .prepare(
-            "INSERT OR IGNORE INTO files (bucketId, id, name, mimeType, sizeOriginal, signature, chunksTotal, chunksUploaded, chunkMask, permissions, createdAt, updatedAt) VALUES (?, ?, ?, '', ?, '', ?, 0, ?, ?, ?, ?)",
+            "INSERT OR IGNORE INTO files (bucketId, id, name, mimeType, sizeOriginal, signature, chunksTotal, chunksUploaded, chunkMask, permissions, uploaderId, createdAt, updatedAt) VALUES (?, ?, ?, '', ?, '', ?, 0, ?, ?, ?, ?, ?)",
           )
           .run(
             b.$id,
@@ -262,9 +277,13 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
             chunksTotal,
             '0'.repeat(chunksTotal),
             JSON.stringify(formatPermissions(perms)),
+            uploader,
             now,
             now,
           );
+        // Two first chunks racing for one id: the loser is told the id is taken.
+        if (row(b, id)!.uploaderId !== uploader)
+          throw new AppwriteError('storage_file_already_exists');
       }
       const dir = chunkDir(b, id);
       await mkdir(dir, { recursive: true });
@@ -316,6 +335,28 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
       return reply.code(201).send(fileModel(row(b, id)!));
     },
   );
+
+  /** Drops unfinished uploads untouched for an hour, with their chunks. */
+  const sweep = async () => {
+    const cutoff = formatTime(Date.now() - STALE_UPLOAD_MS);
+    const stale = ctx.store
+      .prepare(
+        'SELECT bucketId, id FROM files WHERE chunksUploaded < chunksTotal AND updatedAt < ?',
+      )
+      .all(cutoff) as { bucketId: string; id: string }[];
+    for (const f of stale) {
+      ctx.store
+        .prepare(
+          'DELETE FROM files WHERE bucketId = ? AND id = ? AND chunksUploaded < chunksTotal AND updatedAt < ?',
+        )
+        .run(f.bucketId, f.id, cutoff);
+      await rm(join(ctx.dataDir, 'uploads', f.bucketId, f.id), { recursive: true, force: true });
+    }
+  };
+  const sweeper = setInterval(() => void sweep().catch(() => undefined), 10 * 60_000);
+  sweeper.unref();
+  app.addHook('onReady', sweep);
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   type P = { Params: { bucketId: string; fileId: string } };
   app.get<{ Params: { bucketId: string } }>('/v1/storage/buckets/:bucketId/files', async (req) => {

@@ -95,6 +95,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context) {
         throw new AppwriteError('team_invite_already_exists');
       throw e;
     }
+    ctx.accounts.changed(userId);
     return ctx.store.prepare('SELECT * FROM memberships WHERE id = ?').get(id) as MembershipRow;
   };
 
@@ -154,7 +155,11 @@ export function teamRoutes(app: FastifyInstance, ctx: Context) {
   app.delete<P>('/v1/teams/:teamId', async (req, reply) => {
     const t = team(req.params.teamId);
     if (!isOwner(req, t.id)) throw new AppwriteError('user_unauthorized');
+    const members = ctx.store
+      .prepare('SELECT userId FROM memberships WHERE teamId = ?')
+      .all(t.id) as { userId: string }[];
     ctx.store.prepare('DELETE FROM teams WHERE id = ?').run(t.id);
+    for (const m of members) ctx.accounts.changed(m.userId);
     return sendEmpty(reply);
   });
 
@@ -190,6 +195,8 @@ export function teamRoutes(app: FastifyInstance, ctx: Context) {
     if (!isOwner(req, t.id) && !(req.caller.kind === 'user' && req.caller.user!.id === m.userId))
       throw new AppwriteError('user_unauthorized');
     ctx.store.prepare('DELETE FROM memberships WHERE id = ?').run(m.id);
+    // The member's open sockets stop receiving the team's documents from now on.
+    ctx.accounts.changed(m.userId);
     return sendEmpty(reply);
   });
 }

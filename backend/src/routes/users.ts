@@ -3,7 +3,7 @@ import { sessionModel, userModel, checkEmail, checkName } from '../accounts.ts';
 import { AppwriteError, invalidParam, invalidQuery } from '../errors.ts';
 import { body, query, requireKey, sendEmpty, type Context } from '../context.ts';
 import { groupQueries, parseQueries, type Query } from '../queries.ts';
-import { isPlainObject, queryList } from '../util.ts';
+import { depthOf, isPlainObject, queryList } from '../util.ts';
 import type { UserRow } from '../auth.ts';
 
 const USER_COLUMNS: Record<string, string> = {
@@ -176,7 +176,8 @@ export function usersRoutes(app: FastifyInstance, ctx: Context) {
   );
   app.patch<P>('/v1/users/:userId/prefs', async (req) => {
     const prefs = body(req).prefs;
-    if (!isPlainObject(prefs)) throw invalidParam('prefs', 'Value must be a valid object');
+    if (!isPlainObject(prefs) || depthOf(prefs) > 32)
+      throw invalidParam('prefs', 'Value must be a valid object nested at most 32 levels');
     return JSON.parse(
       ctx.accounts.update(req.params.userId, { prefs: JSON.stringify(prefs) }).prefs,
     );

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppwriteException, Client, Databases, ID } from 'appwrite';
-import { adminBackend } from './setup.ts';
+import { adminBackend, runAction } from './setup.ts';
 
 // Who may do what with the declared collections, as members see it through the web SDK.
 let env: Awaited<ReturnType<typeof adminBackend>>;
@@ -12,7 +12,9 @@ beforeAll(async () => {
   env = await adminBackend();
   owner = await env.member();
   other = await env.member('investor');
-  postId = (await owner.db.createDocument('solvane', 'posts', ID.unique(), post())).$id;
+  postId = ID.unique();
+  const created = await runAction(owner.client, 'createPost', { ...post(), postId });
+  if (created.status !== 200) throw new Error(JSON.stringify(created.body));
 });
 afterAll(() => env.backend.stop());
 
@@ -76,6 +78,13 @@ describe('records that reach another member are written by the server only', () 
       }),
     ],
     ['interests', () => ({ topic: 'Spam' })],
+    // Posts, saved posts and the member's own record carry their author: the actions write them.
+    ['posts', post],
+    ['savedPosts', () => ({ userId: owner.userId, post: postId, postId })],
+    [
+      'users',
+      () => ({ fullName: 'Second', email: 'x@example.com', phoneNumber: '1', role: 'admin' }),
+    ],
     // Reports go through the actions function, which files them under the caller's own name.
     [
       'reports',
@@ -138,26 +147,18 @@ describe('records that reach another member are written by the server only', () 
 });
 
 describe("a member's own records", () => {
-  it.each([
-    ['posts', true, post],
-    [
-      'savedPosts',
-      false,
-      () => ({ userId: owner.userId, post: postId, postId: `${postId}-${ID.unique()}` }),
-    ],
-  ])(
-    '%s: created by the member, read by others: %s, changed by nobody else',
-    async (collection, public_, data) => {
-      const doc = await owner.db.createDocument('solvane', collection, ID.unique(), data());
-      expect(await outcome(() => owner.db.getDocument('solvane', collection, doc.$id))).toBe(200);
-      expect(await outcome(() => other.db.getDocument('solvane', collection, doc.$id))).toBe(
-        public_ ? 200 : 404,
-      );
-      expect(await outcome(() => other.db.deleteDocument('solvane', collection, doc.$id))).not.toBe(
-        200,
-      );
-    },
-  );
+  it('keeps a saved post to the member who saved it', async () => {
+    const saved = await runAction(owner.client, 'savePost', { postId });
+    const entryId = saved.body.savedPostId as string;
+    expect(await outcome(() => owner.db.getDocument('solvane', 'savedPosts', entryId))).toBe(200);
+    expect(await outcome(() => other.db.getDocument('solvane', 'savedPosts', entryId))).toBe(404);
+    expect(await outcome(() => other.db.deleteDocument('solvane', 'savedPosts', entryId))).not.toBe(
+      200,
+    );
+    expect(await outcome(() => owner.db.deleteDocument('solvane', 'savedPosts', entryId))).toBe(
+      200,
+    );
+  });
 
   it("keeps another member from rewriting a post or a user's record", async () => {
     type M = typeof owner;
@@ -165,18 +166,18 @@ describe("a member's own records", () => {
       outcome(() => m.db.updateDocument('solvane', collection, id, data as never));
     expect(await update(other, 'posts', postId, { likes: [other.userId] })).toBe(401);
     expect(await update(other, 'users', owner.userId, { fullName: 'Taken over' })).toBe(401);
-    expect(await update(owner, 'users', owner.userId, { interests: ['solar-energy'] })).toBe(200);
+    // Not even the author: the count, the likes and the role change only through the actions.
+    expect(await update(owner, 'posts', postId, { commentCount: 99999 })).toBe(401);
+    expect(await update(owner, 'users', owner.userId, { role: 'admin' })).toBe(401);
   });
 
   it('saves a post once per member', async () => {
-    const save = () =>
-      owner.db.createDocument('solvane', 'savedPosts', ID.unique(), {
-        userId: owner.userId,
-        post: postId,
-        postId,
-      });
-    expect(await outcome(save)).toBe(200);
-    expect(await outcome(save)).toBe(409);
+    const save = () => runAction(owner.client, 'savePost', { postId });
+    expect((await save()).status).toBe(200);
+    expect(await save()).toEqual({
+      status: 409,
+      body: { ok: false, message: 'Post already saved by this user.' },
+    });
   });
 
   it('shows nothing to someone who is not signed in', async () => {

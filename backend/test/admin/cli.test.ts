@@ -167,7 +167,7 @@ describe('verify-user', () => {
     const user = await users.create({
       userId: 'unique()',
       email: 'new.member@example.com',
-      password: 'password123',
+      password: 'sunny-panels-42',
       name: 'New',
     });
     expect(user.emailVerification).toBe(false);

@@ -1,4 +1,4 @@
-import { Databases, ID } from 'appwrite';
+import { Databases, Functions, ID, type Client } from 'appwrite';
 import { createMember, installBrowserGlobals, startTestBackend } from '../../src/testing.ts';
 import { runCli } from '../../src/admin/cli.ts';
 
@@ -15,17 +15,18 @@ export async function adminBackend() {
     const email = `member${n}.${ID.unique()}@example.com`;
     const m = await createMember(backend.endpoint, backend.apiKey, {
       email,
-      password: 'password123',
+      password: 'member-password-1',
       name,
     });
     const db = new Databases(m.client);
     // The member's own record, written the way the client registers it.
-    await db.createDocument('solvane', 'users', m.userId, {
+    const saved = await runAction(m.client, 'saveProfile', {
       fullName: name,
-      email,
       phoneNumber: '0800000000',
       role,
+      register: true,
     });
+    if (saved.status !== 200) throw new Error(`saveProfile: ${JSON.stringify(saved.body)}`);
     return { ...m, db };
   }
 
@@ -41,4 +42,16 @@ export async function adminBackend() {
   }
 
   return { backend, member, admin };
+}
+
+/** Runs one action of the actions function as the client's member. */
+export async function runAction(client: Client, action: string, input: Record<string, unknown>) {
+  const execution = await new Functions(client).createExecution({
+    functionId: 'actions',
+    body: JSON.stringify({ ...input, action }),
+  });
+  return {
+    status: execution.responseStatusCode,
+    body: JSON.parse(execution.responseBody) as Record<string, unknown>,
+  };
 }

@@ -2,6 +2,7 @@ import { AppwriteException, Client, Databases } from 'node-appwrite';
 import { actions } from './actions/index.ts';
 import { ActionError } from './frame.ts';
 import { readIds, type Env } from './settings.ts';
+import { overLimit } from './limits.ts';
 
 /** The part of the Appwrite Functions Node runtime context this function uses. */
 export interface FunctionContext {
@@ -38,6 +39,8 @@ export default async function actionsFunction(context: FunctionContext): Promise
     if (!input.success) return refuse(400, input.error.issues[0]?.message ?? 'Invalid request.');
 
     const env = context.env ?? process.env;
+    const limited = overLimit(env, callerId, name as string);
+    if (limited) return refuse(429, limited);
     const endpoint = env.APPWRITE_FUNCTION_API_ENDPOINT;
     const projectId = env.APPWRITE_FUNCTION_PROJECT_ID;
     const key = req.headers['x-appwrite-key'] || env.APPWRITE_API_KEY;

@@ -57,18 +57,15 @@ async function run(client: WebClient, body: unknown) {
 const asMember = (m: Member) => new WebDatabases(m.client);
 
 async function postBy(m: Member): Promise<string> {
-  const doc = await asMember(m).createDocument({
-    databaseId: DB,
-    collectionId: 'posts',
-    documentId: ID.unique(),
-    data: {
-      content: 'Solar co-op update #solar',
-      createdAt: new Date().toISOString(),
-      user: m.userId,
-      likes: [],
-    },
+  const postId = ID.unique();
+  const created = await run(m.client, {
+    action: 'createPost',
+    postId,
+    content: 'Solar co-op update #solar',
+    createdAt: new Date().toISOString(),
   });
-  return doc.$id;
+  expect(created).toEqual({ status: 200, body: { ok: true, postId } });
+  return postId;
 }
 
 async function readAs(m: Member, collectionId: string, documentId: string) {

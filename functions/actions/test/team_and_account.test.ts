@@ -29,13 +29,16 @@ async function newMember(name: string, withProfile = true): Promise<Member> {
     password: 'member-password',
     name,
   });
+  // The member's own record, written as registration writes it.
   if (withProfile) {
-    await new WebDatabases(m.client).createDocument({
-      databaseId: DB,
-      collectionId: 'users',
-      documentId: m.userId,
-      data: { fullName: name, email: m.email, phoneNumber: '0123456789', role: 'founder' },
+    const saved = await run(m.client, {
+      action: 'saveProfile',
+      register: true,
+      fullName: name,
+      phoneNumber: '0123456789',
+      role: 'founder',
     });
+    if (saved.status !== 200) throw new Error(JSON.stringify(saved.body));
   }
   return m;
 }
@@ -169,39 +172,27 @@ describe('deleting an account', () => {
   it('removes the records and files the member owns, keeps the reason, and leaves their messages without a sender', async () => {
     const leaver = await newMember('Leaver');
     const friend = await newMember('Friend');
-    const asLeaver = new WebDatabases(leaver.client);
     const picture = await upload(leaver);
     const friendsPicture = await upload(friend);
     // A link to someone else's file in the profile never deletes that file.
-    await asLeaver.updateDocument({
-      databaseId: DB,
-      collectionId: 'users',
-      documentId: leaver.userId,
-      data: { profileImage: picture, coverImage: friendsPicture },
-    });
+    const ok = async (m: Member, body: Record<string, unknown>) =>
+      expect((await run(m.client, body)).status).toBe(200);
+    await ok(leaver, { action: 'saveProfile', profileImage: picture, coverImage: friendsPicture });
     const postImage = await upload(leaver);
-    const post = await asLeaver.createDocument({
-      databaseId: DB,
-      collectionId: 'posts',
-      documentId: ID.unique(),
-      data: {
-        content: 'bye',
-        createdAt: new Date().toISOString(),
-        user: leaver.userId,
-        imageUrls: [postImage],
-        likes: [],
-      },
+    const post = { $id: ID.unique() };
+    await ok(leaver, {
+      action: 'createPost',
+      postId: post.$id,
+      content: 'bye',
+      createdAt: new Date().toISOString(),
+      imageUrls: [postImage],
     });
-    const friendsPost = await new WebDatabases(friend.client).createDocument({
-      databaseId: DB,
-      collectionId: 'posts',
-      documentId: ID.unique(),
-      data: {
-        content: 'hello',
-        createdAt: new Date().toISOString(),
-        user: friend.userId,
-        likes: [],
-      },
+    const friendsPost = { $id: ID.unique() };
+    await ok(friend, {
+      action: 'createPost',
+      postId: friendsPost.$id,
+      content: 'hello',
+      createdAt: new Date().toISOString(),
     });
     await run(leaver.client, { action: 'like', kind: 'post', documentId: friendsPost.$id });
     await run(leaver.client, member('Teammate'));

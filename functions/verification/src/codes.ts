@@ -8,6 +8,20 @@ export const TOKEN_TTL_MS = 15 * 60_000;
 export const SEND_SPACING_MS = 30_000;
 export const SEND_WINDOW_MS = 60 * 60_000;
 export const MAX_SENDS_PER_WINDOW = 10;
+// Across resends: ten wrong codes in an hour lock the address for the rest of that hour.
+export const MAX_WRONG_PER_WINDOW = 10;
+// Per client address and hour, whatever e-mails it names.
+export const MAX_CLIENT_SENDS_PER_WINDOW = 30;
+export const MAX_CLIENT_CHECKS_PER_WINDOW = 60;
+
+/** The counter document of one subject (an address or a client) for the hour `now` falls in. */
+export function limitIdFor(kind: 'email' | 'client', subject: string, now: number): string {
+  const hour = Math.floor(now / SEND_WINDOW_MS);
+  return createHash('sha256')
+    .update(`${kind}\u0000${subject}\u0000${hour}`, 'utf8')
+    .digest('hex')
+    .slice(0, 32);
+}
 
 const scryptAsync = promisify(scrypt) as (
   password: string,

@@ -2,7 +2,7 @@ import { Client, Databases, Users } from 'node-appwrite';
 import { sendMail } from './mail.ts';
 import { parseRequest } from './request.ts';
 import { readSettings, type Env } from './settings.ts';
-import { CodeStore } from './store.ts';
+import { CodeStore, LimitStore } from './store.ts';
 import { Verifier, type Reply } from './verifier.ts';
 
 /** The part of the Appwrite Functions Node runtime context this function uses. */
@@ -33,8 +33,11 @@ export default async function verification(context: FunctionContext): Promise<un
       .setEndpoint(settings.endpoint)
       .setProject(settings.projectId)
       .setKey(settings.apiKey);
+    const databases = new Databases(client);
     const verifier = new Verifier({
-      store: new CodeStore(new Databases(client), settings.databaseId, settings.codesCollectionId),
+      store: new CodeStore(databases, settings.databaseId, settings.codesCollectionId),
+      limits: new LimitStore(databases, settings.databaseId, settings.limitsCollectionId),
+      client: req.headers['x-appwrite-client-ip'] ?? '',
       users: new Users(client),
       send: (mail) => sendMail(settings, mail),
       now: () => Date.now() + settings.clockOffsetMs,

@@ -5,6 +5,7 @@ export interface Settings {
   apiKey: string;
   databaseId: string;
   codesCollectionId: string;
+  limitsCollectionId: string;
   clockOffsetMs: number;
   smtp: { host: string; port: number; user?: string; pass?: string; from: string } | null;
   outboxDir: string | null;
@@ -28,6 +29,7 @@ export function readSettings(env: Env, headerKey: string | undefined): Settings 
     apiKey,
     databaseId: env.DATABASE_ID || 'solvane',
     codesCollectionId: env.VERIFICATION_CODES_COLLECTION_ID || 'verificationCodes',
+    limitsCollectionId: env.VERIFICATION_LIMITS_COLLECTION_ID || 'verificationLimits',
     clockOffsetMs: Number.isFinite(offset) ? offset : 0,
     smtp: env.SMTP_HOST
       ? {

@@ -101,3 +101,62 @@ function pick(doc: Models.DefaultDocument): CodeRecord {
   for (const key of FIELDS) record[key] = doc[key] ?? null;
   return record as unknown as CodeRecord;
 }
+
+/**
+ * Counters per address (or client) and hour, one document each, raised with the atomic bounded
+ * increment: thirty simultaneous sends count thirty, and none gets past the bound.
+ */
+export class LimitStore {
+  constructor(
+    private readonly databases: Databases,
+    private readonly databaseId: string,
+    private readonly collectionId: string,
+  ) {}
+
+  private where(documentId: string) {
+    return { databaseId: this.databaseId, collectionId: this.collectionId, documentId };
+  }
+
+  private async ensure(id: string) {
+    try {
+      await this.databases.createDocument({
+        ...this.where(id),
+        data: { sends: 0, checks: 0, wrong: 0 },
+        permissions: [],
+      });
+    } catch (e) {
+      if (!(e instanceof AppwriteException && e.code === 409)) throw e;
+    }
+  }
+
+  /** The counter's value, 0 when nothing was counted yet. */
+  async read(id: string, attribute: 'sends' | 'checks' | 'wrong'): Promise<number> {
+    try {
+      return Number((await this.databases.getDocument(this.where(id)))[attribute] ?? 0);
+    } catch (e) {
+      if (e instanceof AppwriteException && e.code === 404) return 0;
+      throw e;
+    }
+  }
+
+  /** Counts one; null once the bound is already reached. */
+  async count(
+    id: string,
+    attribute: 'sends' | 'checks' | 'wrong',
+    max: number,
+  ): Promise<number | null> {
+    await this.ensure(id);
+    try {
+      const doc = await this.databases.incrementDocumentAttribute({
+        ...this.where(id),
+        attribute,
+        value: 1,
+        max,
+      });
+      return Number(doc[attribute]);
+    } catch (e) {
+      if (e instanceof AppwriteException && e.type === 'attribute_limit_exceeded') return null;
+      throw e;
+    }
+  }
+}

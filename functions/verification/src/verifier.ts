@@ -1,6 +1,11 @@
-import { Query, type Users } from 'node-appwrite';
+import { AppwriteException, Query, type Users } from 'node-appwrite';
 import {
   CODE_TTL_MS,
+  MAX_CLIENT_CHECKS_PER_WINDOW,
+  MAX_CLIENT_SENDS_PER_WINDOW,
+  MAX_SENDS_PER_WINDOW,
+  MAX_WRONG_PER_WINDOW,
+  limitIdFor,
   MAX_CODE_TRIES,
   TOKEN_TTL_MS,
   codeMatches,
@@ -13,7 +18,7 @@ import {
   tokenMatches,
 } from './codes.ts';
 import type { Mail } from './mail.ts';
-import type { CodeStore } from './store.ts';
+import type { CodeStore, LimitStore } from './store.ts';
 
 export interface Reply {
   status: boolean;
@@ -34,9 +39,17 @@ export const INVALID_TOKEN =
   'This reset link is not valid or has expired. Please verify your email again.';
 export const PASSWORD_LENGTH = 'Password must be between 8 and 256 characters long.';
 export const MAIL_FAILED = 'The code could not be sent. Please try again later.';
+export const LOCKED_ADDRESS =
+  'Too many incorrect codes for this address. Please try again in an hour.';
+export const TOO_MANY_SENDS =
+  'Too many codes were requested for this address. Please try again later.';
+export const CLIENT_LIMITED = 'Too many requests from this device. Please try again later.';
 
 export interface VerifierDeps {
   store: CodeStore;
+  limits: LimitStore;
+  /** The caller's address, as the server saw it. */
+  client: string;
   users: Users;
   send: (mail: Mail) => Promise<void>;
   now: () => number;
@@ -64,6 +77,21 @@ export class Verifier {
     const at = now();
     const decision = decideSend(await store.get(id), at);
     if (!decision.allowed) return { status: false, message: decision.message };
+    // Counted atomically, so simultaneous sends all count; a guest's resend for an address counts
+    // against the same bound as the member's own, and never resets its wrong-code count.
+    const { limits, client } = this.deps;
+    if (
+      (await limits.count(
+        limitIdFor('client', client, at),
+        'sends',
+        MAX_CLIENT_SENDS_PER_WINDOW,
+      )) === null
+    )
+      return { status: false, message: CLIENT_LIMITED };
+    if (
+      (await limits.count(limitIdFor('email', email, at), 'sends', MAX_SENDS_PER_WINDOW)) === null
+    )
+      return { status: false, message: TOO_MANY_SENDS };
 
     const code = newCode();
     const purpose = isFirstVerify ? 'verify' : 'reset';
@@ -92,6 +120,19 @@ export class Verifier {
   async verifyOtp(email: string, otp: string): Promise<Reply> {
     const { store, now } = this.deps;
     const id = recordIdFor(email);
+    const { limits, client } = this.deps;
+    const at = now();
+    const wrongId = limitIdFor('email', email, at);
+    if (
+      (await limits.count(
+        limitIdFor('client', client, at),
+        'checks',
+        MAX_CLIENT_CHECKS_PER_WINDOW,
+      )) === null
+    )
+      return { status: false, message: CLIENT_LIMITED };
+    if ((await limits.read(wrongId, 'wrong')) >= MAX_WRONG_PER_WINDOW)
+      return { status: false, message: LOCKED_ADDRESS };
     const record = await store.get(id);
     if (!record || !record.codeHash || record.codeUsed > 0)
       return { status: false, message: INVALID_CODE };
@@ -102,6 +143,9 @@ export class Verifier {
 
     const matches = /^\d{4}$/.test(otp) && (await codeMatches(otp, record.codeHash));
     if (!matches) {
+      const wrong = await limits.count(wrongId, 'wrong', MAX_WRONG_PER_WINDOW);
+      if (wrong === null || wrong >= MAX_WRONG_PER_WINDOW)
+        return { status: false, message: LOCKED_ADDRESS };
       const left = MAX_CODE_TRIES - tries;
       if (left <= 0) return { status: false, message: LOCKED_CODE };
       return {
@@ -149,7 +193,15 @@ export class Verifier {
 
     const userId = await this.findUserId(email);
     if (!userId) return { status: false, message: INVALID_TOKEN };
-    await this.deps.users.updatePassword({ userId, password });
+    try {
+      // The server ends every session of the account with the new password.
+      await this.deps.users.updatePassword({ userId, password });
+    } catch (e) {
+      // A password the account service refuses (a common one, or the e-mail) leaves the token usable.
+      if (!(e instanceof AppwriteException && e.code === 400)) throw e;
+      await store.save(id, { tokenUsed: 0 });
+      return { status: false, message: e.message };
+    }
     return { status: true, message: PASSWORD_UPDATED };
   }
 }

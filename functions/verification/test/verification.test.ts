@@ -8,6 +8,7 @@ import {
   EXPIRED_CODE,
   INVALID_CODE,
   INVALID_TOKEN,
+  LOCKED_ADDRESS,
   LOCKED_CODE,
   PASSWORD_LENGTH,
   PASSWORD_UPDATED,
@@ -370,6 +371,49 @@ describe('limits over time', () => {
     expect((await verifyOtp(m.email, await latestCode(m.email))).body.message).toBe(
       VERIFIED_MESSAGE,
     );
+  });
+
+  it('locks an address for the hour after ten wrong codes, whatever new codes are sent', async () => {
+    // Every step in one clock hour, the hour the wrong codes are counted in.
+    const hour = 60 * 60_000;
+    const base = Math.ceil(Date.now() / hour) * hour + 60_000 - Date.now();
+    await restart(base);
+    const m = await member(false);
+    const other = await member(false);
+    const guessWrong = async (times: number) => {
+      const code = await latestCode(m.email);
+      const replies = [];
+      for (let i = 0; i < times; i++)
+        replies.push((await verifyOtp(m.email, wrongCodeFor(code))).body.message);
+      return replies;
+    };
+    await sendOtp(m.email, true);
+    expect((await guessWrong(5)).at(-1)).toBe(LOCKED_CODE);
+
+    await restart(base + 31_000);
+    expect((await sendOtp(m.email, true)).body.status).toBe(true);
+    expect(await guessWrong(5)).toEqual([
+      'Incorrect code. 4 attempts left.',
+      'Incorrect code. 3 attempts left.',
+      'Incorrect code. 2 attempts left.',
+      'Incorrect code. 1 attempt left.',
+      LOCKED_ADDRESS,
+    ]);
+
+    // A fresh code changes nothing: even the right one is refused for the rest of the hour.
+    await restart(base + 62_000);
+    expect((await sendOtp(m.email, true)).body.status).toBe(true);
+    expect((await verifyOtp(m.email, await latestCode(m.email))).body).toEqual({
+      status: false,
+      message: LOCKED_ADDRESS,
+    });
+    expect((await users().get({ userId: m.userId })).emailVerification).toBe(false);
+    // Only that address: another one from the same device still verifies.
+    await sendOtp(other.email, true);
+    expect((await verifyOtp(other.email, await latestCode(other.email))).body.message).toBe(
+      VERIFIED_MESSAGE,
+    );
+    await restart(0);
   });
 
   it('lets a recovery token expire after 15 minutes', async () => {

@@ -57,7 +57,19 @@ export const sendMessage = action(messageInput, async (ctx, { roomId, content, m
     roomId,
     'The chat room',
   );
-  if (!(Array.isArray(room.users) && room.users.includes(callerId))) {
+  // The room must also be readable by the caller now: a member who left a forum's team is
+  // still listed in its room until the administration updates it, but reads it no longer.
+  const readable = await ctx.asCaller
+    .getDocument({
+      databaseId: ids.databaseId,
+      collectionId: ids.chatRoomsCollectionId,
+      documentId: roomId,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!(readable && Array.isArray(room.users) && room.users.includes(callerId))) {
     throw new ActionError(403, 'Only members of this chat room can write in it.');
   }
   const id = messageId ?? randomUUID();

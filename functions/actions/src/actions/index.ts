@@ -6,6 +6,8 @@ import { joinEvent, submitEvent } from './events.ts';
 import { like, unlike } from './likes.ts';
 import { answerMeeting, createMeeting } from './meetings.ts';
 import { notify } from './notify.ts';
+import { createPost, savePost } from './posts.ts';
+import { saveProfile } from './profile.ts';
 import { submitProduct } from './products.ts';
 import { reportUser } from './reports.ts';
 import { addTeamMember } from './team.ts';
@@ -25,6 +27,9 @@ export const actions: Record<string, Action> = {
   submitProduct,
   submitEvent,
   reportUser,
+  createPost,
+  savePost,
+  saveProfile,
   addTeamMember,
   deleteAccount,
 };
