@@ -23,11 +23,15 @@ afterAll(async () => {
   await limited.backend.stop();
 });
 
-/** Sends the hostile request and, while it is under way, a health request that must not stall. */
+/**
+ * Sends the hostile request and, while it is under way, a health request that must not stall.
+ * The stalls this guards against lasted seconds to minutes; a second leaves room for a busy
+ * machine running the other test files at the same time.
+ */
 async function meanwhile<R>(hostile: () => Promise<R>, backend = t.backend): Promise<R> {
   const answer = hostile();
   const health = fetch(`${backend.endpoint}/health/version`).then((r) => r.status);
-  const stalled = new Promise((resolve) => setTimeout(() => resolve('stalled'), 100));
+  const stalled = new Promise((resolve) => setTimeout(() => resolve('stalled'), 1000));
   expect(await Promise.race([health, stalled])).toBe(200);
   return answer;
 }
