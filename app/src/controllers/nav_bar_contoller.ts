@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
 import { session } from '../stores/session';
-import type { Controller } from './registry';
 
 /** What a tab shows; the shell draws it. The profile tab names whose profile. */
 export type TabBody =
@@ -10,33 +9,19 @@ export const postTabIndex = 2;
 export const profileTabIndex = 4;
 
 /** The shell's selected tab and the signed-in member whose profile the last tab shows. */
-export class NavBarContoller implements Controller {
+export class NavBarContoller {
   currentIndex = 0;
-  userId?: string;
 
   constructor() {
-    makeObservable(this, {
-      currentIndex: observable,
-      userId: observable,
-      updateCurrentIndex: action,
-      setUserId: action,
-    });
-  }
-
-  onInit(): void {
-    this.readUserId();
+    makeObservable(this, { currentIndex: observable, updateCurrentIndex: action });
   }
 
   /**
-   * Takes the signed-in member's id again. The shell calls it whenever it is shown, so after a
-   * sign-out and another member's sign-in the profile tab never shows the previous member.
+   * The signed-in member, read from the session, so after a sign-out and another member's
+   * sign-in the profile tab never shows the previous member.
    */
-  readUserId(): void {
-    this.setUserId(session.userId);
-  }
-
-  setUserId(userId: string | undefined): void {
-    this.userId = userId;
+  get userId(): string | undefined {
+    return session.userId;
   }
 
   checkCurrentState(index: number): boolean {

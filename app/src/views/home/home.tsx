@@ -109,7 +109,6 @@ export const Home = observer(function Home() {
   const navBar = find(NavBarContoller);
   const profile = find(ProfileController);
 
-  useEffect(() => navBar.readUserId(), [navBar]);
   // Loads the member's record whenever the shell redraws and it is still missing.
   useEffect(() => profile.reload());
 
