@@ -78,21 +78,27 @@ export class CodeStore {
     max: number,
   ): Promise<number | null> {
     try {
-      const doc = await this.databases.incrementDocumentAttribute({
-        ...this.where(id),
-        attribute,
-        value: 1,
-        max,
-      });
-      return Number(doc[attribute]);
+      return await incrementWithin(this.databases, this.where(id), attribute, max);
     } catch (e) {
-      if (
-        e instanceof AppwriteException &&
-        (e.type === 'attribute_limit_exceeded' || e.code === 404)
-      )
-        return null;
+      if (e instanceof AppwriteException && e.code === 404) return null;
       throw e;
     }
+  }
+}
+
+/** Raises `attribute` by one unless that passes `max`; null once the bound is reached. */
+async function incrementWithin(
+  databases: Databases,
+  where: { databaseId: string; collectionId: string; documentId: string },
+  attribute: string,
+  max: number,
+): Promise<number | null> {
+  try {
+    const doc = await databases.incrementDocumentAttribute({ ...where, attribute, value: 1, max });
+    return Number(doc[attribute]);
+  } catch (e) {
+    if (e instanceof AppwriteException && e.type === 'attribute_limit_exceeded') return null;
+    throw e;
   }
 }
 
@@ -146,17 +152,6 @@ export class LimitStore {
     max: number,
   ): Promise<number | null> {
     await this.ensure(id);
-    try {
-      const doc = await this.databases.incrementDocumentAttribute({
-        ...this.where(id),
-        attribute,
-        value: 1,
-        max,
-      });
-      return Number(doc[attribute]);
-    } catch (e) {
-      if (e instanceof AppwriteException && e.type === 'attribute_limit_exceeded') return null;
-      throw e;
-    }
+    return incrementWithin(this.databases, this.where(id), attribute, max);
   }
 }
