@@ -55,6 +55,19 @@ async function run(client: WebClient, body: unknown) {
 }
 
 const asMember = (m: Member) => new WebDatabases(m.client);
+/** The status a call answers with: 200, or the backend's error code. */
+const outcome = (call: () => Promise<unknown>) =>
+  call().then(
+    () => 200,
+    (e: AppwriteException) => e.code,
+  );
+/** A member's own update of a document, straight to the backend, as its status. */
+const directUpdate =
+  (m: Member, collectionId: string, documentId: string) =>
+  (data: Record<string, unknown>, permissions?: string[]) =>
+    outcome(() =>
+      asMember(m).updateDocument({ databaseId: DB, collectionId, documentId, data, permissions }),
+    );
 
 async function postBy(m: Member): Promise<string> {
   const postId = ID.unique();
@@ -893,12 +906,6 @@ describe('submitting events', () => {
   });
   const stored = (eventId: string) =>
     admin.getDocument({ databaseId: DB, collectionId: 'events', documentId: eventId });
-  const outcome = (call: () => Promise<unknown>) =>
-    call().then(
-      () => 200,
-      (e: AppwriteException) => e.code,
-    );
-
   it('stores the event pending under its organiser, readable by the organiser alone, with nobody joined', async () => {
     const body = submission(alice);
     expect(await run(alice.client, body)).toEqual({
@@ -936,16 +943,7 @@ describe('submitting events', () => {
   it('leaves the review to the administration: the organiser can neither approve nor open it, nor create one directly', async () => {
     const body = submission(alice);
     await run(alice.client, body);
-    const ownWrite = (data: Record<string, unknown>, permissions?: string[]) =>
-      outcome(() =>
-        asMember(alice).updateDocument({
-          databaseId: DB,
-          collectionId: 'events',
-          documentId: body.eventId,
-          data,
-          permissions,
-        }),
-      );
+    const ownWrite = directUpdate(alice, 'events', body.eventId);
     expect(await ownWrite({ status: 'approved' })).toBe(401);
     expect(await ownWrite({}, [Permission.read(Role.users())])).toBe(401);
     const { eventId: _id, action: _action, ...data } = submission(alice);
@@ -1071,12 +1069,6 @@ describe('submitting products', () => {
     ).toBe(0);
   }
 
-  const outcome = (call: () => Promise<unknown>) =>
-    call().then(
-      () => 200,
-      (e: AppwriteException) => e.code,
-    );
-
   it("stores the product pending, with the client's id, readable and removable by its owner alone", async () => {
     const body = submission(alice);
     expect(await run(alice.client, body)).toEqual({
@@ -1140,16 +1132,7 @@ describe('submitting products', () => {
   it('leaves the review to the administration: the owner can neither approve nor open it, members see it once approved', async () => {
     const body = submission(alice);
     await run(alice.client, body);
-    const ownWrite = (data: Record<string, unknown>, permissions?: string[]) =>
-      outcome(() =>
-        asMember(alice).updateDocument({
-          databaseId: DB,
-          collectionId: 'products',
-          documentId: body.productId,
-          data,
-          permissions,
-        }),
-      );
+    const ownWrite = directUpdate(alice, 'products', body.productId);
     expect(await ownWrite({ status: 'approved' })).toBe(401);
     expect(await ownWrite({}, [Permission.read(Role.users())])).toBe(401);
     // Nor can a member skip the function and write a product straight away.
