@@ -3,7 +3,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
-import { feedPageSize, startReads, type StartReadSettings } from './src/start/inline_reads';
+import { startReads, type StartReadSettings } from './src/start/inline_reads';
+import { feedPageQueries } from './src/repository/feed_queries';
 
 // The local backend serves the API, the realtime socket, the function routes and the dev
 // mail outbox; `npm run dev` forwards all of them so the page keeps one origin (and so the
@@ -79,7 +80,7 @@ function startPage(mode: string): Plugin {
     databaseId: setting(env.VITE_APPWRITE_DATABASE_ID, 'solvane'),
     usersCollectionId: setting(env.VITE_APPWRITE_USERS_COLLECTION_ID, 'users'),
     postsCollectionId: setting(env.VITE_APPWRITE_POSTS_COLLECTION_ID, 'posts'),
-    firstPageSize: feedPageSize,
+    firstPageQueries: feedPageQueries(),
   };
   const logo = readFileSync(new URL('./public/assets/images/logo.png', import.meta.url));
   return {

@@ -9,7 +9,7 @@ import { PostRepository } from '../repository/post_repository';
 import { realtime, type DocumentChange } from '../repository/realtime';
 import { holdPosts, postStore } from '../stores/post_store';
 import { session } from '../stores/session';
-import { feedPageSize } from '../start/inline_reads';
+import { feedPageSize } from '../repository/feed_queries';
 import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
 import type { Controller } from './registry';
 import { shownFailure, type AppError } from '../repository/app_error';

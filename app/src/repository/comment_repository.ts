@@ -2,6 +2,7 @@ import { Functions, ID, Query, type Databases, type Models } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { CommentModel } from '../models/comment_model';
+import { withAuthor } from './feed_queries';
 import { failureText, isGone } from './post_repository';
 import { throwIfRateLimited } from './app_error';
 import { runAction } from './run_action';
@@ -16,7 +17,6 @@ export type CreateCommentResult = [ok: boolean, message: string, commentCount: n
 export type SingleCommentResult = [comment: CommentModel | undefined, gone: boolean];
 
 // Comments embed their author; without the select the backend leaves it out.
-const withAuthor = Query.select(['*', 'user.*']);
 const pageSize = 100;
 const maxPages = 20;
 

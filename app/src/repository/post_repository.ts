@@ -2,8 +2,8 @@ import { AppwriteException, Functions, ID, Query, type Databases, type Models } 
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { PostModel } from '../models/post_model';
-import { feedPageSize } from '../start/inline_reads';
 import { AppError, toAppError } from './app_error';
+import { feedPageQueries, feedPageSize, withAuthor } from './feed_queries';
 import { runAction } from './run_action';
 import { takeStartAnswer } from './start_reads';
 
@@ -20,9 +20,6 @@ export type CreatePostResult = [ok: boolean, text: string];
 const firstPageSize = feedPageSize;
 const pageSize = 100;
 const maxDocuments = 1000;
-
-/** Reads embed the author's user document; without the select the backend leaves it out. */
-export const withAuthor = Query.select(['*', 'user.*']);
 
 export function failureText(error: unknown): string {
   return toAppError(error).message;
@@ -91,12 +88,10 @@ export class PostRepository {
   }
 
   private async readPage(afterId: string | undefined): Promise<Models.DefaultDocument[]> {
-    const queries = [withAuthor, Query.orderDesc('$createdAt'), Query.limit(feedPageSize)];
-    if (afterId !== undefined) queries.push(Query.cursorAfter(afterId));
     const { documents } = await this.databases.listDocuments({
       databaseId: AppwriteSettings.databaseId,
       collectionId: this.collectionId,
-      queries,
+      queries: feedPageQueries(afterId),
     });
     return documents;
   }

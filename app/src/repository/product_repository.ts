@@ -2,7 +2,8 @@ import { Functions, ID, Query } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { ProductModel } from '../models/product_model';
-import { failureText, isGone, listNewestFirst, withAuthor } from './post_repository';
+import { withAuthor } from './feed_queries';
+import { failureText, isGone, listNewestFirst } from './post_repository';
 import { runAction } from './run_action';
 
 export type ProductListResult = [

@@ -10,7 +10,8 @@ export interface StartReadSettings {
   databaseId: string;
   usersCollectionId: string;
   postsCollectionId: string;
-  firstPageSize: number;
+  /** The feed's first-page queries as the SDK writes them. */
+  firstPageQueries: string[];
 }
 
 /** An answer as the server gave it; undefined when the request itself failed. */
@@ -44,14 +45,8 @@ export function startReads(settings: StartReadSettings): void {
     return body.emailVerification === true && typeof body.$id === 'string' ? body.$id : '';
   });
   const documents = `/databases/${settings.databaseId}/collections/`;
-  const query = (method: string, values: unknown[]) =>
-    encodeURIComponent(JSON.stringify({ method, values }));
-  const firstPage = [
-    query('select', ['*', 'user.*']),
-    query('orderDesc', ['$createdAt']),
-    query('limit', [settings.firstPageSize]),
-  ]
-    .map((q, i) => `queries%5B${i}%5D=${q}`)
+  const firstPage = settings.firstPageQueries
+    .map((q, i) => `queries%5B${i}%5D=${encodeURIComponent(q)}`)
     .join('&');
   (window as unknown as { solvaneStart: StartReads }).solvaneStart = {
     account,
@@ -63,6 +58,3 @@ export function startReads(settings: StartReadSettings): void {
     ),
   };
 }
-
-/** Posts on the feed's first page; later pages come as the member scrolls. */
-export const feedPageSize = 25;

@@ -57,6 +57,31 @@ test.describe('start-up', () => {
     });
   }
 
+  test("when the page's own first reads answer, the app takes them and asks none again", async ({
+    page,
+  }) => {
+    const member = await newMember({ fullName: 'Early Bird' });
+    const content = `Dawn post ${ID.unique()}`;
+    await writePost(member, content);
+    await openSignedIn(page, member);
+    const card = page.getByRole('feed', { name: 'All posts' }).getByRole('article').filter({
+      hasText: content,
+    });
+    await expect(card).toBeVisible();
+
+    const byPage: string[] = [];
+    const asked: string[] = [];
+    await page.route(startRead, (route) => {
+      (isStartRead(route) ? byPage : asked).push(new URL(route.request().url()).pathname);
+      return route.continue();
+    });
+    await page.reload();
+
+    await expect(card).toBeVisible();
+    expect(byPage).toHaveLength(3);
+    expect(asked).toEqual([]);
+  });
+
   test('the page splash goes even when routing leaves before the logo has loaded', async ({
     page,
   }) => {
