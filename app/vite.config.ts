@@ -126,7 +126,8 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       // A new version installs in the background and takes over at the next start, silently.
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the app once start-up is over (src/start/service_worker.ts).
+      injectRegister: false,
       includeAssets: ['assets/images/*.{png,svg}'],
       manifest: {
         name: 'Solvane',

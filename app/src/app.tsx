@@ -1,12 +1,16 @@
 import { useEffect, useRef } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
+import { preloadSnackbars } from './helpers/custom_snackbar';
 import { followBackButton, navigation } from './helpers/navigation';
+import { registerServiceWorker } from './start/service_worker';
 import { routes } from './views/routes';
 import { OfflineBanner } from './views/widgets/offline_banner';
 import { OverlayHost } from './views/widgets/overlay_host';
 import { SplashScreen } from './views/splashscreen/splash_screen';
-// Most starts land on the shell with the feed: its code comes with the first screen's.
+// Most starts land on the shell with the feed, or on sign-in: their code comes with the
+// first screen's instead of a round trip later.
 import './views/home/home';
+import './views/auth/login';
 
 /** The application: theme (see theme/), the navigator's stack and its overlays. */
 navigation.useRoutes(routes);
@@ -17,6 +21,10 @@ export function MyApp() {
   useEffect(() => {
     if (nav.current) navigation.attach(nav.current, <SplashScreen />);
     void followBackButton();
+    void navigation.whenStarted.then(() => {
+      preloadSnackbars();
+      registerServiceWorker();
+    });
   }, []);
   return (
     <IonApp>

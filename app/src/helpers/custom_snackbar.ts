@@ -10,9 +10,14 @@ const toasts = async () => {
   return toastController;
 };
 
-// Fetched once the app is idle, so outcomes can still be told after the network is lost.
-if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
-  window.requestIdleCallback(() => void toasts().catch(() => undefined), { timeout: 5000 });
+/**
+ * Fetches the toast's code ahead of need, so outcomes can still be told after the network is
+ * lost. Called when start-up has moved on, so it waits for the first screen to be drawn
+ * rather than queueing beside its code.
+ */
+export function preloadSnackbars(): void {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
+  idle(() => void toasts().catch(() => undefined), { timeout: 5000 });
 }
 
 function badge(circle: string, mark: string): string {

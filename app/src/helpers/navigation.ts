@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { action, makeObservable, observableRef, observableShallow } from 'mobx';
 import { compile, match } from 'path-to-regexp';
+import { isNativePlatform } from '../constant/platform';
 import { log } from './log';
 import type { RouteArgs, RouteEntry, RouteName, RouteTable } from './routes';
 
@@ -99,6 +100,9 @@ export class Navigator {
   private routes?: RouteTable;
   /** The first move away from the first screen is part of start-up: it is not animated. */
   private started = false;
+  private resolveStarted!: () => void;
+  /** Settles once start-up has moved on from the first screen. */
+  readonly whenStarted = new Promise<void>((resolve) => (this.resolveStarted = resolve));
   private readonly screens = new Map<RouteName, FC<object>>();
   /** The record link the app was opened at, shown over `Home` once it is reached. */
   private pendingLink?: Link;
@@ -165,7 +169,7 @@ export class Navigator {
     return this.run(async (nav) => {
       const screen = this.resolve(target);
       await nav.push(() => screen, undefined, { animated: this.started });
-      this.started = true;
+      this.markStarted();
       this.setStack([...this.stack, screenName(screen.type)]);
       browserHistory()?.pushState(
         { solvaneDepth: this.stack.length - 1 },
@@ -185,7 +189,7 @@ export class Navigator {
         this.setStack([screenName(screen.type)]);
       } else {
         await nav.push(() => screen, undefined, { animated: this.started });
-        this.started = true;
+        this.markStarted();
         await nav.removeIndex(length - 1, 1, { animated: false });
         this.setStack([...this.stack.slice(0, -1), screenName(screen.type)]);
       }
@@ -381,6 +385,11 @@ export class Navigator {
     return isValidElement(first) ? first : this.element(first as K, ...(params as RouteArgs<K>));
   }
 
+  private markStarted(): void {
+    this.started = true;
+    this.resolveStarted();
+  }
+
   private dismissAllOverlays(): void {
     for (const id of this.modals.keys()) this.closeOverlay(id);
   }
@@ -397,8 +406,7 @@ export const navigation = new Navigator();
 
 /** Android's back button on a native build: back one screen, or out of the app from the first. */
 export async function followBackButton(): Promise<void> {
-  const { Capacitor } = await import('@capacitor/core');
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => {
     if (navigation.stack.length > 1 || navigation.overlays.length > 0) void navigation.back();

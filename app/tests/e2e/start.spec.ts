@@ -15,46 +15,53 @@ test.describe('start-up', () => {
   test.use({ serviceWorkers: 'block' });
 
   const failures: { name: string; fail: (route: Route) => Promise<void> }[] = [
-    { name: 'never reach the server', fail: (route) => route.abort('connectionreset') },
+    { name: 'never reaches the server', fail: (route) => route.abort('connectionreset') },
     {
-      name: 'get a server error',
+      name: 'gets a server error',
       fail: (route) => route.fulfill({ status: 500, json: { message: 'down', code: 500 } }),
     },
   ];
+  // A failed account read means the page never sends the other two.
+  const targets = [
+    { which: 'account read', failing: /\/v1\/account$/ },
+    { which: 'member and feed reads', failing: /\/(users|posts)\/documents/ },
+  ];
   for (const { name, fail } of failures) {
-    test(`when the page's own first reads ${name}, the app asks again and shows the feed`, async ({
-      page,
-    }) => {
-      const member = await newMember({ fullName: 'Early Riser' });
-      const content = `First light ${ID.unique()}`;
-      await writePost(member, content);
-      await openSignedIn(page, member);
-
-      const failed: string[] = [];
-      const asked: string[] = [];
-      await page.route(startRead, (route) => {
-        const path = new URL(route.request().url()).pathname;
-        if (isStartRead(route)) {
-          failed.push(path);
-          return fail(route);
-        }
-        asked.push(path);
-        return route.continue();
-      });
-      await page.reload();
-
-      await expect(
-        page.getByRole('feed', { name: 'All posts' }).getByRole('article').filter({
+    for (const { which, failing } of targets) {
+      test(`when the page's own ${which} ${name}, the app asks again and shows the feed`, async ({
+        page,
+      }) => {
+        const member = await newMember({ fullName: 'Early Riser' });
+        const content = `First light ${ID.unique()}`;
+        await writePost(member, content);
+        await openSignedIn(page, member);
+        const card = page.getByRole('feed', { name: 'All posts' }).getByRole('article').filter({
           hasText: content,
-        }),
-      ).toBeVisible();
-      expect(await top(page)).toBe('Home');
-      const reads = ['/v1/account', `/users/documents/${member.userId}`, '/posts/documents'];
-      for (const read of reads) {
-        expect(failed.some((path) => path.endsWith(read))).toBe(true);
-        expect(asked.some((path) => path.endsWith(read))).toBe(true);
-      }
-    });
+        });
+        await expect(card).toBeVisible();
+
+        const failed: string[] = [];
+        const asked: string[] = [];
+        await page.route(startRead, (route) => {
+          const path = new URL(route.request().url()).pathname;
+          if (isStartRead(route) && failing.test(path)) {
+            failed.push(path);
+            return fail(route);
+          }
+          if (!isStartRead(route)) asked.push(path);
+          return route.continue();
+        });
+        await page.reload();
+
+        await expect(card).toBeVisible();
+        expect(await top(page)).toBe('Home');
+        expect(failed.length).toBeGreaterThan(0);
+        // Whatever the page did not get, the app read itself.
+        const reads = ['/v1/account', `/users/documents/${member.userId}`, '/posts/documents'];
+        for (const read of reads.filter((path) => failing.test(path) || which === 'account read'))
+          expect(asked.some((path) => path.endsWith(read))).toBe(true);
+      });
+    }
   }
 
   test("when the page's own first reads answer, the app takes them and asks none again", async ({
@@ -105,7 +112,11 @@ test('the service worker keeps the shell but never answers an API request', asyn
   const content = `Kept apart ${ID.unique()}`;
   await writePost(member, content);
   await page.goto('/');
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  // The app installs the worker once its first screen is up; under a loaded machine that can
+  // take a while.
+  await expect
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
+    .toBe(true);
 
   const answered: { url: string; byWorker: boolean }[] = [];
   page.on('response', (response) =>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -32,6 +32,29 @@ function ListEnd({ onVisible }: { onVisible: () => void }) {
   return <div ref={marker} className="feed-list__end" aria-hidden="true" />;
 }
 
+// Rows drawn in the first pass: a phone shows two or three cards. The rest follow right after
+// the first paint, so the first card does not wait for the whole page's rendering.
+const firstPassRows = 3;
+
+/** How many rows to draw: a few on the first pass, then all of them. */
+function useRowsToDraw(total: number): number {
+  const [all, setAll] = useState(false);
+  const needed = !all && total > firstPassRows;
+  useEffect(() => {
+    if (!needed) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame, then a task: the first rows have been painted by then.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAll(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [needed]);
+  return all ? total : Math.min(total, firstPassRows);
+}
+
 /**
  * A scrolling list of cards. The browser skips laying out and painting the cards away from
  * the viewport (`content-visibility`), so a long feed scrolls smoothly. It follows the ids
@@ -48,6 +71,7 @@ function FeedList({
   render: (id: string) => React.ReactNode;
   onEnd?: () => void;
 }) {
+  const drawn = useRowsToDraw(ids.length);
   if (ids.length === 0) {
     return (
       <div className="centred">
@@ -57,12 +81,12 @@ function FeedList({
   }
   return (
     <div className="feed-list" role="feed" aria-label={label}>
-      {ids.map((id) => (
+      {ids.slice(0, drawn).map((id) => (
         <div key={id} className="feed-list__row">
           {render(id)}
         </div>
       ))}
-      {onEnd && <ListEnd onVisible={onEnd} />}
+      {onEnd && drawn === ids.length && <ListEnd onVisible={onEnd} />}
     </div>
   );
 }

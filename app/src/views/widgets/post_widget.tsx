@@ -61,8 +61,9 @@ export function ExpandableText({ text }: { text: string }) {
   useLayoutEffect(() => {
     const element = box.current;
     if (!element || expanded) return;
+    // The observer's first call comes after the browser's own layout, before paint: measuring
+    // here would force a layout per card while the feed is still being drawn.
     const measure = () => setOverflows(element.scrollHeight > element.clientHeight + 1);
-    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
