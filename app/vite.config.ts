@@ -82,7 +82,7 @@ function startPage(mode: string): Plugin {
     postsCollectionId: setting(env.VITE_APPWRITE_POSTS_COLLECTION_ID, 'posts'),
     firstPageQueries: feedPageQueries(),
   };
-  const logo = readFileSync(new URL('./public/assets/images/logo.png', import.meta.url));
+  const logo = readFileSync(new URL('./public/assets/images/logo.webp', import.meta.url));
   return {
     name: 'solvane-start-page',
     transformIndexHtml: () => [
@@ -104,7 +104,7 @@ function startPage(mode: string): Plugin {
           {
             tag: 'img',
             attrs: {
-              src: `data:image/png;base64,${logo.toString('base64')}`,
+              src: `data:image/webp;base64,${logo.toString('base64')}`,
               alt: 'Solvane',
               width: '220',
               height: '79',
@@ -128,7 +128,7 @@ export default defineConfig(({ mode }) => ({
       registerType: 'autoUpdate',
       // Registered by the app once start-up is over (src/start/service_worker.ts).
       injectRegister: false,
-      includeAssets: ['assets/images/*.{png,svg}'],
+      includeAssets: ['assets/images/*.{png,svg,webp}'],
       manifest: {
         name: 'Solvane',
         short_name: 'Solvane',

@@ -13,10 +13,14 @@ export interface Seeded {
 
 /**
  * Runs `measure` on a backend child holding the demo community, with the plain SQLite floor
- * beside it; both are closed afterwards, whatever `measure` does.
+ * beside it; both are closed afterwards, whatever `measure` does. With `staticDir`, the child
+ * also serves the files there.
  */
-export async function withSeededBackend<T>(measure: (seeded: Seeded) => Promise<T>): Promise<T> {
-  const backend = await startBackendChild();
+export async function withSeededBackend<T>(
+  measure: (seeded: Seeded) => Promise<T>,
+  staticDir?: string,
+): Promise<T> {
+  const backend = await startBackendChild(staticDir);
   const floor = new SqliteFloor(6);
   try {
     const community = await seedCommunity(backend.info);

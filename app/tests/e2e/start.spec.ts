@@ -15,9 +15,9 @@ test.describe('start-up', () => {
   test.use({ serviceWorkers: 'block' });
 
   const failures: { name: string; fail: (route: Route) => Promise<void> }[] = [
-    { name: 'never reaches the server', fail: (route) => route.abort('connectionreset') },
+    { name: 'connection reset', fail: (route) => route.abort('connectionreset') },
     {
-      name: 'gets a server error',
+      name: 'server error',
       fail: (route) => route.fulfill({ status: 500, json: { message: 'down', code: 500 } }),
     },
   ];
@@ -28,7 +28,7 @@ test.describe('start-up', () => {
   ];
   for (const { name, fail } of failures) {
     for (const { which, failing } of targets) {
-      test(`when the page's own ${which} ${name}, the app asks again and shows the feed`, async ({
+      test(`after a ${name} on the page's own ${which}, the app asks again and shows the feed`, async ({
         page,
       }) => {
         const member = await newMember({ fullName: 'Early Riser' });
@@ -92,7 +92,7 @@ test.describe('start-up', () => {
   test('the page splash goes even when routing leaves before the logo has loaded', async ({
     page,
   }) => {
-    await page.route('**/assets/images/logo.png', async (route) => {
+    await page.route('**/assets/images/logo.webp', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 2500));
       await route.continue();
     });

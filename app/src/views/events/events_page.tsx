@@ -11,7 +11,7 @@ import { liveEvents, upcomingEvents } from '../../helpers/event_dates';
 import { navigation } from '../../helpers/navigation';
 import { CustomDivider } from '../widgets/custom_divider';
 import { EventCardWidget } from '../widgets/event_card_widget';
-import { IonRefresher, IonRefresherContent } from '../widgets/ion_refresher';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { NoDocument } from '../widgets/no_document';
 import { TabButton } from '../widgets/tab_button';
 import './events.css';
@@ -86,14 +86,7 @@ export const EventsPage = observer(function EventsPage() {
       </div>
       <CustomDivider />
       <IonContent className="events-page__pages" scrollY={false}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) =>
-            void controller.fetchAllEvents().finally(() => event.detail.complete())
-          }
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => controller.fetchAllEvents()} />
         <Swiper
           className="events-page__swiper"
           onSwiper={(instance) => (swiper.current = instance)}

@@ -13,7 +13,7 @@ import { BackButton } from '../widgets/app_back_botton';
 import { CustomDivider } from '../widgets/custom_divider';
 import { PostWidget } from '../widgets/post_widget';
 import './comment_screen.css';
-import { IonRefresher, IonRefresherContent } from '../widgets/ion_refresher';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { IonTextarea } from '../widgets/ion_textarea';
 import { NetImage } from '../widgets/net_image';
 
@@ -92,17 +92,9 @@ export function CommentScreen({ postId }: { postId: string }) {
 
   return (
     <IonContent className="comment-screen">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) =>
-          void posts
-            .getPost(postId)
-            .then(() => comments.fetchComments(postId))
-            .finally(() => event.detail.complete())
-        }
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh
+        onRefresh={() => posts.getPost(postId).then(() => comments.fetchComments(postId))}
+      />
       <div className="comment-screen__body">
         <BackButton />
         <PostWidget postId={postId} isCommentView />

@@ -14,7 +14,7 @@ import { PostWidget } from '../widgets/post_widget';
 import { ProductWidget } from '../widgets/product_widget';
 import { TabButton } from '../widgets/tab_button';
 import './feed_screens.css';
-import { IonRefresher, IonRefresherContent } from '../widgets/ion_refresher';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 /** Calls `onVisible` whenever the end of the list comes within a screen of the viewport. */
 function ListEnd({ onVisible }: { onVisible: () => void }) {
@@ -163,17 +163,10 @@ export const HomePage = observer(function HomePage() {
       </div>
       <CustomDivider />
       <IonContent className="home-page__pages" scrollY={false}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) =>
-            // Each page re-reads its own list.
-            void (isPostsTab ? posts.fetchAllPosts() : products.fetchAllPosts()).finally(() =>
-              event.detail.complete(),
-            )
-          }
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* Each page re-reads its own list. */}
+        <PullToRefresh
+          onRefresh={() => (isPostsTab ? posts.fetchAllPosts() : products.fetchAllPosts())}
+        />
         {/* Two pages side by side, swiped with the browser's own scroll snapping. */}
         <div
           ref={slider}

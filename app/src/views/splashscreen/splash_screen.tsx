@@ -29,7 +29,7 @@ export function SplashScreen() {
     <IonContent>
       <div className={offline ? 'splash splash--column' : 'splash'}>
         <img
-          src="/assets/images/logo.png"
+          src="/assets/images/logo.webp"
           alt="Solvane"
           width={220}
           onLoad={removeBootSplash}

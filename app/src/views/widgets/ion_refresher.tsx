@@ -1,4 +1,5 @@
-// Ionic's pull-to-refresh on its own, so screens without it (sign-in) do not load it.
+// Ionic's pull-to-refresh in a chunk of its own, loaded after the screen that shows it
+// (widgets/pull_to_refresh.tsx): no first screen carries its code.
 import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import type * as Ionic from '@ionic/react';
@@ -11,7 +12,7 @@ import {
   defineCustomElement as defineRefresherContent,
 } from '@ionic/core/components/ion-refresher-content.js';
 
-export const IonRefresher = createComponent({
+const IonRefresher = createComponent({
   tagName: 'ion-refresher',
   elementClass: IonRefresherElement,
   react: React,
@@ -25,10 +26,22 @@ export const IonRefresher = createComponent({
   defineCustomElement: defineRefresher,
 }) as unknown as typeof Ionic.IonRefresher;
 
-export const IonRefresherContent = createComponent({
+const IonRefresherContent = createComponent({
   tagName: 'ion-refresher-content',
   elementClass: IonRefresherContentElement,
   react: React,
   events: {},
   defineCustomElement: defineRefresherContent,
 }) as unknown as typeof Ionic.IonRefresherContent;
+
+/** Pull-to-refresh for its `ion-content`: runs `onRefresh` and lets go when it settles. */
+export function Refresher({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
