@@ -117,12 +117,31 @@ function startPage(mode: string): Plugin {
   };
 }
 
+// The page's first paint is its own splash, styled inline: the app's style sheet is fetched
+// at once but as a preload, so it does not hold that paint back; the app applies it before it
+// draws (src/start/app_styles.ts).
+const stylesAfterFirstPaint: Plugin = {
+  name: 'solvane-styles-after-first-paint',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) =>
+      html.replace(
+        /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+        (_, cors, href) => {
+          return `<link rel="preload" as="style"${cors ?? ''} href="${href}">`;
+        },
+      ),
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     testHooks,
     dropDebugLog,
     startPage(mode),
+    stylesAfterFirstPaint,
     VitePWA({
       // A new version installs in the background and takes over at the next start, silently.
       registerType: 'autoUpdate',

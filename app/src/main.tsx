@@ -15,10 +15,11 @@ import './theme/variables.css';
 import './theme/app.css';
 
 import { MyApp } from './app';
+import { applyAppStyles } from './start/app_styles';
 
 // The navigator answers Android's back button itself (helpers/navigation.ts).
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');
-createRoot(root).render(<MyApp />);
+void applyAppStyles().then(() => createRoot(root).render(<MyApp />));
