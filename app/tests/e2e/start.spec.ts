@@ -10,6 +10,20 @@ const startRead =
 const isStartRead = (route: Route) =>
   startRead.test(route.request().url()) && !route.request().headers()['x-sdk-name'];
 
+/** A member with a post of their own, signed in, their post's card on the feed. */
+async function signedInWithPost(page: Page) {
+  const member = await newMember({ fullName: 'Early Riser' });
+  const content = `First light ${ID.unique()}`;
+  await writePost(member, content);
+  await openSignedIn(page, member);
+  const card = page.getByRole('feed', { name: 'All posts' }).getByRole('article').filter({
+    hasText: content,
+  });
+  // Shown, so no read of that first start is still in flight when a route goes in.
+  await expect(card).toBeVisible();
+  return { member, card };
+}
+
 test.describe('start-up', () => {
   // Routes must see every request; a service worker would take some of them first.
   test.use({ serviceWorkers: 'block' });
@@ -31,14 +45,7 @@ test.describe('start-up', () => {
       test(`after a ${name} on the page's own ${which}, the app asks again and shows the feed`, async ({
         page,
       }) => {
-        const member = await newMember({ fullName: 'Early Riser' });
-        const content = `First light ${ID.unique()}`;
-        await writePost(member, content);
-        await openSignedIn(page, member);
-        const card = page.getByRole('feed', { name: 'All posts' }).getByRole('article').filter({
-          hasText: content,
-        });
-        await expect(card).toBeVisible();
+        const { member, card } = await signedInWithPost(page);
 
         const failed: string[] = [];
         const asked: string[] = [];
@@ -67,14 +74,7 @@ test.describe('start-up', () => {
   test("when the page's own first reads answer, the app takes them and asks none again", async ({
     page,
   }) => {
-    const member = await newMember({ fullName: 'Early Bird' });
-    const content = `Dawn post ${ID.unique()}`;
-    await writePost(member, content);
-    await openSignedIn(page, member);
-    const card = page.getByRole('feed', { name: 'All posts' }).getByRole('article').filter({
-      hasText: content,
-    });
-    await expect(card).toBeVisible();
+    const { card } = await signedInWithPost(page);
 
     const byPage: string[] = [];
     const asked: string[] = [];
