@@ -16,7 +16,6 @@ export type CreateCommentResult = [ok: boolean, message: string, commentCount: n
 /** `gone` is true when the comment does not exist or may not be read: retrying is pointless. */
 export type SingleCommentResult = [comment: CommentModel | undefined, gone: boolean];
 
-// Comments embed their author; without the select the backend leaves it out.
 const pageSize = 100;
 const maxPages = 20;
 
