@@ -3,7 +3,6 @@ import {
   isValidElement,
   lazy,
   Suspense,
-  type ComponentType,
   type FC,
   type ReactElement,
   type ReactNode,
@@ -130,12 +129,17 @@ export class Navigator {
   element<K extends RouteName>(name: K, ...params: RouteArgs<K>): ReactElement {
     let screen = this.screens.get(name);
     if (!screen) {
-      const entry = this.entry(name);
-      const Loaded = lazy(async () => ({
-        default: (await entry.load()) as ComponentType<object>,
-      }));
-      const Wrapped: FC<object> = (props) =>
-        createElement(Suspense, { fallback: null }, createElement(Loaded, props));
+      const entry = this.entry(name) as unknown as RouteEntry<object>;
+      let Wrapped: FC<object>;
+      if (entry.eager) {
+        const Eager = entry.eager;
+        Wrapped = (props) => createElement(Eager, props);
+      } else {
+        const load = entry.load;
+        const Loaded = lazy(async () => ({ default: await load() }));
+        Wrapped = (props) =>
+          createElement(Suspense, { fallback: null }, createElement(Loaded, props));
+      }
       Wrapped.displayName = entry.screen;
       screen = Wrapped;
       this.screens.set(name, screen);
