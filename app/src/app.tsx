@@ -7,9 +7,14 @@ import { routes } from './views/routes';
 import { OfflineBanner } from './views/widgets/offline_banner';
 import { OverlayHost } from './views/widgets/overlay_host';
 import { SplashScreen } from './views/splashscreen/splash_screen';
+// Most starts land on the shell with the feed, or on sign-in: their code comes with the
+// first screen's instead of a round trip later.
+import './views/home/home';
+import './views/auth/login';
 
 /** The application: theme (see theme/), the navigator's stack and its overlays. */
 navigation.useRoutes(routes);
+navigation.preload('home', 'login');
 
 export function MyApp() {
   const nav = useRef<HTMLIonNavElement>(null);

@@ -3,6 +3,7 @@ import {
   isValidElement,
   lazy,
   Suspense,
+  type ComponentType,
   type FC,
   type ReactElement,
   type ReactNode,
@@ -103,6 +104,7 @@ export class Navigator {
   /** Settles once start-up has moved on from the first screen. */
   readonly whenStarted = new Promise<void>((resolve) => (this.resolveStarted = resolve));
   private readonly screens = new Map<RouteName, FC<object>>();
+  private readonly loaded = new Map<RouteName, ComponentType<object>>();
   /** The record link the app was opened at, shown over `Home` once it is reached. */
   private pendingLink?: Link;
   /** History moves made by the navigator itself, whose pop events are not the member's. */
@@ -125,18 +127,31 @@ export class Navigator {
     this.routes = routes;
   }
 
+  /**
+   * Loads the code of screens that come with the first chunk (the first screens of most
+   * starts), so they are drawn at once: a screen drawn through a lazy pass is revealed no
+   * sooner than 300 ms after that pass (React's throttle), even when its code is already there.
+   */
+  preload(...names: RouteName[]): void {
+    for (const name of names)
+      void this.entry(name)
+        .load()
+        .then((screen) => this.loaded.set(name, screen as ComponentType<object>));
+  }
+
   /** The element that shows route `name`; its code loads when it is first drawn. */
   element<K extends RouteName>(name: K, ...params: RouteArgs<K>): ReactElement {
     let screen = this.screens.get(name);
     if (!screen) {
-      const entry = this.entry(name) as unknown as RouteEntry<object>;
+      const entry = this.entry(name);
+      const ready = this.loaded.get(name);
       let Wrapped: FC<object>;
-      if (entry.eager) {
-        const Eager = entry.eager;
-        Wrapped = (props) => createElement(Eager, props);
+      if (ready) {
+        Wrapped = (props) => createElement(ready, props);
       } else {
-        const load = entry.load;
-        const Loaded = lazy(async () => ({ default: await load() }));
+        const Loaded = lazy(async () => ({
+          default: (await entry.load()) as ComponentType<object>,
+        }));
         Wrapped = (props) =>
           createElement(Suspense, { fallback: null }, createElement(Loaded, props));
       }

@@ -64,19 +64,10 @@ type PropsOf<K extends RouteName> = RouteParams[K] extends undefined
   ? Record<string, never>
   : RouteParams[K];
 
-/**
- * How a screen's code arrives: loaded when it is first shown, or, for the few that come with
- * the first chunk (the first screens of most starts), the screen itself, drawn at once. A
- * lazily loaded screen is revealed no sooner than 300 ms after its empty first pass (React's
- * throttle), even when its code is already there.
- */
-type ScreenCode<P> =
-  | { load: () => Promise<ComponentType<P>>; eager?: never }
-  | { eager: ComponentType<P>; load?: never };
-
-export type RouteEntry<P> = ScreenCode<P> & {
+export interface RouteEntry<P> {
   /** The screen's name, as the navigator's stack records it. */
   screen: string;
+  load: () => Promise<ComponentType<P>>;
   /**
    * The screen's address (`/post/:postId`: its parameters by name) when records have links.
    * `fixed` gives the parameters the address does not carry; `ready` reads the record first
@@ -87,6 +78,6 @@ export type RouteEntry<P> = ScreenCode<P> & {
     fixed?: Partial<P>;
     ready?: (params: P) => Promise<boolean>;
   };
-};
+}
 
 export type RouteTable = { [K in RouteName]: RouteEntry<PropsOf<K>> };

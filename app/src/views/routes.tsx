@@ -1,20 +1,17 @@
 import type { RouteTable } from '../helpers/routes';
-import { Login } from './auth/login';
-import { Home } from './home/home';
 
 // A link's record is read before its screen shows; the readers load with the first link.
 const records = () => import('./link_records');
 
 // Each screen's code loads when it is first shown, so the first screen carries only itself.
-// The shell with the feed and the sign-in screen, where most starts land, come with the first
-// chunk all the same and are drawn at once (`eager`).
+// The shell with the feed, where most starts land, is in the first chunk all the same (app.tsx).
 export const routes: RouteTable = {
   onboarding: {
     screen: 'Onboarding1',
     load: () => import('./onboarding/onboarding1').then((m) => m.Onboarding1),
   },
   welcome: { screen: 'Welcome', load: () => import('../welcome').then((m) => m.Welcome) },
-  login: { screen: 'Login', eager: Login },
+  login: { screen: 'Login', load: () => import('./auth/login').then((m) => m.Login) },
   register: { screen: 'Register', load: () => import('./auth/register').then((m) => m.Register) },
   verificationCode: {
     screen: 'VerificationCode',
@@ -36,7 +33,7 @@ export const routes: RouteTable = {
     screen: 'InterestSection',
     load: () => import('./onboarding/interest_section').then((m) => m.InterestSection),
   },
-  home: { screen: 'Home', eager: Home },
+  home: { screen: 'Home', load: () => import('./home/home').then((m) => m.Home) },
   comingSoon: {
     screen: 'ComingSoon',
     load: () => import('./coming_soon/coming_soon').then((m) => m.ComingSoon),
