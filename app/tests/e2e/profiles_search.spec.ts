@@ -69,7 +69,8 @@ test.describe('profiles and search', () => {
     await row(page, 'Profile Details').click();
     await expect(visible(page, 'Phone number')).toBeVisible();
     await expect(visible(page, 'Edit profile')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    // The details' own back arrow: while the screen slides in, the profile's shows as well.
+    await page.locator('.back-header__arrow').filter({ visible: true }).click();
     await expect.poll(() => stack(page)).toEqual(['Home', 'SearchScreen', 'ProfileView']);
     await page.locator('.profile-cover__back').filter({ visible: true }).click();
     await expect.poll(() => stack(page)).toEqual(['Home', 'SearchScreen']);
