@@ -128,9 +128,7 @@ const stylesAfterFirstPaint: Plugin = {
     handler: (html) =>
       html.replace(
         /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
-        (_, cors, href) => {
-          return `<link rel="preload" as="style"${cors ?? ''} href="${href}">`;
-        },
+        '<link rel="preload" as="style"$1 href="$2">',
       ),
   },
 };

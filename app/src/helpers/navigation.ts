@@ -136,7 +136,9 @@ export class Navigator {
     for (const name of names)
       void this.entry(name)
         .load()
-        .then((screen) => this.loaded.set(name, screen as ComponentType<object>));
+        .then((screen) => this.loaded.set(name, screen as ComponentType<object>))
+        // Not held: the screen is drawn through its lazy pass instead.
+        .catch(() => undefined);
   }
 
   /** The element that shows route `name`; its code loads when it is first drawn. */
