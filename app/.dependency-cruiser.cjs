@@ -16,10 +16,11 @@ module.exports = {
       to: { path: '^src/views/', dependencyTypesNot: ['type-only'] },
     },
     {
-      name: 'sdk-only-in-repositories',
+      name: 'sdk-loaded-on-demand',
       severity: 'error',
-      comment: 'Only the backend settings and the repositories talk to the SDK.',
-      from: { path: '^src/', pathNot: '^src/(constant/appwrite_config\\.ts|repository/)' },
+      comment:
+        'The SDK is loaded on first use, through constant/appwrite_sdk.ts alone, so that it stays out of the first screen; elsewhere only its types.',
+      from: { path: '^src/', pathNot: '^src/constant/appwrite_sdk\\.ts$' },
       to: { path: 'node_modules/appwrite/', dependencyTypesNot: ['type-only'] },
     },
   ],

@@ -12,7 +12,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      // Only the backend settings and the repositories talk to the SDK.
+      // Only the backend settings and the repositories talk to the SDK, and they load it on
+      // first use (constant/appwrite_sdk.ts) so that it stays out of the first screen's code.
       'no-restricted-imports': [
         'error',
         {
@@ -27,7 +28,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/constant/appwrite_config.ts', 'src/repository/**', 'tests/**'],
+    files: [
+      'src/constant/appwrite_config.ts',
+      'src/constant/appwrite_sdk.ts',
+      'src/repository/**',
+      'tests/**',
+      'vite.config.ts',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   // The layers below the views navigate by route name and never import a screen.
@@ -37,6 +44,14 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: 'appwrite',
+              allowTypeImports: true,
+              message:
+                'The SDK loads on first use: take its values from AppwriteConfig.services().',
+            },
+          ],
           patterns: [
             {
               group: ['**/views', '**/views/**'],
@@ -47,5 +62,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  // The one module that takes values from the SDK, itself loaded on demand.
+  {
+    files: ['src/constant/appwrite_sdk.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
 );

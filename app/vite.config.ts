@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import { Query } from 'appwrite';
 import { startReads, type StartReadSettings } from './src/start/inline_reads';
 import { feedPageQueries } from './src/repository/feed_queries';
 
@@ -80,7 +81,7 @@ function startPage(mode: string): Plugin {
     databaseId: setting(env.VITE_APPWRITE_DATABASE_ID, 'solvane'),
     usersCollectionId: setting(env.VITE_APPWRITE_USERS_COLLECTION_ID, 'users'),
     postsCollectionId: setting(env.VITE_APPWRITE_POSTS_COLLECTION_ID, 'posts'),
-    firstPageQueries: feedPageQueries(),
+    firstPageQueries: feedPageQueries(Query),
   };
   const logo = readFileSync(new URL('./public/assets/images/logo.webp', import.meta.url));
   return {

@@ -1,4 +1,4 @@
-import { Account, Client, Databases, Storage } from 'appwrite';
+import type { Account, Client, Databases, Functions, Storage } from 'appwrite';
 import { log } from '../helpers/log';
 
 const env = import.meta.env;
@@ -52,25 +52,68 @@ export const AppwriteSettings = {
   ),
 } as const;
 
+export type AppwriteSdk = typeof import('./appwrite_sdk');
+
+let sdk: Promise<AppwriteSdk> | undefined;
+
+/**
+ * The SDK, loaded on first use rather than with the first screen: the page's own early reads
+ * give that screen its data, so the SDK's bytes do not hold it back.
+ */
+export function appwriteSdk(): Promise<AppwriteSdk> {
+  return (sdk ??= import('./appwrite_sdk').catch((error: unknown) => {
+    // Not kept: the next call tries the download again.
+    sdk = undefined;
+    throw error;
+  }));
+}
+
+/** A fresh document id made on the device, by the SDK's own rule. */
+export async function uniqueId(): Promise<string> {
+  return (await appwriteSdk()).ID.unique();
+}
+
+/** Service clients on the deployment settings, with the SDK they came from. */
+export interface AppwriteServices {
+  readonly sdk: AppwriteSdk;
+  readonly client: Client;
+  readonly account: Account;
+  readonly databases: Databases;
+  readonly storage: Storage;
+  readonly functions: Functions;
+}
+
 /**
  * A service client on the deployment settings. Every repository makes its own; they share
  * the signed-in session through the SDK's session store. Realtime has one client of its own
  * (`repository/realtime.ts`).
  */
 export class AppwriteConfig {
-  readonly client: Client;
-  readonly account: Account;
-  readonly databases: Databases;
-  readonly storage: Storage;
+  private ready?: Promise<AppwriteServices>;
 
-  constructor() {
-    this.client = new Client()
-      .setEndpoint(AppwriteSettings.endpoint)
-      .setEndpointRealtime(AppwriteSettings.realtimeEndpoint)
-      .setProject(AppwriteSettings.projectId);
-    this.account = new Account(this.client);
-    this.databases = new Databases(this.client);
-    this.storage = new Storage(this.client);
+  /** `client`: an SDK client to build on instead of one on the deployment settings. */
+  constructor(private readonly client?: Client) {}
+
+  /** The services, once the SDK has loaded (made on the first call). */
+  services(): Promise<AppwriteServices> {
+    this.ready ??= appwriteSdk().then((loaded) => {
+      const client =
+        this.client ??
+        new loaded.Client()
+          .setEndpoint(AppwriteSettings.endpoint)
+          .setEndpointRealtime(AppwriteSettings.realtimeEndpoint)
+          .setProject(AppwriteSettings.projectId);
+      return {
+        sdk: loaded,
+        client,
+        account: new loaded.Account(client),
+        databases: new loaded.Databases(client),
+        storage: new loaded.Storage(client),
+        functions: new loaded.Functions(client),
+      };
+    });
+    this.ready.catch(() => (this.ready = undefined));
+    return this.ready;
   }
 
   static getFileUrl(bucketId: string, fileId: string): string {

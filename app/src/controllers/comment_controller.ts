@@ -94,7 +94,7 @@ export class CommentController implements Controller {
         if (!userId) throw new Error('User not logged in');
         const user = this.profileController.currentUser;
         const comment = new CommentModel({
-          id: CommentRepository.newId(),
+          id: await CommentRepository.newId(),
           content,
           postId,
           createdAt: DateTime.now(),

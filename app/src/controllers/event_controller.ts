@@ -102,7 +102,7 @@ export class EventController implements Controller {
         return;
       }
       const event = new EventModel({
-        id: EventRepository.newId(),
+        id: await EventRepository.newId(),
         title,
         description,
         accessType,

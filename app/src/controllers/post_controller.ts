@@ -190,7 +190,7 @@ export class PostController implements Controller {
       }
       const imageUrls = await uploadPickedImages(this.uploadRepository, images, 'Post');
       const post = new PostModel({
-        id: PostRepository.newId(),
+        id: await PostRepository.newId(),
         content,
         hashtags: [...hashtags],
         imageUrls,

@@ -113,7 +113,7 @@ export class ProductController implements Controller {
       }
       const imageUrls = await uploadPickedImages(this.uploadRepository, images, 'Products');
       const product = new ProductModel({
-        id: ProductRepository.newId(),
+        id: await ProductRepository.newId(),
         name,
         description,
         level,

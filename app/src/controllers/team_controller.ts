@@ -97,7 +97,7 @@ export class TeamController implements Controller {
       const founderId = session.userId;
       if (!founderId) return;
       const member = new TeamMemberModel({
-        id: TeamRepository.newId(),
+        id: await TeamRepository.newId(),
         fullName,
         founderId,
         email,

@@ -4,7 +4,7 @@ import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { navigation } from '../helpers/navigation';
 import type { UserChanges, UserModel } from '../models/user_model';
-import { FileUploadRepository, Role } from '../repository/file_upload_repository';
+import { FileUploadRepository, type FileReaders } from '../repository/file_upload_repository';
 import { UserRepository } from '../repository/user_repository';
 import { ProfileController } from './profile_controller';
 import { find } from './registry';
@@ -41,8 +41,8 @@ export class UserController {
   }
 
   /** The new file's link; a failed upload is reported and stops the save. */
-  private async upload(file: File, fileName: string, readRoles?: string[]): Promise<string> {
-    const url = await this.fileUploadRepository.uploadFile(file, fileName, readRoles);
+  private async upload(file: File, fileName: string, readers?: FileReaders): Promise<string> {
+    const url = await this.fileUploadRepository.uploadFile(file, fileName, readers);
     if (!url) throw new UploadFailed(file.name || fileName);
     return url;
   }
@@ -112,7 +112,7 @@ export class UserController {
     };
     const uploads: (() => Promise<void>)[] = [];
     // Identity documents are for their owner (and the administration's server key) alone.
-    const ownerOnly = [Role.user(user.id)];
+    const ownerOnly = 'owner';
     if (validId) {
       uploads.push(async () => {
         changes.idCardUrl = await this.upload(validId, `${user.fullName} Valid ID`, ownerOnly);

@@ -1,4 +1,4 @@
-import { AppwriteException } from 'appwrite';
+import type { AppwriteException } from 'appwrite';
 
 /** What the member reads whenever the backend cannot be reached. */
 export const noConnectionMessage = 'No connection. Please try again.';
@@ -39,18 +39,26 @@ export function throwIfRateLimited(error: unknown): void {
 
 /**
  * fetch rejects with a TypeError of the browser's own wording when the backend cannot be
- * reached at all (Chromium, Firefox, Safari, Node in that order); other TypeErrors are faults.
+ * reached at all (Chromium, Firefox, Safari, Node in that order), and so does loading code
+ * on demand (Firefox and Safari word it their own way); other TypeErrors are faults.
  */
 function isUnreachable(error: unknown): boolean {
   return (
     error instanceof TypeError &&
-    /failed to fetch|networkerror|load failed|fetch failed/i.test(error.message)
+    /failed to fetch|networkerror|load failed|fetch failed|dynamically imported module|importing a module script failed/i.test(
+      error.message,
+    )
   );
+}
+
+/** An error the SDK threw for a backend's answer (told by name: the SDK loads on first use). */
+export function isAppwriteException(error: unknown): error is AppwriteException {
+  return error instanceof Error && error.name === 'AppwriteException';
 }
 
 export function toAppError(error: unknown): AppError {
   if (error instanceof AppError) return error;
-  if (error instanceof AppwriteException) {
+  if (isAppwriteException(error)) {
     return new AppError(error.type || 'backend', error.message, error.code);
   }
   if (isUnreachable(error)) return new AppError('network', noConnectionMessage);

@@ -1,11 +1,10 @@
-import { AppwriteException, Functions, ID } from 'appwrite';
-import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
+import { AppwriteConfig, AppwriteSettings, uniqueId } from '../constant/appwrite_config';
 import { AppLocalStorage } from '../constant/local_storage';
 import { log } from '../helpers/log';
 import { UserModel } from '../models/user_model';
 import { session as signedIn } from '../stores/session';
 import { runAction } from './run_action';
-import { AppError, shownFailure, toAppError } from './app_error';
+import { AppError, isAppwriteException, shownFailure, toAppError } from './app_error';
 import { takeStartAnswer } from './start_reads';
 
 export type AuthResult = [ok: boolean, user: UserModel | undefined, message: string];
@@ -51,9 +50,7 @@ let sessionCleanup: Promise<unknown> = Promise.resolve();
 
 /** Accounts, sessions, the one-time-code function and member reports. */
 export class AuthRepository {
-  private readonly account = new AppwriteConfig().account;
-  private readonly databases = new AppwriteConfig().databases;
-  private readonly functions = new Functions(new AppwriteConfig().client);
+  private readonly config = new AppwriteConfig();
   private readonly databaseId = AppwriteSettings.databaseId;
   private readonly usersCollectionId = AppwriteSettings.usersCollectionId;
 
@@ -69,8 +66,9 @@ export class AuthRepository {
     role: string,
   ): Promise<AuthResult> {
     try {
-      const created = await this.account.create({
-        userId: ID.unique(),
+      const { account } = await this.config.services();
+      const created = await account.create({
+        userId: await uniqueId(),
         email: accountEmail(email),
         password,
         name: fullName,
@@ -87,7 +85,7 @@ export class AuthRepository {
       void this.sendOtp(email, true);
       return [true, user, 'Registration successful'];
     } catch (error) {
-      if (error instanceof AppwriteException || error instanceof AppError) {
+      if (isAppwriteException(error) || error instanceof AppError) {
         log(`Error registering user: ${error.message}`);
         return [false, undefined, `Error registering user: ${error.message}`];
       }
@@ -105,23 +103,25 @@ export class AuthRepository {
    * sign-in (after verification) is the member's first real one.
    */
   private async createOwnDocument(user: UserModel, email: string, password: string) {
-    await this.account.createEmailPasswordSession({ email, password });
+    const { account } = await this.config.services();
+    await account.createEmailPasswordSession({ email, password });
     try {
       // The action writes the caller's own document, with the role chosen here, once.
-      await runAction(this.functions, 'saveProfile', { ...user.toMap(), register: true });
+      await runAction(this.config, 'saveProfile', { ...user.toMap(), register: true });
     } finally {
-      await this.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
+      await account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
     }
   }
 
   async loginUser(email: string, password: string): Promise<AuthResult> {
     await sessionCleanup;
     try {
-      const session = await this.account.createEmailPasswordSession({
+      const { account, databases } = await this.config.services();
+      const session = await account.createEmailPasswordSession({
         email: accountEmail(email),
         password,
       });
-      const document = await this.databases.getDocument({
+      const document = await databases.getDocument({
         databaseId: this.databaseId,
         collectionId: this.usersCollectionId,
         documentId: session.userId,
@@ -129,9 +129,9 @@ export class AuthRepository {
       await signedIn.signIn(session.userId);
       return [true, UserModel.fromMap(document), 'Login successful'];
     } catch (error) {
-      if (error instanceof AppwriteException) {
+      if (isAppwriteException(error)) {
         if (error.code === 401) {
-          sessionCleanup = this.account.deleteSessions().catch(() => undefined);
+          sessionCleanup = this.deleteSessions().catch(() => undefined);
         }
         log(`Error logging in: ${error.code}`);
         return [false, undefined, `Error logging in: ${error.message}`];
@@ -236,8 +236,8 @@ export class AuthRepository {
     reportingUser: string,
   ): Promise<OtpResult> {
     try {
-      await runAction(this.functions, 'reportUser', {
-        reportId: ID.unique(),
+      await runAction(this.config, 'reportUser', {
+        reportId: await uniqueId(),
         reportingUser,
         reportedUser,
         reason: reason ?? 'No reason provided',
@@ -255,7 +255,7 @@ export class AuthRepository {
    */
   async deleteAccount(reason: string | undefined): Promise<void> {
     try {
-      await runAction(this.functions, 'deleteAccount', { reason: reason ?? null });
+      await runAction(this.config, 'deleteAccount', { reason: reason ?? null });
     } catch (error) {
       const failure = toAppError(error);
       // No session any more: the account went already (or was signed out elsewhere).
@@ -275,8 +275,8 @@ export class AuthRepository {
   }
 
   /** Ends every session of the signed-in account. */
-  deleteSessions(): Promise<unknown> {
-    return this.account.deleteSessions();
+  async deleteSessions(): Promise<unknown> {
+    return (await this.config.services()).account.deleteSessions();
   }
 
   /** The signed-in account, or none without a session (or without network). */
@@ -289,7 +289,8 @@ export class AuthRepository {
     }
     if (started?.status === 401) return undefined;
     try {
-      const { $id, email, emailVerification } = await this.account.get();
+      const { account } = await this.config.services();
+      const { $id, email, emailVerification } = await account.get();
       return { $id, email, emailVerification };
     } catch (error) {
       // No answer at all is not "signed out": the caller tells the member so.

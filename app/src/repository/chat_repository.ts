@@ -1,4 +1,4 @@
-import { Functions, Query, type Models } from 'appwrite';
+import type { Models, Query } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { ChatRoom } from '../models/chat_rooms';
@@ -7,8 +7,9 @@ import { AppError, toAppError } from './app_error';
 import { runAction } from './run_action';
 
 // Rooms embed their members and their newest message with its sender; messages their sender.
-const roomSelect = Query.select(['*', 'participants.*', 'lastMessage.*', 'lastMessage.sender.*']);
-const messageSelect = Query.select(['*', 'sender.*']);
+const roomSelect = (query: typeof Query) =>
+  query.select(['*', 'participants.*', 'lastMessage.*', 'lastMessage.sender.*']);
+const messageSelect = (query: typeof Query) => query.select(['*', 'sender.*']);
 
 /** The messages a conversation reads at a time: the newest page first, older ones on request. */
 export const messagePageSize = 25;
@@ -22,18 +23,17 @@ const listPageSize = 100;
  */
 export class ChatRepository {
   private readonly config = new AppwriteConfig();
-  private readonly databases = this.config.databases;
-  private readonly functions = new Functions(this.config.client);
   private readonly databaseId = AppwriteSettings.databaseId;
   private readonly roomsId = AppwriteSettings.chatRoomsCollectionId;
   private readonly messagesId = AppwriteSettings.messagesCollectionId;
 
   async fetchChatRoomsForUser(userId: string): Promise<ChatRoom[]> {
     try {
+      const { Query } = (await this.config.services()).sdk;
       const documents = await this.listAll(this.roomsId, [
         Query.contains('users', userId),
         Query.isNotNull('lastMessageId'),
-        roomSelect,
+        roomSelect(Query),
       ]);
       log('The list Of Rooms ', documents);
       return documents.map((document) => ChatRoom.fromDocument(document));
@@ -49,14 +49,18 @@ export class ChatRepository {
    */
   async fetchMessages(roomId: string, olderThan?: string): Promise<Message[]> {
     try {
+      const {
+        databases,
+        sdk: { Query },
+      } = await this.config.services();
       const queries = [
         Query.equal('chatRoomId', roomId),
         Query.orderDesc('$createdAt'),
         Query.limit(messagePageSize),
-        messageSelect,
+        messageSelect(Query),
       ];
       if (olderThan !== undefined) queries.push(Query.cursorAfter(olderThan));
-      const { documents } = await this.databases.listDocuments({
+      const { documents } = await databases.listDocuments({
         databaseId: this.databaseId,
         collectionId: this.messagesId,
         queries,
@@ -69,10 +73,11 @@ export class ChatRepository {
 
   async fetchUnreadMessages(roomId: string): Promise<Message[]> {
     try {
+      const { Query } = (await this.config.services()).sdk;
       const documents = await this.listAll(this.messagesId, [
         Query.equal('chatRoomId', roomId),
         Query.equal('status', 'sent'),
-        messageSelect,
+        messageSelect(Query),
       ]);
       return documents.map((document) => Message.fromDocument(document));
     } catch (error) {
@@ -83,13 +88,16 @@ export class ChatRepository {
 
   /** One message with its sender, as a new-message event names it. */
   async fetchMessage(messageId: string): Promise<Message> {
-    const document = await this.databases
-      .getDocument({
-        databaseId: this.databaseId,
-        collectionId: this.messagesId,
-        documentId: messageId,
-        queries: [messageSelect],
-      })
+    const document = await this.config
+      .services()
+      .then(({ databases, sdk }) =>
+        databases.getDocument({
+          databaseId: this.databaseId,
+          collectionId: this.messagesId,
+          documentId: messageId,
+          queries: [messageSelect(sdk.Query)],
+        }),
+      )
       .catch((error: unknown) => {
         throw toAppError(error);
       });
@@ -98,13 +106,16 @@ export class ChatRepository {
 
   /** One room with its members and newest message. */
   async fetchChatRoom(roomId: string): Promise<ChatRoom> {
-    const document = await this.databases
-      .getDocument({
-        databaseId: this.databaseId,
-        collectionId: this.roomsId,
-        documentId: roomId,
-        queries: [roomSelect],
-      })
+    const document = await this.config
+      .services()
+      .then(({ databases, sdk }) =>
+        databases.getDocument({
+          databaseId: this.databaseId,
+          collectionId: this.roomsId,
+          documentId: roomId,
+          queries: [roomSelect(sdk.Query)],
+        }),
+      )
       .catch((error: unknown) => {
         throw toAppError(error);
       });
@@ -119,7 +130,7 @@ export class ChatRepository {
   async sendMessage(roomId: string, senderId: string, text: string): Promise<string> {
     try {
       const messageId = crypto.randomUUID();
-      await runAction(this.functions, 'sendMessage', { roomId, messageId, content: text.trim() });
+      await runAction(this.config, 'sendMessage', { roomId, messageId, content: text.trim() });
       log(`message ${messageId} sent to ${roomId} by ${senderId}`);
       return messageId;
     } catch (error) {
@@ -131,7 +142,7 @@ export class ChatRepository {
   /** Marks the others' messages of the room as read by the caller. */
   async markRead(roomId: string): Promise<void> {
     try {
-      await runAction(this.functions, 'markRead', { roomId });
+      await runAction(this.config, 'markRead', { roomId });
     } catch (error) {
       log(`Error in markRead: ${String(error)}`);
       throw toAppError(error);
@@ -143,7 +154,7 @@ export class ChatRepository {
     try {
       const existing = await this.getExistingChatRoom(currentUserId, otherUserId);
       if (existing) return existing;
-      const { roomId } = await runAction(this.functions, 'openDirectRoom', { otherUserId });
+      const { roomId } = await runAction(this.config, 'openDirectRoom', { otherUserId });
       if (typeof roomId !== 'string') throw new AppError('bad_reply', 'No room id in the reply.');
       return await this.fetchChatRoom(roomId);
     } catch (error) {
@@ -156,15 +167,19 @@ export class ChatRepository {
     // Both conditions would name one member only: any room of theirs would match.
     if (userA === userB) return undefined;
     try {
+      const {
+        databases,
+        sdk: { Query },
+      } = await this.config.services();
       // Exact member ids: a word search would also match ids that merely start the same.
-      const { documents } = await this.databases.listDocuments({
+      const { documents } = await databases.listDocuments({
         databaseId: this.databaseId,
         collectionId: this.roomsId,
         queries: [
           Query.equal('type', 'direct'),
           Query.contains('users', userA),
           Query.contains('users', userB),
-          roomSelect,
+          roomSelect(Query),
         ],
       });
       log('Query Result: ', documents);
@@ -180,11 +195,15 @@ export class ChatRepository {
     collectionId: string,
     queries: string[],
   ): Promise<Models.DefaultDocument[]> {
+    const {
+      databases,
+      sdk: { Query },
+    } = await this.config.services();
     const all: Models.DefaultDocument[] = [];
     for (;;) {
       const paging = [Query.limit(listPageSize)];
       if (all.length > 0) paging.push(Query.cursorAfter(all[all.length - 1].$id));
-      const { documents } = await this.databases.listDocuments({
+      const { documents } = await databases.listDocuments({
         databaseId: this.databaseId,
         collectionId,
         queries: [...queries, ...paging],

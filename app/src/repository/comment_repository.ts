@@ -1,5 +1,10 @@
-import { Functions, ID, Query, type Databases, type Models } from 'appwrite';
-import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
+import type { Models } from 'appwrite';
+import {
+  AppwriteConfig,
+  AppwriteSettings,
+  uniqueId,
+  type AppwriteServices,
+} from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { CommentModel } from '../models/comment_model';
 import { withAuthor } from './feed_queries';
@@ -24,7 +29,7 @@ const maxPages = 20;
  * bound: the backend's default page holds only the first 25.
  */
 export async function listAllPages(
-  databases: Databases,
+  { databases, sdk: { Query } }: AppwriteServices,
   collectionId: string,
   queries: string[],
 ): Promise<Models.DefaultDocument[]> {
@@ -46,22 +51,22 @@ export async function listAllPages(
 /** The only code that reads and writes comment documents. */
 export class CommentRepository {
   private readonly config = new AppwriteConfig();
-  private readonly databases = this.config.databases;
-  private readonly functions = new Functions(this.config.client);
   private readonly databaseId = AppwriteSettings.databaseId;
   private readonly collectionId = AppwriteSettings.commentsCollectionId;
 
   /** A fresh document id made on the device. */
-  static newId(): string {
-    return ID.unique();
+  static newId(): Promise<string> {
+    return uniqueId();
   }
 
   /** Every comment of the post, in the order they were written. */
   async getCommentsByPostId(postId: string): Promise<CommentListResult> {
     try {
-      const documents = await listAllPages(this.databases, this.collectionId, [
+      const services = await this.config.services();
+      const { Query } = services.sdk;
+      const documents = await listAllPages(services, this.collectionId, [
         Query.equal('postId', postId),
-        withAuthor,
+        withAuthor(Query),
       ]);
       log(JSON.stringify(documents));
       const comments = documents.map((document) => CommentModel.fromMap(document));
@@ -75,11 +80,12 @@ export class CommentRepository {
   async getComment(commentId: string): Promise<SingleCommentResult> {
     let document: Models.DefaultDocument;
     try {
-      document = await this.databases.getDocument({
+      const { databases, sdk } = await this.config.services();
+      document = await databases.getDocument({
         databaseId: this.databaseId,
         collectionId: this.collectionId,
         documentId: commentId,
-        queries: [withAuthor],
+        queries: [withAuthor(sdk.Query)],
       });
     } catch (error) {
       log('getComment failed:', failureText(error));
@@ -96,7 +102,7 @@ export class CommentRepository {
    */
   async createComment(comment: CommentModel): Promise<CreateCommentResult> {
     try {
-      const reply = await runAction(this.functions, 'addComment', {
+      const reply = await runAction(this.config, 'addComment', {
         commentId: comment.id,
         postId: comment.postId,
         content: comment.content,

@@ -1,5 +1,5 @@
-import { Functions, ID, Query } from 'appwrite';
-import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
+import type { Query } from 'appwrite';
+import { AppwriteConfig, AppwriteSettings, uniqueId } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { EventModel } from '../models/event_model';
 import { failureText, isGone, listNewestFirst } from './post_repository';
@@ -12,17 +12,15 @@ export type EventListResult = [ok: boolean, events: EventModel[] | undefined, me
 export type EventResult = [ok: boolean, event: EventModel | undefined, gone: boolean];
 
 /** Reads embed the organiser's user document; without the select the backend leaves it out. */
-const withOrganizer = Query.select(['*', 'organizer.*']);
+const withOrganizer = (query: typeof Query) => query.select(['*', 'organizer.*']);
 
 /** Lists approved events, submits a member's event for review and joins one. */
 export class EventRepository {
   private readonly config = new AppwriteConfig();
-  private readonly databases = this.config.databases;
-  private readonly functions = new Functions(this.config.client);
   private readonly collectionId = AppwriteSettings.eventsCollectionId;
 
-  static newId(): string {
-    return ID.unique();
+  static newId(): Promise<string> {
+    return uniqueId();
   }
 
   /**
@@ -32,7 +30,7 @@ export class EventRepository {
   async createEvent(event: EventModel): Promise<CreateEventResult> {
     try {
       const { organizer: _organizer, participants: _participants, ...fields } = event.toMap();
-      const reply = await runAction(this.functions, 'submitEvent', {
+      const reply = await runAction(this.config, 'submitEvent', {
         eventId: event.id,
         ...fields,
       });
@@ -46,9 +44,11 @@ export class EventRepository {
   /** Every approved event (page by page, not just the backend's first page). */
   async getAllEvents(): Promise<EventListResult> {
     try {
-      const documents = await listNewestFirst(this.databases, this.collectionId, [
+      const services = await this.config.services();
+      const { Query } = services.sdk;
+      const documents = await listNewestFirst(services, this.collectionId, [
         Query.equal('status', 'approved'),
-        withOrganizer,
+        withOrganizer(Query),
       ]);
       return [true, documents.map((document) => EventModel.fromMap(document)), ''];
     } catch (error) {
@@ -58,11 +58,12 @@ export class EventRepository {
 
   async getEvent(eventId: string): Promise<EventResult> {
     try {
-      const document = await this.databases.getDocument({
+      const { databases, sdk } = await this.config.services();
+      const document = await databases.getDocument({
         databaseId: AppwriteSettings.databaseId,
         collectionId: this.collectionId,
         documentId: eventId,
-        queries: [withOrganizer],
+        queries: [withOrganizer(sdk.Query)],
       });
       return [true, EventModel.fromMap(document), false];
     } catch (error) {
@@ -78,7 +79,7 @@ export class EventRepository {
    */
   async addParticipants(userId: string, eventId: string, event: EventModel): Promise<boolean> {
     try {
-      const reply = await runAction(this.functions, 'joinEvent', { eventId, participant: userId });
+      const reply = await runAction(this.config, 'joinEvent', { eventId, participant: userId });
       log(
         'joined',
         eventId,

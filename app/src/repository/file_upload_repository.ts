@@ -1,10 +1,9 @@
-import { ID, Permission, Role } from 'appwrite';
 import { AppwriteConfig } from '../constant/appwrite_config';
 import { session } from '../stores/session';
 import { log } from '../helpers/log';
 
-// Read roles are built with the SDK's own helper, e.g. `Role.user(id)` for the owner alone.
-export { Role };
+/** Who may open an uploaded file: every signed-in member, or its owner alone. */
+export type FileReaders = 'members' | 'owner';
 
 const mimeExtensions: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -26,30 +25,34 @@ export function nameWithExtension(fileName: string, file: Blob): string {
 
 /** Uploads files to one bucket and hands back their view links. */
 export class FileUploadRepository {
-  private readonly storage = new AppwriteConfig().storage;
+  private readonly config = new AppwriteConfig();
 
   constructor(readonly bucketId: string) {}
 
   /**
-   * The new file's view link, or none when the upload failed. `readRoles` may see the file
-   * (all signed-in members unless told otherwise); only the uploader may change or delete it.
+   * The new file's view link, or none when the upload failed. `readers` may see the file;
+   * only the uploader may change or delete it.
    */
   async uploadFile(
     file: Blob,
     fileName: string,
-    readRoles: readonly string[] = [Role.users()],
+    readers: FileReaders = 'members',
   ): Promise<string | undefined> {
     try {
       const ownerId = session.userId;
       if (!ownerId) throw new Error('no signed-in member to own the file');
+      const {
+        storage,
+        sdk: { ID, Permission, Role },
+      } = await this.config.services();
       const owner = Role.user(ownerId);
-      const created = await this.storage.createFile({
+      const created = await storage.createFile({
         bucketId: this.bucketId,
         fileId: ID.unique(),
         file: new File([file], nameWithExtension(fileName, file), { type: file.type }),
         // Sent permissions replace the creator's default rights, so the owner's are named too.
         permissions: [
-          ...readRoles.map((role) => Permission.read(role)),
+          Permission.read(readers === 'owner' ? owner : Role.users()),
           Permission.update(owner),
           Permission.delete(owner),
         ],
@@ -63,7 +66,8 @@ export class FileUploadRepository {
 
   async delectFile(fileId: string): Promise<boolean> {
     try {
-      await this.storage.deleteFile({ bucketId: this.bucketId, fileId });
+      const { storage } = await this.config.services();
+      await storage.deleteFile({ bucketId: this.bucketId, fileId });
       return true;
     } catch (error) {
       log('delectFile failed:', String(error));

@@ -1,4 +1,3 @@
-import { Functions } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { shownFailure, throwIfRateLimited } from './app_error';
@@ -12,13 +11,12 @@ export type InterestListResult = [ok: boolean, interests: Interest[] | undefined
 /** The topics members pick from, and the member's own choice of them. */
 export class InterestRepository {
   private readonly config = new AppwriteConfig();
-  private readonly databases = this.config.databases;
-  private readonly functions = new Functions(this.config.client);
   private readonly databaseId = AppwriteSettings.databaseId;
 
   async getAllInterest(): Promise<InterestListResult> {
     try {
-      const { documents } = await this.databases.listDocuments({
+      const { databases } = await this.config.services();
+      const { documents } = await databases.listDocuments({
         databaseId: this.databaseId,
         collectionId: AppwriteSettings.interestsCollectionId,
       });
@@ -37,7 +35,7 @@ export class InterestRepository {
   async updateInterest(selected: readonly Interest[], userId: string): Promise<boolean> {
     try {
       log(`updateInterest for ${userId}`);
-      await runAction(this.functions, 'saveProfile', {
+      await runAction(this.config, 'saveProfile', {
         interests: selected.map((entry) => entry.$id),
       });
       return true;

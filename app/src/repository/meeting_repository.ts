@@ -1,9 +1,9 @@
-import { AppwriteException, Functions, Query } from 'appwrite';
+import type { Query } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { localIsoText, MeetingModel } from '../models/meeting_model';
 import type { DateTime } from '../models/post_model';
-import { AppError, toAppError } from './app_error';
+import { AppError, isAppwriteException, toAppError } from './app_error';
 import { actionRefused, runAction } from './run_action';
 
 export type CreateMeetingResult = [ok: boolean, text: string];
@@ -14,17 +14,20 @@ export type MeetingResult = [
 ];
 
 /** The meeting's investor, founder and product come back only when selected. */
-const withParties = Query.select(['*', 'investor.*', 'founder.*', 'product.*']);
+const withParties = (query: typeof Query) =>
+  query.select(['*', 'investor.*', 'founder.*', 'product.*']);
 
 const unknownError = 'Unknown error occurred';
 
 /**
- * A failure of the backend or a refusal of the actions function, which is logged and reported;
- * anything else (a document that cannot be read into a meeting) passes up unchanged.
+ * A failure of the backend or of the connection, or a refusal of the actions function, which
+ * is logged and reported; anything else (a document that cannot be read into a meeting) passes
+ * up unchanged.
  */
 function serviceError(error: unknown): AppError | undefined {
-  return error instanceof AppError || error instanceof AppwriteException
-    ? toAppError(error)
+  const failure = toAppError(error);
+  return error instanceof AppError || isAppwriteException(error) || failure.isNetwork
+    ? failure
     : undefined;
 }
 
@@ -34,8 +37,6 @@ function serviceError(error: unknown): AppError | undefined {
  */
 export class MeetingRepository {
   private readonly config = new AppwriteConfig();
-  private readonly databases = this.config.databases;
-  private readonly functions = new Functions(this.config.client);
 
   /** A new request's id: a random version-4 UUID made on the device. */
   static newId(): string {
@@ -45,7 +46,7 @@ export class MeetingRepository {
   async createMeeting(meeting: MeetingModel): Promise<CreateMeetingResult> {
     const data = meeting.toMap();
     try {
-      const reply = await runAction(this.functions, 'createMeeting', {
+      const reply = await runAction(this.config, 'createMeeting', {
         meetingId: meeting.id,
         productId: meeting.productId,
         scheduledAt: data.scheduledAt,
@@ -64,11 +65,12 @@ export class MeetingRepository {
     // An empty id would address the collection itself.
     if (!meetingId) return [false, undefined, 'Meeting not found'];
     try {
-      const document = await this.databases.getDocument({
+      const { databases, sdk } = await this.config.services();
+      const document = await databases.getDocument({
         databaseId: AppwriteSettings.databaseId,
         collectionId: AppwriteSettings.meetingsCollectionId,
         documentId: meetingId,
-        queries: [withParties],
+        queries: [withParties(sdk.Query)],
       });
       return [true, MeetingModel.fromMap(document), undefined];
     } catch (caught) {
@@ -97,7 +99,7 @@ export class MeetingRepository {
   /** The function's refusal (not the founder, already answered) reaches the caller as thrown. */
   private async answer(input: Record<string, unknown>, fallback: string): Promise<boolean> {
     try {
-      await runAction(this.functions, 'answerMeeting', input);
+      await runAction(this.config, 'answerMeeting', input);
       return true;
     } catch (caught) {
       const error = serviceError(caught);

@@ -1,4 +1,3 @@
-import { Functions, Query } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { NotificationModel } from '../models/notification_model';
@@ -7,14 +6,12 @@ import { runAction } from './run_action';
 /** Notifications addressed to the signed-in member; written only through the actions function. */
 export class NotificationRepository {
   private readonly config = new AppwriteConfig();
-  private readonly databases = this.config.databases;
-  private readonly functions = new Functions(this.config.client);
   private readonly collectionId = AppwriteSettings.notificationsCollectionId;
 
   /** The function checks that the caller is the sender and the receiver the meeting's other party. */
   async createNotification(notification: NotificationModel): Promise<void> {
     try {
-      await runAction(this.functions, 'notify', notification.toMap());
+      await runAction(this.config, 'notify', notification.toMap());
     } catch (error) {
       log('Error creating notification: ', String(error));
     }
@@ -23,7 +20,11 @@ export class NotificationRepository {
   /** Newest first, one page of the backend's default size; any failure gives an empty list. */
   async fetchNotifications(receiverId: string): Promise<NotificationModel[]> {
     try {
-      const { documents } = await this.databases.listDocuments({
+      const {
+        databases,
+        sdk: { Query },
+      } = await this.config.services();
+      const { documents } = await databases.listDocuments({
         databaseId: AppwriteSettings.databaseId,
         collectionId: this.collectionId,
         queries: [Query.equal('receiverId', receiverId), Query.orderDesc('$createdAt')],
@@ -38,7 +39,8 @@ export class NotificationRepository {
   /** True when the backend stored the mark. */
   async markAsRead(notificationId: string): Promise<boolean> {
     try {
-      await this.databases.updateDocument({
+      const { databases } = await this.config.services();
+      await databases.updateDocument({
         databaseId: AppwriteSettings.databaseId,
         collectionId: this.collectionId,
         documentId: notificationId,

@@ -1,8 +1,13 @@
-import { AppwriteException, Functions, ID, Query, type Databases, type Models } from 'appwrite';
-import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
+import type { Models } from 'appwrite';
+import {
+  AppwriteConfig,
+  AppwriteSettings,
+  uniqueId,
+  type AppwriteServices,
+} from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { PostModel } from '../models/post_model';
-import { AppError, toAppError } from './app_error';
+import { AppError, isAppwriteException, toAppError } from './app_error';
 import { feedPageQueries, feedPageSize, withAuthor } from './feed_queries';
 import { runAction } from './run_action';
 import { takeStartAnswer } from './start_reads';
@@ -27,7 +32,7 @@ export function failureText(error: unknown): string {
 
 /** A 404 (no such document) or a refusal to read it: the document is out of reach for good. */
 export function isGone(error: unknown): boolean {
-  return error instanceof AppwriteException && (error.code === 404 || error.code === 401);
+  return isAppwriteException(error) && (error.code === 404 || error.code === 401);
 }
 
 /**
@@ -36,7 +41,7 @@ export function isGone(error: unknown): boolean {
  * gets the newest documents as soon as they arrive, while later pages are still read.
  */
 export async function listNewestFirst(
-  databases: Databases,
+  { databases, sdk: { Query } }: AppwriteServices,
   collectionId: string,
   queries: string[],
   onFirstPage?: (documents: Models.DefaultDocument[]) => void,
@@ -61,13 +66,11 @@ export async function listNewestFirst(
 /** The only code that reads and writes post documents. */
 export class PostRepository {
   private readonly config = new AppwriteConfig();
-  private readonly databases = this.config.databases;
-  private readonly functions = new Functions(this.config.client);
   private readonly collectionId = AppwriteSettings.postsCollectionId;
 
   /** A fresh document id made on the device. */
-  static newId(): string {
-    return ID.unique();
+  static newId(): Promise<string> {
+    return uniqueId();
   }
 
   /**
@@ -88,21 +91,23 @@ export class PostRepository {
   }
 
   private async readPage(afterId: string | undefined): Promise<Models.DefaultDocument[]> {
-    const { documents } = await this.databases.listDocuments({
+    const { databases, sdk } = await this.config.services();
+    const { documents } = await databases.listDocuments({
       databaseId: AppwriteSettings.databaseId,
       collectionId: this.collectionId,
-      queries: feedPageQueries(afterId),
+      queries: feedPageQueries(sdk.Query, afterId),
     });
     return documents;
   }
 
   async getSinglePost(postId: string): Promise<SinglePostResult> {
     try {
-      const document = await this.databases.getDocument({
+      const { databases, sdk } = await this.config.services();
+      const document = await databases.getDocument({
         databaseId: AppwriteSettings.databaseId,
         collectionId: this.collectionId,
         documentId: postId,
-        queries: [withAuthor],
+        queries: [withAuthor(sdk.Query)],
       });
       return [true, PostModel.fromMap(document), false];
     } catch (error) {
@@ -115,7 +120,7 @@ export class PostRepository {
   async createPost(post: PostModel, userId: string): Promise<CreatePostResult> {
     try {
       log(`createPost by ${userId}`);
-      const created = await runAction(this.functions, 'createPost', {
+      const created = await runAction(this.config, 'createPost', {
         postId: post.id,
         content: post.content,
         hashtags: post.hashtags,
@@ -136,7 +141,7 @@ export class PostRepository {
   async toggleLikePost(post: PostModel, liked: boolean): Promise<AppError | undefined> {
     log(post.id);
     try {
-      await runAction(this.functions, liked ? 'like' : 'unlike', {
+      await runAction(this.config, liked ? 'like' : 'unlike', {
         kind: 'post',
         documentId: post.id,
       });

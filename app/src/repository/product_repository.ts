@@ -1,5 +1,4 @@
-import { Functions, ID, Query } from 'appwrite';
-import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
+import { AppwriteConfig, AppwriteSettings, uniqueId } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { ProductModel } from '../models/product_model';
 import { withAuthor } from './feed_queries';
@@ -23,19 +22,19 @@ export type CreateProductResult = [ok: boolean, text: string];
 /** Reads approved products and creates a founder's own (stored unapproved). */
 export class ProductRepository {
   private readonly config = new AppwriteConfig();
-  private readonly databases = this.config.databases;
-  private readonly functions = new Functions(this.config.client);
   private readonly collectionId = AppwriteSettings.productsCollectionId;
 
-  static newId(): string {
-    return ID.unique();
+  static newId(): Promise<string> {
+    return uniqueId();
   }
 
   async getAllProducts(): Promise<ProductListResult> {
     try {
-      const documents = await listNewestFirst(this.databases, this.collectionId, [
+      const services = await this.config.services();
+      const { Query } = services.sdk;
+      const documents = await listNewestFirst(services, this.collectionId, [
         Query.equal('status', 'approved'),
-        withAuthor,
+        withAuthor(Query),
       ]);
       log(JSON.stringify(documents));
       return [true, documents.map((document) => ProductModel.fromMap(document)), undefined];
@@ -46,11 +45,12 @@ export class ProductRepository {
 
   async getProduct(productId: string): Promise<ProductResult> {
     try {
-      const document = await this.databases.getDocument({
+      const { databases, sdk } = await this.config.services();
+      const document = await databases.getDocument({
         databaseId: AppwriteSettings.databaseId,
         collectionId: this.collectionId,
         documentId: productId,
-        queries: [withAuthor],
+        queries: [withAuthor(sdk.Query)],
       });
       return [true, ProductModel.fromMap(document), undefined, false];
     } catch (error) {
@@ -64,7 +64,7 @@ export class ProductRepository {
    */
   async createProductProduct(product: ProductModel, userId: string): Promise<CreateProductResult> {
     try {
-      const reply = await runAction(this.functions, 'submitProduct', {
+      const reply = await runAction(this.config, 'submitProduct', {
         productId: product.id,
         user: userId,
         ...product.toMap(),

@@ -1,4 +1,4 @@
-import { Realtime, type RealtimeResponseEvent, type RealtimeSubscription } from 'appwrite';
+import type { Realtime, RealtimeResponseEvent, RealtimeSubscription } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 
@@ -52,7 +52,7 @@ export function readChange(
  * subscription, and every subscription shares the one socket of one SDK `Realtime`.
  */
 class RealtimeHub {
-  private client?: Realtime;
+  private client?: Promise<Realtime>;
   private readonly channels = new Map<string, Channel>();
 
   /** Follows a collection's documents (or one document); returns the call that stops it. */
@@ -79,7 +79,18 @@ class RealtimeHub {
     const client = this.client;
     this.client = undefined;
     this.channels.clear();
-    await client?.disconnect();
+    await (await client?.catch(() => undefined))?.disconnect();
+  }
+
+  /** The one SDK `Realtime`, made once the SDK has loaded; a failed load is tried again. */
+  private connection(): Promise<Realtime> {
+    const pending = (this.client ??= new AppwriteConfig()
+      .services()
+      .then(({ sdk, client }) => new sdk.Realtime(client)));
+    pending.catch(() => {
+      if (this.client === pending) this.client = undefined;
+    });
+    return pending;
   }
 
   private open(
@@ -87,23 +98,24 @@ class RealtimeHub {
     collectionId: string,
     handlers: ReadonlySet<ChangeHandler>,
   ): Promise<RealtimeSubscription | undefined> {
-    this.client ??= new Realtime(new AppwriteConfig().client);
-    return this.client
-      .subscribe<unknown>([name], (message) => {
-        const change = readChange(collectionId, message);
-        if (!change) {
-          log('realtime message not read:', JSON.stringify(message.events));
-          return;
-        }
-        for (const handler of [...handlers]) {
-          try {
-            handler(change);
-          } catch (error) {
-            // One bad event fails alone; the other listeners and later events go on.
-            log(`${collectionId} change not handled:`, String(error));
+    return this.connection()
+      .then((client) =>
+        client.subscribe<unknown>([name], (message) => {
+          const change = readChange(collectionId, message);
+          if (!change) {
+            log('realtime message not read:', JSON.stringify(message.events));
+            return;
           }
-        }
-      })
+          for (const handler of [...handlers]) {
+            try {
+              handler(change);
+            } catch (error) {
+              // One bad event fails alone; the other listeners and later events go on.
+              log(`${collectionId} change not handled:`, String(error));
+            }
+          }
+        }),
+      )
       .catch((error: unknown) => {
         log(`${collectionId} subscription failed:`, String(error));
         return undefined;

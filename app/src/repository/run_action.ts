@@ -1,5 +1,4 @@
-import { ExecutionMethod, type Functions } from 'appwrite';
-import { AppwriteSettings } from '../constant/appwrite_config';
+import { type AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { AppError, toAppError } from './app_error';
 
 /** The code of an `AppError` for a request the actions function turned down. */
@@ -11,18 +10,21 @@ export const actionRefused = 'action_refused';
  * reply has none; a failure to reach the function throws its own `AppError`.
  */
 export async function runAction(
-  functions: Functions,
+  config: AppwriteConfig,
   action: string,
   input: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
-  const execution = await functions
-    .createExecution({
-      functionId: AppwriteSettings.actionsFunctionId,
-      body: JSON.stringify({ ...input, action }),
-      async: false,
-      method: ExecutionMethod.POST,
-      headers: { 'content-type': 'application/json' },
-    })
+  const execution = await config
+    .services()
+    .then(({ functions, sdk }) =>
+      functions.createExecution({
+        functionId: AppwriteSettings.actionsFunctionId,
+        body: JSON.stringify({ ...input, action }),
+        async: false,
+        method: sdk.ExecutionMethod.POST,
+        headers: { 'content-type': 'application/json' },
+      }),
+    )
     .catch((error: unknown) => {
       throw toAppError(error);
     });

@@ -1,4 +1,4 @@
-import { Functions, Query, type Models } from 'appwrite';
+import type { Models, Query } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { failureText } from './post_repository';
 import { listAllPages } from './comment_repository';
@@ -8,7 +8,7 @@ import { runAction } from './run_action';
 export type SavePostResult = [ok: boolean, message: string];
 
 // Entries embed their post and the post's author.
-const withPost = Query.select(['*', 'post.*', 'post.user.*']);
+const withPost = (query: typeof Query) => query.select(['*', 'post.*', 'post.user.*']);
 
 /**
  * The id of one member's saving of one item. The same pair always gives the same id, so the
@@ -26,8 +26,6 @@ export async function savedPostId(userId: string, postId: string): Promise<strin
 /** The only code that reads and writes saved-post documents. */
 export class SavedPostRepository {
   private readonly config = new AppwriteConfig();
-  private readonly databases = this.config.databases;
-  private readonly functions = new Functions(this.config.client);
   private readonly collectionId = AppwriteSettings.savedPostsCollectionId;
 
   /**
@@ -36,7 +34,7 @@ export class SavedPostRepository {
    */
   async savePost(postId: string, userId: string): Promise<SavePostResult> {
     try {
-      await runAction(this.functions, 'savePost', { postId, userId });
+      await runAction(this.config, 'savePost', { postId, userId });
       return [true, 'Post saved successfully.'];
     } catch (error) {
       if (error instanceof AppError && error.status === 409) {
@@ -49,7 +47,8 @@ export class SavedPostRepository {
   /** Takes one entry out of the member's saved posts; a failure throws an `AppError`. */
   async removeSavedPost(entryId: string): Promise<void> {
     try {
-      await this.databases.deleteDocument({
+      const { databases } = await this.config.services();
+      await databases.deleteDocument({
         databaseId: AppwriteSettings.databaseId,
         collectionId: this.collectionId,
         documentId: entryId,
@@ -60,10 +59,12 @@ export class SavedPostRepository {
   }
 
   /** The member's saved-post documents, oldest first; a failure is passed on. */
-  getUserSavedPosts(userId: string): Promise<Models.DefaultDocument[]> {
-    return listAllPages(this.databases, this.collectionId, [
+  async getUserSavedPosts(userId: string): Promise<Models.DefaultDocument[]> {
+    const services = await this.config.services();
+    const { Query } = services.sdk;
+    return listAllPages(services, this.collectionId, [
       Query.equal('userId', userId),
-      withPost,
+      withPost(Query),
     ]);
   }
 }

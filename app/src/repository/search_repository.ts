@@ -1,5 +1,6 @@
-import { AppwriteException, Query } from 'appwrite';
+import type { Databases } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
+import { isAppwriteException } from './app_error';
 
 /** A found document's data with the kind it was found as: "user", "product" or "event". */
 export type SearchResult = Record<string, unknown> & { type: string };
@@ -17,10 +18,10 @@ export function searchWords(text: string): string {
 
 /** One text searched over members, posts, approved products and events. */
 export class SearchRepository {
-  private readonly databases = new AppwriteConfig().databases;
+  private readonly config = new AppwriteConfig();
 
-  private async find(collectionId: string, queries: string[], type: string) {
-    const { documents } = await this.databases.listDocuments({
+  private async find(databases: Databases, collectionId: string, queries: string[], type: string) {
+    const { documents } = await databases.listDocuments({
       databaseId: AppwriteSettings.databaseId,
       collectionId,
       queries,
@@ -32,18 +33,25 @@ export class SearchRepository {
     const words = searchWords(text);
     if (!words) return [];
     try {
+      const {
+        databases,
+        sdk: { Query },
+      } = await this.config.services();
       const users = await this.find(
+        databases,
         AppwriteSettings.usersCollectionId,
         [Query.search('fullName', words)],
         'user',
       );
       const posts = await this.find(
+        databases,
         AppwriteSettings.postsCollectionId,
         [Query.search('content', words)],
         'product',
       );
       // Products are their own documents: found by name, once approved.
       const products = await this.find(
+        databases,
         AppwriteSettings.productsCollectionId,
         [
           Query.search('name', words),
@@ -53,13 +61,14 @@ export class SearchRepository {
         'product',
       );
       const events = await this.find(
+        databases,
         AppwriteSettings.eventsCollectionId,
         [Query.search('title', words)],
         'event',
       );
       return [...users, ...posts, ...products, ...events];
     } catch (error) {
-      if (error instanceof AppwriteException) {
+      if (isAppwriteException(error)) {
         throw new SearchFailure(`AppwriteException: ${error.message}`);
       }
       throw new SearchFailure(`Unexpected error: ${String(error)}`);

@@ -1,5 +1,4 @@
-import { Functions, ID, Query } from 'appwrite';
-import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
+import { AppwriteConfig, AppwriteSettings, uniqueId } from '../constant/appwrite_config';
 import { TeamMemberModel } from '../models/team_member_model';
 import { toAppError } from './app_error';
 import { runAction } from './run_action';
@@ -9,17 +8,19 @@ export type TeamResult = [ok: boolean, members: TeamMemberModel[] | undefined, m
 /** A founder's team members; a new one is stored by the actions function, under the caller. */
 export class TeamRepository {
   /** An id for a member made on the device, so it can be shown before it is stored. */
-  static newId(): string {
-    return ID.unique();
+  static newId(): Promise<string> {
+    return uniqueId();
   }
 
   private readonly config = new AppwriteConfig();
-  private readonly databases = this.config.databases;
-  private readonly functions = new Functions(this.config.client);
 
   async getTeam(founderId: string): Promise<TeamResult> {
     try {
-      const { documents } = await this.databases.listDocuments({
+      const {
+        databases,
+        sdk: { Query },
+      } = await this.config.services();
+      const { documents } = await databases.listDocuments({
         databaseId: AppwriteSettings.databaseId,
         collectionId: AppwriteSettings.teamMembersCollectionId,
         queries: [Query.equal('founderId', founderId)],
@@ -36,7 +37,7 @@ export class TeamRepository {
    * an `AppError`.
    */
   async createTeam(member: TeamMemberModel): Promise<string> {
-    const reply = await runAction(this.functions, 'addTeamMember', {
+    const reply = await runAction(this.config, 'addTeamMember', {
       memberId: member.id,
       fullName: member.fullName,
       email: member.email,

@@ -1,9 +1,9 @@
-import { AppwriteException, Functions, type Models } from 'appwrite';
+import type { Models } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { AppLocalStorage } from '../constant/local_storage';
 import { log } from '../helpers/log';
 import { UserModel } from '../models/user_model';
-import { AppError, shownFailure } from './app_error';
+import { AppError, isAppwriteException, shownFailure } from './app_error';
 import { runAction } from './run_action';
 import { takeStartAnswer } from './start_reads';
 
@@ -14,8 +14,6 @@ export type CoverUpdateResult = [ok: boolean, userId: string | undefined, messag
 /** Reads user documents and writes the signed-in user's own (through `saveProfile`). */
 export class UserRepository {
   private readonly config = new AppwriteConfig();
-  private readonly databases = this.config.databases;
-  private readonly functions = new Functions(this.config.client);
   private readonly databaseId = AppwriteSettings.databaseId;
   private readonly collectionId = AppwriteSettings.usersCollectionId;
 
@@ -26,14 +24,15 @@ export class UserRepository {
     if (started?.status === 200 && body?.$id === userId) return [true, UserModel.fromMap(body)];
     if (started?.status === 404) return [false, undefined];
     try {
-      const document = await this.databases.getDocument({
+      const { databases } = await this.config.services();
+      const document = await databases.getDocument({
         databaseId: this.databaseId,
         collectionId: this.collectionId,
         documentId: userId,
       });
       return [true, UserModel.fromMap(document)];
     } catch (error) {
-      if (error instanceof AppwriteException) log(error.message);
+      if (isAppwriteException(error)) log(error.message);
       return [false, undefined];
     }
   }
@@ -41,10 +40,10 @@ export class UserRepository {
   async updateUserDetails(user: UserModel): Promise<UserUpdateResult> {
     try {
       // The action writes the caller's own document; it keeps the role and the team list.
-      await runAction(this.functions, 'saveProfile', user.toMap());
+      await runAction(this.config, 'saveProfile', user.toMap());
       return [true, user, 'Update successful'];
     } catch (error) {
-      if (error instanceof AppwriteException || error instanceof AppError) {
+      if (isAppwriteException(error) || error instanceof AppError) {
         return [false, undefined, `Error saving user details: ${error.message}`];
       }
       return [
@@ -58,10 +57,10 @@ export class UserRepository {
   async updateCoverImage(url: string): Promise<CoverUpdateResult> {
     try {
       const target = (await AppLocalStorage.getCurrentUserId()) ?? '';
-      await runAction(this.functions, 'saveProfile', { coverImage: url });
+      await runAction(this.config, 'saveProfile', { coverImage: url });
       return [true, target, 'Update successful'];
     } catch (error) {
-      if (error instanceof AppwriteException || error instanceof AppError) {
+      if (isAppwriteException(error) || error instanceof AppError) {
         log(error.message);
         return [false, undefined, `Error saving user details: ${error.message}`];
       }

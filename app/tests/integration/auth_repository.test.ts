@@ -318,7 +318,7 @@ describe('AuthRepository.reportUser', () => {
   });
 
   it('fails without a session', async () => {
-    await new AppwriteConfig().account.deleteSessions().catch(() => undefined);
+    await (await new AppwriteConfig().services()).account.deleteSessions().catch(() => undefined);
     expect(await new AuthRepository().reportUser('x', 'someone', 'me')).toEqual([
       false,
       'Failed to submit the report',

@@ -50,5 +50,5 @@ export function newEmail(): string {
 
 /** Ends whatever session this process's shared store holds. */
 export async function signOut(): Promise<void> {
-  await new AppwriteConfig().account.deleteSessions().catch(() => undefined);
+  await (await new AppwriteConfig().services()).account.deleteSessions().catch(() => undefined);
 }

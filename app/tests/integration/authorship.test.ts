@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { Functions, ID, Query, type Client } from 'appwrite';
+import { ID, Query, type Client } from 'appwrite';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { AppwriteSettings } from '../../src/constant/appwrite_config';
+import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppError } from '../../src/repository/app_error';
 import { runAction } from '../../src/repository/run_action';
 import { savedPostId } from '../../src/repository/saved_post_repository';
@@ -13,7 +13,7 @@ const { databaseId, postsCollectionId, usersCollectionId, savedPostsCollectionId
   AppwriteSettings;
 
 const act = (client: Client, action: string, input: Record<string, unknown>) =>
-  runAction(new Functions(client), action, input);
+  runAction(new AppwriteConfig(client), action, input);
 
 /** The refusal's status and message, or "ok". */
 const outcome = (call: Promise<unknown>) =>

@@ -122,7 +122,7 @@ describe('ChatRepository rooms', () => {
     expect([raced[0].id, raced[1].id, raced[2].body.roomId]).toEqual(
       Array(3).fill(opened.body.roomId),
     );
-    const { total } = await alice.config.databases.listDocuments({
+    const { total } = await alice.services.databases.listDocuments({
       databaseId,
       collectionId: roomsId,
       queries: [Query.contains('users', alice.userId), Query.contains('users', dayo.userId)],
@@ -164,7 +164,7 @@ describe('ChatRepository rooms', () => {
     const [listed] = await repository.fetchChatRoomsForUser(alice.userId);
     expect(listed.id).toBe(room.id);
     expect(listed.lastMessage?.id).toBe(messages[1].id);
-    const document = await alice.config.databases.getDocument({
+    const document = await alice.services.databases.getDocument({
       databaseId,
       collectionId: roomsId,
       documentId: room.id,
@@ -413,7 +413,7 @@ describe('ChatController sending', () => {
     expect(messageStore.values().map((message) => message.content)).not.toContain('Let me in');
 
     // Signed out on another device: the session is gone, and so is the send.
-    await alice.config.account.deleteSessions();
+    await alice.services.account.deleteSessions();
     await expect(chat.sendMessage(room.id, alice.userId, 'Still there?')).rejects.toBeInstanceOf(
       AppError,
     );

@@ -81,7 +81,7 @@ function event(
 
 function localComment(postId: string, content: string): CommentModel {
   return new CommentModel({
-    id: CommentRepository.newId(),
+    id: ID.unique(),
     content,
     postId,
     createdAt: DateTime.now(),

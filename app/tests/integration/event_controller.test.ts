@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Functions } from 'appwrite';
+
 import { inject } from 'vitest';
 import { runAdmin } from '../admin';
-import { AppwriteSettings } from '../../src/constant/appwrite_config';
+import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
 import { EventController } from '../../src/controllers/event_controller';
 import type { PickedImage } from '../../src/controllers/post_controller';
 import { reset } from '../../src/controllers/registry';
@@ -132,7 +132,7 @@ describe('creating an event', () => {
   it('keeps members from creating an approved event or approving their own', async () => {
     const repository = new EventRepository();
     const event = new EventModel({
-      id: EventRepository.newId(),
+      id: await EventRepository.newId(),
       title: 'Sneaky',
       description: 'd',
       accessType: 'Free',
@@ -142,7 +142,7 @@ describe('creating an event', () => {
       location: 'Online',
     });
     await expect(
-      organiser.config.databases.createDocument({
+      organiser.services.databases.createDocument({
         databaseId: db,
         collectionId: events,
         documentId: event.id,
@@ -152,7 +152,7 @@ describe('creating an event', () => {
     const [ok, id] = await repository.createEvent(event);
     expect([ok, id]).toEqual([true, event.id]);
     await expect(
-      organiser.config.databases.updateDocument({
+      organiser.services.databases.updateDocument({
         databaseId: db,
         collectionId: events,
         documentId: id,
@@ -237,10 +237,8 @@ describe('joining', () => {
     );
     await Promise.all(
       crowd.flatMap((m) => {
-        const functions = new Functions(m.client);
-        return [0, 1].map(() =>
-          runAction(functions, 'joinEvent', { eventId, participant: m.userId }),
-        );
+        const config = new AppwriteConfig(m.client);
+        return [0, 1].map(() => runAction(config, 'joinEvent', { eventId, participant: m.userId }));
       }),
     );
     const stored = await serverApi().databases.getDocument({

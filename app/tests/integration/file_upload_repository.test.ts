@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
-import { FileUploadRepository, Role } from '../../src/repository/file_upload_repository';
+import { FileUploadRepository } from '../../src/repository/file_upload_repository';
 import { backendTesting } from '../backend';
 import { pictureFile, signInNewMember } from './support';
 
@@ -18,7 +18,7 @@ describe('FileUploadRepository', () => {
       ),
     );
     const fileId = AppwriteConfig.getFileIdFromUrl(url!)!;
-    const stored = await member.config.storage.getFile({ bucketId: 'media', fileId });
+    const stored = await member.services.storage.getFile({ bucketId: 'media', fileId });
     expect(stored.name).toBe('solar team Cover Image.png');
     expect(stored.sizeOriginal).toBe(pictureFile().size);
   });
@@ -31,7 +31,7 @@ describe('FileUploadRepository', () => {
 
     expect(await repository.delectFile(fileId)).toBe(true);
     await expect(
-      member.config.storage.getFile({ bucketId: AppwriteSettings.userFilesBucketId, fileId }),
+      member.services.storage.getFile({ bucketId: AppwriteSettings.userFilesBucketId, fileId }),
     ).rejects.toMatchObject({ code: 404 });
     expect(await repository.delectFile(fileId)).toBe(false);
   });
@@ -50,15 +50,15 @@ describe('FileUploadRepository', () => {
 
     expect(await repository.uploadFile(file, fileName)).toBeUndefined();
     if (bucketId === AppwriteSettings.mediaBucketId) {
-      const { files } = await member.config.storage.listFiles({ bucketId });
+      const { files } = await member.services.storage.listFiles({ bucketId });
       expect(files.filter((stored) => stored.name === fileName)).toEqual([]);
     }
   });
 
   it.each([
     ['every signed-in member by default', undefined, 200],
-    ['the owner alone when asked', (ownerId: string) => [Role.user(ownerId)], 404],
-  ])('lets %s open the file, and its owner delete it', async (_name, readRoles, othersSee) => {
+    ['the owner alone when asked', 'owner' as const, 404],
+  ])('lets %s open the file, and its owner delete it', async (_name, readers, othersSee) => {
     const member = await signInNewMember();
     const { createMember } = await backendTesting();
     const other = await createMember(inject('endpoint'), inject('apiKey'), {
@@ -68,11 +68,7 @@ describe('FileUploadRepository', () => {
     });
     const repository = new FileUploadRepository(AppwriteSettings.userFilesBucketId);
 
-    const url = await repository.uploadFile(
-      pictureFile(),
-      'statement.png',
-      readRoles?.(member.userId),
-    );
+    const url = await repository.uploadFile(pictureFile(), 'statement.png', readers);
 
     const status = async (session: string) =>
       (await fetch(url!, { headers: { 'X-Appwrite-Session': session } })).status;
@@ -83,7 +79,7 @@ describe('FileUploadRepository', () => {
 
   it('gives none when nobody is signed in', async () => {
     const member = await signInNewMember();
-    await member.config.account.deleteSessions();
+    await member.services.account.deleteSessions();
     const repository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
 
     expect(await repository.uploadFile(pictureFile(), 'guest.png')).toBeUndefined();

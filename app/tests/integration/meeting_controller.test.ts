@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Functions, ID, Query } from 'appwrite';
+import { ID, Query } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
 import { MeetingController } from '../../src/controllers/meeting_controller';
 import { NotificationController } from '../../src/controllers/notification_controller';
@@ -29,10 +29,10 @@ let productId: string;
 /** The app on this device signs in as `member`, as the sign-in screen leaves it. */
 async function signInDevice(member: OtherMember): Promise<void> {
   reset();
-  const config = new AppwriteConfig();
+  const { account } = await new AppwriteConfig().services();
   // Only this device's session ends: the member's other device stays signed in.
-  await config.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
-  await config.account.createEmailPasswordSession({
+  await account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
+  await account.createEmailPasswordSession({
     email: member.email,
     password: member.password,
   });
@@ -76,7 +76,7 @@ async function productAsShown(id: string): Promise<ProductModel> {
 /** The investor asks from their own device, through the same action the app uses. */
 async function requestedByInvestor(): Promise<string> {
   const meetingId = randomUUID();
-  await runAction(new Functions(investor.client), 'createMeeting', {
+  await runAction(new AppwriteConfig(investor.client), 'createMeeting', {
     meetingId,
     productId,
     scheduledAt: '2030-01-02T09:00:00.000+01:00',
@@ -328,7 +328,7 @@ describe('a third member', () => {
     ).rejects.toMatchObject({ code: 404 });
     expect(await noticesFor(carol, meetingId)).toEqual([]);
     await expect(
-      runAction(new Functions(carol.client), 'answerMeeting', { meetingId, answer: 'accept' }),
+      runAction(new AppwriteConfig(carol.client), 'answerMeeting', { meetingId, answer: 'accept' }),
     ).rejects.toMatchObject({ status: 404 });
     expect((await stored(meetingId)).status).toBe('pending');
   });

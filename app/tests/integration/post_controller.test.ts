@@ -170,7 +170,7 @@ describe('writing a post', () => {
       expect(heldInOrder(controller, mine[0].id).user?.fullName).toBe('Sun Team'),
     );
     expect(controller.posts.filter((p) => p.id === mine[0].id)).toHaveLength(1);
-    const stored = await me.config.databases.getDocument({
+    const stored = await me.services.databases.getDocument({
       databaseId: db,
       collectionId: posts,
       documentId: mine[0].id,
@@ -222,7 +222,7 @@ describe('likes', () => {
     expect(await controller.toggleLike(created.$id)).toBe(false);
     expect(controller.posts.find((p) => p.id === created.$id)?.likes).toEqual([]);
     await controller.likesSettled();
-    const stored = await me.config.databases.getDocument({
+    const stored = await me.services.databases.getDocument({
       databaseId: db,
       collectionId: posts,
       documentId: created.$id,
@@ -276,7 +276,7 @@ describe('likes', () => {
         }),
       ),
     );
-    const stored = await me.config.databases.getDocument({
+    const stored = await me.services.databases.getDocument({
       databaseId: db,
       collectionId: posts,
       documentId: created.$id,
@@ -287,7 +287,7 @@ describe('likes', () => {
   it("a member cannot rewrite another member's post directly", async () => {
     const created = await writePost(other, 'not yours');
     await expect(
-      me.config.databases.updateDocument({
+      me.services.databases.updateDocument({
         databaseId: db,
         collectionId: posts,
         documentId: created.$id,
@@ -312,19 +312,19 @@ describe('a refused like', () => {
   it('is taken back, leaving the likes as the backend holds them', async () => {
     const created = await writePost(other, 'like me while signed out');
     await vi.waitFor(() => expect(postStore.has(created.$id)).toBe(true));
-    await me.config.account.deleteSessions();
+    await me.services.account.deleteSessions();
     try {
       expect(await controller.toggleLike(created.$id)).toBe(true);
       expect(postStore.get(created.$id)?.likes).toEqual([me.userId]);
       await controller.likesSettled();
       expect(postStore.get(created.$id)?.likes).toEqual([]);
     } finally {
-      await me.config.account.createEmailPasswordSession({
+      await me.services.account.createEmailPasswordSession({
         email: me.email,
         password: me.password,
       });
     }
-    const stored = await me.config.databases.getDocument({
+    const stored = await me.services.databases.getDocument({
       databaseId: db,
       collectionId: posts,
       documentId: created.$id,

@@ -51,7 +51,7 @@ afterAll(() => controller.onClose());
 
 /** The product of this founder named `name`, straight from the backend. */
 async function storedByName(name: string) {
-  const { documents } = await founder.config.databases.listDocuments({
+  const { documents } = await founder.services.databases.listDocuments({
     databaseId: db,
     collectionId: products,
   });
@@ -142,7 +142,7 @@ describe('live changes', () => {
     await vi.waitFor(() =>
       expect(controller.products.find((p) => p.id === stored!.$id)?.description).toBe('after'),
     );
-    await founder.config.databases.deleteDocument({
+    await founder.services.databases.deleteDocument({
       databaseId: db,
       collectionId: products,
       documentId: stored!.$id,

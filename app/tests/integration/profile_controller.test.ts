@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Functions } from 'appwrite';
+
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
 import { session } from '../../src/stores/session';
 import { ProfileController } from '../../src/controllers/profile_controller';
@@ -13,13 +13,13 @@ afterEach(() => reset());
 
 /** The member changes their own document, through the action the app uses. */
 async function updateOwnDocument(member: SignedIn, data: Record<string, unknown>) {
-  await runAction(new Functions(member.config.client), 'saveProfile', data);
+  await runAction(member.config, 'saveProfile', data);
 }
 
 async function fileExists(member: SignedIn, url: string): Promise<boolean> {
   const fileId = AppwriteConfig.getFileIdFromUrl(url);
   if (!fileId) return false;
-  return member.config.storage
+  return member.services.storage
     .getFile({ bucketId: AppwriteSettings.mediaBucketId, fileId })
     .then(() => true)
     .catch(() => false);
@@ -113,7 +113,7 @@ describe('ProfileController.updateUserDetails (cover image)', () => {
     expect(stored?.coverImage).not.toBe(cover);
     expect(await fileExists(member, stored!.coverImage!)).toBe(true);
     const fileId = AppwriteConfig.getFileIdFromUrl(stored!.coverImage!)!;
-    const file = await member.config.storage.getFile({ bucketId: 'media', fileId });
+    const file = await member.services.storage.getFile({ bucketId: 'media', fileId });
     expect(file.name).toBe('solar team Cover Image.png');
   });
 

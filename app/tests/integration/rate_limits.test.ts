@@ -45,7 +45,7 @@ async function newMember(fullName: string, signIn: boolean) {
     data: { fullName, email: member.email, phoneNumber: '+2348000000000', role: 'founder' },
   });
   if (signIn) {
-    const { account } = new AppwriteConfig();
+    const { account } = await new AppwriteConfig().services();
     await account.deleteSessions().catch(() => undefined);
     await account.createEmailPasswordSession({
       email: member.email,

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Functions, ID, Permission, Query, Role } from 'appwrite';
+import { ID, Permission, Query, Role } from 'appwrite';
 import { Client, Databases } from 'node-appwrite';
 import { inject } from 'vitest';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
@@ -27,7 +27,7 @@ describe('AppSearchController', () => {
     const word = `zq${randomUUID().slice(0, 8)}`;
     const member = await signInNewMember();
     await createUserDocument(member, { fullName: `${word} Solar` });
-    await runAction(new Functions(member.config.client), 'createPost', {
+    await runAction(member.config, 'createPost', {
       postId: ID.unique(),
       content: `About ${word}`,
       createdAt: new Date().toISOString(),
@@ -130,7 +130,7 @@ describe('deleting an account', () => {
       ]),
     ).toEqual([0, 0]);
     const fileId = AppwriteConfig.getFileIdFromUrl(cover!)!;
-    const storage = new AppwriteConfig().storage;
+    const storage = (await new AppwriteConfig().services()).storage;
     await expect(
       storage.getFile({ bucketId: AppwriteSettings.mediaBucketId, fileId }),
     ).rejects.toBeDefined();
@@ -141,7 +141,9 @@ describe('deleting an account', () => {
     );
 
     // The friend still reads the conversation, the message now from a deleted member.
-    await new AppwriteConfig().account.createEmailPasswordSession({
+    await (
+      await new AppwriteConfig().services()
+    ).account.createEmailPasswordSession({
       email: friend.email,
       password: friend.password,
     });

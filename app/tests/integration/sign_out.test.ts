@@ -47,9 +47,9 @@ async function newMember(fullName: string, { signIn = false } = {}) {
     data: { fullName, email: member.email, phoneNumber: '+2348000000000', role: 'founder' },
   });
   if (signIn) {
-    const config = new AppwriteConfig();
-    await config.account.deleteSessions().catch(() => undefined);
-    await config.account.createEmailPasswordSession({
+    const { account } = await new AppwriteConfig().services();
+    await account.deleteSessions().catch(() => undefined);
+    await account.createEmailPasswordSession({
       email: member.email,
       password: member.password,
     });

@@ -3,7 +3,11 @@ import { Databases } from 'appwrite';
 import { Client as ServerClient, Databases as ServerDatabases } from 'node-appwrite';
 import { inject } from 'vitest';
 import { backendTesting, type Member } from '../backend';
-import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
+import {
+  AppwriteConfig,
+  AppwriteSettings,
+  type AppwriteServices,
+} from '../../src/constant/appwrite_config';
 import { session } from '../../src/stores/session';
 
 /** The administration's databases, for fixtures whose author or role members no longer write. */
@@ -17,6 +21,8 @@ export const adminDatabases = () =>
 
 export interface SignedIn extends Member {
   config: AppwriteConfig;
+  /** `config`'s services, loaded. */
+  services: AppwriteServices;
 }
 
 /**
@@ -33,10 +39,11 @@ export async function signInNewMember(name = 'Solar Team'): Promise<SignedIn> {
     name,
   });
   const config = new AppwriteConfig();
-  await config.account.deleteSessions().catch(() => undefined);
-  await config.account.createEmailPasswordSession({ email, password });
+  const services = await config.services();
+  await services.account.deleteSessions().catch(() => undefined);
+  await services.account.createEmailPasswordSession({ email, password });
   await session.signIn(member.userId);
-  return { ...member, config };
+  return { ...member, config, services };
 }
 
 export interface OtherMember extends Member {

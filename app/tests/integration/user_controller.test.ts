@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { Functions } from 'appwrite';
+
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppLocalStorage } from '../../src/constant/local_storage';
 import { reset } from '../../src/controllers/registry';
@@ -31,7 +31,7 @@ async function record(member: SignedIn) {
 async function storedFile(member: SignedIn, bucketId: string, url: string | undefined) {
   const fileId = url ? AppwriteConfig.getFileIdFromUrl(url) : undefined;
   if (!fileId) return undefined;
-  return member.config.storage.getFile({ bucketId, fileId }).catch(() => undefined);
+  return member.services.storage.getFile({ bucketId, fileId }).catch(() => undefined);
 }
 
 describe('UserController.updateUser', () => {
@@ -145,7 +145,7 @@ describe('UserController.updateUserAndBussines', () => {
     const media = new FileUploadRepository(AppwriteSettings.userFilesBucketId);
     const oldPicture = await media.uploadFile(pictureFile('old.png'), 'old picture');
     const oldLogo = await media.uploadFile(pictureFile('old-logo.png'), 'old logo');
-    await runAction(new Functions(member.config.client), 'saveProfile', {
+    await runAction(member.config, 'saveProfile', {
       profileImage: oldPicture,
       businessLogoUrl: oldLogo,
     });
