@@ -4,6 +4,7 @@ import {
   newPhone,
   untilVisible,
   settle,
+  throttle,
   type Stage,
 } from '../lib/browser.ts';
 import { row, type Row } from '../lib/stats.ts';
@@ -23,7 +24,11 @@ interface Fetched {
   critical: boolean;
 }
 
-/** Every script, style sheet and font a first screen fetches; "critical" = before it showed. */
+/**
+ * Every script, style sheet and font a first screen fetches. "Critical" = arrived before the
+ * screen showed, on the throttled phone: whatever the screen needs has arrived by then, and on
+ * a fast machine the one-second splash would let idle-time loads in before the screen too.
+ */
 async function networkLog(
   stage: Stage,
   signedIn: boolean,
@@ -33,12 +38,12 @@ async function networkLog(
   const { context, page } = await newPhone(stage, signedIn);
   const pending: Promise<Fetched | null>[] = [];
   let shown = false;
-  page.on('response', (response) => {
-    const kind = KIND[response.request().resourceType()];
+  page.on('requestfinished', (request) => {
+    const kind = KIND[request.resourceType()];
     if (!kind) return;
     const critical = !shown;
     pending.push(
-      Promise.all([response.body(), response.request().sizes()]).then(
+      Promise.all([request.response().then((r) => r!.body()), request.sizes()]).then(
         // The protocol gives -1 when it did not see the body arrive (a font from the memory
         // cache, say); such a file came as it is stored, so its length is what was sent.
         ([body, sizes]) => ({
@@ -65,6 +70,7 @@ async function networkLog(
       });
       pending.length = 0;
     }
+    await throttle(page);
     await page.goto(path, { waitUntil: 'commit' });
     await untilVisible(page, selector);
     shown = true;

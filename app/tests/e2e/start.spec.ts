@@ -89,6 +89,28 @@ test.describe('start-up', () => {
     expect(asked).toEqual([]);
   });
 
+  test('when the SDK fails to download, the feed still shows and the next action loads it again', async ({
+    page,
+  }) => {
+    const { card } = await signedInWithPost(page);
+    let asked = 0;
+    await page.route(/\/assets\/appwrite_sdk-[^/]*\.js$/, (route) =>
+      asked++ === 0 ? route.abort('connectionreset') : route.continue(),
+    );
+    await page.reload();
+
+    // The page's own reads drew the feed; the live feed's subscription found no SDK.
+    await expect(card).toBeVisible();
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    const heart = card.locator('.like-button');
+    const stored = page.waitForResponse((response) => response.url().endsWith('/executions'));
+    await heart.click();
+    expect((await stored).ok()).toBe(true);
+    await page.reload();
+    await expect(card.locator('.like-button')).toHaveAttribute('aria-pressed', 'true');
+    expect(asked).toBeGreaterThan(1);
+  });
+
   test('the page splash goes even when routing leaves before the logo has loaded', async ({
     page,
   }) => {
