@@ -6,7 +6,7 @@ import { registerServiceWorker } from './start/service_worker';
 import { routes } from './views/routes';
 import { OfflineBanner } from './views/widgets/offline_banner';
 import { OverlayHost } from './views/widgets/overlay_host';
-import { SplashScreen } from './views/splashscreen/splash_screen';
+import { startApp } from './views/splashscreen/splash_screen';
 // Most starts land on the shell with the feed, or on sign-in: their code comes with the
 // first screen's instead of a round trip later.
 import './views/home/home';
@@ -20,7 +20,7 @@ export function MyApp() {
   const nav = useRef<HTMLIonNavElement>(null);
   // After mount, when the nav element has its React view delegate.
   useEffect(() => {
-    if (nav.current) navigation.attach(nav.current, <SplashScreen />);
+    if (nav.current) startApp(nav.current);
     void followBackButton();
     void navigation.whenStarted.then(() => {
       preloadSnackbars();

@@ -68,6 +68,9 @@ async function networkLog(
         origin: stage.info.url,
         storageTypes: 'service_workers,cache_storage',
       });
+      // The tab's memory cache still holds the first visit's files; a cold start has none.
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       pending.length = 0;
     }
     await throttle(page);

@@ -164,8 +164,11 @@ export class Navigator {
     return createElement(screen, (params[0] ?? {}) as object);
   }
 
-  /** Called by the app shell with its `ion-nav` element and the first screen. */
-  attach(nav: HTMLIonNavElement, root: ReactElement): void {
+  /**
+   * Called by the app shell with its `ion-nav` element and the first screen; without one, the
+   * first screen shown (by `replace`) is where start-up ends.
+   */
+  attach(nav: HTMLIonNavElement, root?: ReactElement): void {
     if (this.nav) return;
     this.nav = nav;
     const history = browserHistory();
@@ -174,6 +177,7 @@ export class Navigator {
       history.replaceState({ solvaneDepth: 0 }, '');
       window.addEventListener('popstate', (event) => this.onPopState(event.state));
     }
+    if (!root) return this.resolveAttached(nav);
     void nav
       .setRoot(() => root, undefined, { animated: false })
       .then(() => {
@@ -206,7 +210,8 @@ export class Navigator {
       const screen = this.resolve(target);
       const length = await nav.getLength();
       if (length === 0) {
-        await nav.setRoot(() => screen);
+        await nav.setRoot(() => screen, undefined, { animated: false });
+        this.markStarted();
         this.setStack([screenName(screen.type)]);
       } else {
         await nav.push(() => screen, undefined, { animated: this.started });

@@ -111,6 +111,32 @@ test.describe('start-up', () => {
     expect(asked).toBeGreaterThan(1);
   });
 
+  for (const offline of [false, true]) {
+    test(`code that arrives after the splash's second goes straight to ${offline ? '"No connection"' : 'the first screen'}`, async ({
+      page,
+    }) => {
+      await signedInWithPost(page);
+      // The app's code comes late, as on a slow phone network.
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1200));
+        await route.continue();
+      });
+      if (offline) await page.route('**/v1/**', (route) => route.abort('internetdisconnected'));
+      await page.reload();
+
+      if (offline) {
+        await expect(page.getByText('No connection', { exact: true })).toBeVisible();
+        await page.unroute('**/v1/**');
+        await page.getByRole('button', { name: 'Try again' }).click();
+      }
+      // Routed from under the page's own logo, which then goes.
+      await expect
+        .poll(() => page.evaluate(() => window.solvane.navigation.stack))
+        .toEqual(['Home']);
+      await expect(page.locator('#boot-splash')).toHaveCount(0);
+    });
+  }
+
   test('the page splash goes even when routing leaves before the logo has loaded', async ({
     page,
   }) => {

@@ -1,15 +1,44 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { log } from '../../helpers/log';
+import { navigation } from '../../helpers/navigation';
 import { removeBootSplash } from '../../start/boot_splash';
 import { route } from './splash_routing';
 
+// The logo shows for this long after the page was opened.
+const splashMs = 1000;
+
 /**
- * The first screen: the logo, then, one second after the page was opened (the page painted
- * the same logo before the code arrived), where the member belongs.
+ * The start of the app once its code has arrived. The page itself paints the logo before
+ * that; when its second is already over, the member goes where they belong at once, under
+ * the page's logo, instead of through a second drawing of it.
  */
-export function SplashScreen() {
-  const [offline, setOffline] = useState(false);
+export function startApp(nav: HTMLIonNavElement): void {
+  if (performance.now() < splashMs) {
+    navigation.attach(nav, <SplashScreen />);
+    return;
+  }
+  navigation.attach(nav);
+  void route()
+    .then(
+      (outcome) =>
+        outcome === 'offline' ? navigation.replace(<SplashScreen offline />) : undefined,
+      (error: unknown) => {
+        log('start-up routing failed:', String(error));
+        // The app's own splash tries again.
+        return navigation.replace(<SplashScreen />);
+      },
+    )
+    .finally(removeBootSplash);
+}
+
+/**
+ * The logo, then, one second after the page was opened (the page painted the same logo
+ * before the code arrived), where the member belongs. `offline`: routing found no
+ * connection already; the member is offered to try again.
+ */
+export function SplashScreen({ offline: noConnection = false }: { offline?: boolean }) {
+  const [offline, setOffline] = useState(noConnection);
   const start = useCallback(() => {
     setOffline(false);
     route()
@@ -17,14 +46,15 @@ export function SplashScreen() {
       .catch((error: unknown) => log('start-up routing failed:', String(error)));
   }, []);
   useEffect(() => {
-    const timer = setTimeout(start, Math.max(0, 1000 - performance.now()));
+    if (noConnection) return;
+    const timer = setTimeout(start, Math.max(0, splashMs - performance.now()));
     return () => {
       clearTimeout(timer);
       // Routing may leave before the logo has loaded (a slow network, a fast session check):
       // the page's own splash must not stay over the next screen.
       removeBootSplash();
     };
-  }, [start]);
+  }, [start, noConnection]);
   return (
     <IonContent>
       <div className={offline ? 'splash splash--column' : 'splash'}>
