@@ -200,6 +200,7 @@ export default defineConfig(({ mode }) => ({
       // of side effects lets the bundler drop the ones no screen renders.
       treeshake: {
         manualPureFunctions: ['createForwardRef', 'React.memo'],
+        propertyReadSideEffects: false,
         moduleSideEffects: [
           { test: /[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/, sideEffects: false },
         ],

@@ -311,6 +311,8 @@ export class Navigator {
 
   /** The record link a path names, by the route table's addresses. */
   private linkAt(pathname: string): Link | undefined {
+    // Most starts are at the root, which no record's link is: no matchers to build then.
+    if (pathname === '/') return undefined;
     for (const [name, entry] of Object.entries(this.routes ?? {})) {
       const link = (entry as RouteEntry<object>).link;
       const found = link && match(link.path)(pathname);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonHeader, IonIcon } from '@ionic/react';
+import { IonContent, IonHeader } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -14,6 +14,7 @@ import { ChatAvatar } from './chat_avatar';
 import { ForumChat } from './forum_chat';
 import { RecentChat } from './recent_chat';
 import './chat.css';
+import { AppIcon } from '../widgets/app_icon';
 
 /** The chats tab: the inbox of direct conversations and the forums, as two swipeable pages. */
 export const ChatAndForum = observer(function ChatAndForum() {
@@ -36,7 +37,7 @@ export const ChatAndForum = observer(function ChatAndForum() {
         <div className="chats-top">
           <ChatAvatar image={profile.currentUser?.profileImage} size={42} placeholderIcon />
           <button type="button" className="chats-search">
-            <IonIcon icon={search} aria-hidden="true" />
+            <AppIcon icon={search} aria-hidden="true" />
             <span>Search</span>
           </button>
         </div>

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { NetImage } from '../widgets/net_image';
+import { AppIcon } from '../widgets/app_icon';
 
 interface ChatAvatarProps {
   /** The picture, when there is one; otherwise the first letter of `name`. */
@@ -26,7 +26,7 @@ export function ChatAvatar({
       ) : letter ? (
         letter
       ) : placeholderIcon ? (
-        <IonIcon icon={person} aria-hidden="true" />
+        <AppIcon icon={person} aria-hidden="true" />
       ) : null}
     </span>
   );

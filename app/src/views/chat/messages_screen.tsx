@@ -3,7 +3,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
 } from '@ionic/react';
@@ -18,6 +17,7 @@ import { BackButton } from '../widgets/app_back_botton';
 import { ChatAvatar } from './chat_avatar';
 import { formatDate, formatTime, isOtherDay } from './message_dates';
 import './chat.css';
+import { AppIcon } from '../widgets/app_icon';
 
 // The newest message is scrolled into view once the list has been laid out.
 const scrollDelayMs = 100;
@@ -87,7 +87,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
             <small className="messages-bar__role">{participant?.role ?? ''}</small>
           </span>
           <span className="messages-bar__icon" aria-hidden="true">
-            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+            <AppIcon icon={ellipsisVertical} aria-hidden="true" />
           </span>
         </div>
       </IonHeader>
@@ -152,7 +152,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
             aria-label="Send"
             onClick={() => void submit()}
           >
-            <IonIcon icon={send} aria-hidden="true" />
+            <AppIcon icon={send} aria-hidden="true" />
           </button>
         </div>
       </IonFooter>

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { closeOutline, shieldCheckmarkOutline, leafOutline } from 'ionicons/icons';
 import { navigation } from '../../helpers/navigation';
 import { BackButton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
 import { useDialogName } from '../widgets/dialog_name';
 import './events.css';
+import { AppIcon } from '../widgets/app_icon';
 
 /** What creating an event means, before the form. */
 export function DialogWiget() {
@@ -21,11 +21,11 @@ export function DialogWiget() {
         {'Create an event, invite people to join \nwhich can be paid or free'}
       </p>
       <p className="event-dialog__point">
-        <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+        <AppIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
         <span>Your event will be checked and scrutinised before been posted to the public.</span>
       </p>
       <p className="event-dialog__point">
-        <IonIcon icon={leafOutline} aria-hidden="true" />
+        <AppIcon icon={leafOutline} aria-hidden="true" />
         <span>
           Do not create an event that is outside the scope or centered around clean energy{' '}
         </span>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { CommentController } from '../../controllers/comment_controller';
@@ -16,6 +16,7 @@ import './comment_screen.css';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { IonTextarea } from '../widgets/ion_textarea';
 import { NetImage } from '../widgets/net_image';
+import { AppIcon } from '../widgets/app_icon';
 
 /** "aDA obi" is shown as "Ada obi". */
 export function nameCase(name: string | undefined): string {
@@ -133,7 +134,7 @@ export function CommentScreen({ postId }: { postId: string }) {
           aria-label="Send"
           onClick={sendComment}
         >
-          <IonIcon icon={send} aria-hidden="true" />
+          <AppIcon icon={send} aria-hidden="true" />
         </button>
       </div>
     </IonContent>

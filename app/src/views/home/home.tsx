@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import {
   addCircleOutline,
   calendarOutline,
@@ -24,6 +24,7 @@ import { CustomDivider } from '../widgets/custom_divider';
 import { HomePage } from './home_page';
 import './home.css';
 import { NetImage } from '../widgets/net_image';
+import { AppIcon } from '../widgets/app_icon';
 
 // Only the home tab comes with the first screen; the others load when first chosen.
 const EventsPage = lazy(() =>
@@ -47,7 +48,7 @@ const tabs = [
 function ChooserRow({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
   return (
     <button type="button" className="chooser-row ion-activatable" onClick={onTap}>
-      <IonIcon icon={icon} className="chooser-row__icon" aria-hidden="true" />
+      <AppIcon icon={icon} className="chooser-row__icon" aria-hidden="true" />
       <span style={AppTextStyle.body({ size: 16, weight: 500 })}>{text}</span>
       <IonRippleEffect />
     </button>
@@ -142,7 +143,7 @@ export const Home = observer(function Home() {
                 {index === profileTabIndex ? (
                   <ProfileAvatar selected={selected} />
                 ) : (
-                  <IonIcon icon={tab.icon} className="home-nav__icon" aria-hidden="true" />
+                  <AppIcon icon={tab.icon ?? ''} className="home-nav__icon" aria-hidden="true" />
                 )}
                 <IonRippleEffect />
                 {tab.label === 'Chats' && <UnreadBadge />}

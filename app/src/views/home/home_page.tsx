@@ -1,5 +1,5 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { NotificationController } from '../../controllers/notification_controller';
@@ -15,6 +15,7 @@ import { ProductWidget } from '../widgets/product_widget';
 import { TabButton } from '../widgets/tab_button';
 import './feed_screens.css';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { AppIcon } from '../widgets/app_icon';
 
 /** Calls `onVisible` whenever the end of the list comes within a screen of the viewport. */
 function ListEnd({ onVisible }: { onVisible: () => void }) {
@@ -141,7 +142,7 @@ export const HomePage = observer(function HomePage() {
           className="search-entry"
           onClick={() => void navigation.push('search')}
         >
-          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <AppIcon icon={searchOutline} aria-hidden="true" />
           <span style={AppTextStyle.body({ size: 14, color: '#676767' })}>Search</span>
         </button>
         <button

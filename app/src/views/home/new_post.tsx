@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { close, imagesOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { PostController, type PickedImage } from '../../controllers/post_controller';
@@ -13,6 +13,7 @@ import { Loading } from '../widgets/loading';
 import { ProfileWidget } from '../widgets/profile_widget';
 import { selectImages } from './image_picker';
 import './feed_screens.css';
+import { AppIcon } from '../widgets/app_icon';
 
 /** Writing a post: text, the hashtags in it, and up to six images. */
 export const NewPost = observer(function NewPost() {
@@ -56,7 +57,7 @@ export const NewPost = observer(function NewPost() {
                   aria-label={`Remove ${image.name}`}
                   onClick={() => setImages(images.filter((_, i) => i !== index))}
                 >
-                  <IonIcon icon={close} aria-hidden="true" />
+                  <AppIcon icon={close} aria-hidden="true" />
                 </button>
               </div>
             ))}
@@ -68,7 +69,7 @@ export const NewPost = observer(function NewPost() {
             className="new-post__select"
             onClick={() => void selectImages(images).then(setImages)}
           >
-            <IonIcon icon={imagesOutline} aria-hidden="true" />
+            <AppIcon icon={imagesOutline} aria-hidden="true" />
             <span style={AppTextStyle.body({ size: 13 })}>Select image</span>
           </button>
           <span className="new-post__hashtags" style={AppTextStyle.body({ size: 13 })}>

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -16,6 +16,7 @@ import { Loading } from '../widgets/loading';
 import { ProfileWidget } from '../widgets/profile_widget';
 import { maxImages, selectImages } from './image_picker';
 import './feed_screens.css';
+import { AppIcon } from '../widgets/app_icon';
 
 const fundingTypes = ['Investor', 'Crowdfunding'] as const;
 
@@ -132,7 +133,7 @@ export const ShowcaseProduct = observer(function ShowcaseProduct({
                   aria-label={`Remove ${image.name}`}
                   onClick={() => setImages(images.filter((_, i) => i !== index))}
                 >
-                  <IonIcon icon={trashOutline} aria-hidden="true" />
+                  <AppIcon icon={trashOutline} aria-hidden="true" />
                 </button>
               </div>
             </SwiperSlide>

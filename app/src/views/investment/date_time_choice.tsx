@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import { addMonths, format, startOfMonth } from 'date-fns';
-import { IonIcon } from '@ionic/react';
+
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { AppBackBotton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
 import './investment.css';
+import { AppIcon } from '../widgets/app_icon';
 
 /** Days with sample entries; they only mark their day in the calendar. */
 const sampleEntries: ReadonlyArray<{ day: Date; entries: readonly string[] }> = [
@@ -155,7 +156,7 @@ export function DateTimeChoice({
             aria-label="Previous month"
             onClick={() => showMonth(addMonths(selectedDay, -1))}
           >
-            <IonIcon icon={chevronBack} aria-hidden="true" />
+            <AppIcon icon={chevronBack} aria-hidden="true" />
           </button>
           <button
             type="button"
@@ -163,7 +164,7 @@ export function DateTimeChoice({
             aria-label="Next month"
             onClick={() => showMonth(addMonths(selectedDay, 1))}
           >
-            <IonIcon icon={chevronForward} aria-hidden="true" />
+            <AppIcon icon={chevronForward} aria-hidden="true" />
           </button>
         </div>
         <DayPicker

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+
 import { close as closeIcon } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { MeetingController } from '../../controllers/meeting_controller';
@@ -10,6 +10,7 @@ import type { ProductModel } from '../../models/product_model';
 import { AppButton } from '../widgets/app_button';
 import { Loading } from '../widgets/loading';
 import './investment.css';
+import { AppIcon } from '../widgets/app_icon';
 
 type Request = { product: ProductModel } | { meeting: MeetingModel };
 
@@ -46,7 +47,7 @@ export const InvestPromt = observer(function InvestPromt({
         aria-label="Close"
         onClick={() => void navigation.back()}
       >
-        <IonIcon icon={closeIcon} aria-hidden="true" />
+        <AppIcon icon={closeIcon} aria-hidden="true" />
       </button>
       <h2 className="invest-promt__heading">Send an investment prompt</h2>
       <textarea

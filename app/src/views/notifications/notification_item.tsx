@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { notifications as bell } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { NotificationTypeExtension } from '../../enum/notification_type_enum';
@@ -9,6 +8,7 @@ import type { NotificationModel } from '../../models/notification_model';
 import { notificationStore } from '../../stores/notification_store';
 import { CustomDivider } from '../widgets/custom_divider';
 import './notifications.css';
+import { AppIcon } from '../widgets/app_icon';
 
 async function showDetails(notification: NotificationModel): Promise<void> {
   if (NotificationTypeExtension.isEvent(notification.type)) {
@@ -37,7 +37,7 @@ export const NotificationItem = observer(function NotificationItem({
     <li className={`notification-item ${weight}`}>
       <div className="notification-item__row">
         <span className="notification-item__avatar" aria-hidden="true">
-          <IonIcon icon={bell} aria-hidden="true" />
+          <AppIcon icon={bell} aria-hidden="true" />
         </span>
         <div className="notification-item__body">
           <p className="notification-item__title">{`${notification.title} `}</p>

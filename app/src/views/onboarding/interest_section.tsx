@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { InterestController } from '../../controllers/interest_controller';
@@ -7,6 +7,7 @@ import { AppTextStyle } from '../../helpers/textstyles';
 import type { Interest } from '../../repository/interest_repository';
 import { AppButton } from '../widgets/app_button';
 import './onboarding.css';
+import { AppIcon } from '../widgets/app_icon';
 
 const InterestChip = observer(function InterestChip({
   controller,
@@ -23,7 +24,7 @@ const InterestChip = observer(function InterestChip({
       aria-pressed={selected}
       onClick={() => controller.addOrRemove(entry)}
     >
-      {selected && <IonIcon icon={closeCircle} aria-hidden="true" />}
+      {selected && <AppIcon icon={closeCircle} aria-hidden="true" />}
       <span style={AppTextStyle.body({ size: 14, color: selected ? '#FFFFFF' : '#003F1B' })}>
         {String(entry.topic ?? '').trim()}
       </span>

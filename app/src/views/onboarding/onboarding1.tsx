@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -10,6 +10,7 @@ import { AppTextStyle, brandGreen } from '../../helpers/textstyles';
 import { AppButton } from '../widgets/app_button';
 import { OnboardingWidget, type OnboardingPage } from './onboarding_widget';
 import './onboarding.css';
+import { AppIcon } from '../widgets/app_icon';
 
 const pages: OnboardingPage[] = [
   {
@@ -49,7 +50,7 @@ export function Onboarding1() {
       <div className="onboarding">
         <button type="button" className="onboarding__skip" onClick={() => void leave('welcome')}>
           <span style={AppTextStyle.body({ size: 15, weight: 700, color: '#000000' })}>Skip</span>
-          <IonIcon icon={arrowForward} style={{ color: brandGreen }} aria-hidden="true" />
+          <AppIcon icon={arrowForward} style={{ color: brandGreen }} aria-hidden="true" />
         </button>
         <Swiper
           onSwiper={(instance) => (swiper.current = instance)}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { AuthController } from '../../controllers/auth_controller';
@@ -10,6 +10,7 @@ import { Loading } from '../widgets/loading';
 import { ProfileTopBar } from './profile_details';
 import { chosenReason, deleteReasons } from './profile_form';
 import './profile.css';
+import { AppIcon } from '../widgets/app_icon';
 
 function ConfirmDelete({ close }: { close: (confirmed?: boolean) => void }) {
   return (
@@ -71,7 +72,7 @@ export const DeleteAccount = observer(function DeleteAccount() {
                   className="delete-reason"
                   onClick={() => setSelected(reason)}
                 >
-                  <IonIcon
+                  <AppIcon
                     icon={selected === reason ? checkmarkCircle : ellipseOutline}
                     aria-hidden="true"
                   />

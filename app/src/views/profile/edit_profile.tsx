@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { find } from '../../controllers/registry';
@@ -14,6 +14,7 @@ import { Avatar } from '../widgets/post_widget';
 import { ProfileTopBar } from './profile_details';
 import { editedUser, organisationFields, personalFields } from './profile_form';
 import './profile.css';
+import { AppIcon } from '../widgets/app_icon';
 
 interface ProfileTextEditorProps {
   label: string;
@@ -80,7 +81,7 @@ const EditForm = observer(function EditForm({
         <div className="profile-logo">
           {picked && <img src={picked.url} alt="Picked logo" />}
           <button type="button" className="profile-cover__add" onClick={() => void pick()}>
-            <IonIcon icon={cameraOutline} aria-hidden="true" />
+            <AppIcon icon={cameraOutline} aria-hidden="true" />
             Add company logo
           </button>
         </div>
@@ -94,7 +95,7 @@ const EditForm = observer(function EditForm({
           >
             <Avatar image={picked?.url} size={96} />
             <span className="profile-pick__badge">
-              <IonIcon icon={cameraOutline} aria-hidden="true" />
+              <AppIcon icon={cameraOutline} aria-hidden="true" />
             </span>
           </button>
         </div>

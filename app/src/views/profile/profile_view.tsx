@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import {
   alarmOutline,
   arrowBack,
@@ -21,6 +21,7 @@ import { Loading } from '../widgets/loading';
 import { Avatar } from '../widgets/post_widget';
 import './profile.css';
 import { NetImage } from '../widgets/net_image';
+import { AppIcon } from '../widgets/app_icon';
 
 /** Shown where a member has not given a website yet. */
 export const placeholderWebsite = 'www.yourcompany.com';
@@ -44,12 +45,12 @@ export function ProfileHeader({ user, isOwnProfile, onSelectCover }: ProfileHead
             aria-label="Back"
             onClick={() => void navigation.back()}
           >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <AppIcon icon={arrowBack} aria-hidden="true" />
           </button>
         )}
         {isOwnProfile && !user.coverImage && (
           <button type="button" className="profile-cover__add" onClick={onSelectCover}>
-            <IonIcon icon={cameraOutline} aria-hidden="true" />
+            <AppIcon icon={cameraOutline} aria-hidden="true" />
             Add cover photo
           </button>
         )}
@@ -60,7 +61,7 @@ export function ProfileHeader({ user, isOwnProfile, onSelectCover }: ProfileHead
             aria-label="Replace cover photo"
             onClick={onSelectCover}
           >
-            <IonIcon icon={cameraOutline} aria-hidden="true" />
+            <AppIcon icon={cameraOutline} aria-hidden="true" />
           </button>
         )}
       </div>
@@ -81,7 +82,7 @@ const imageIcon = (name: string) => (
   <img className="profile-icon" src={`/assets/images/${name}`} alt="" width={22} height={22} />
 );
 const fontIcon = (icon: string) => (
-  <IonIcon className="profile-icon" icon={icon} aria-hidden="true" />
+  <AppIcon className="profile-icon" icon={icon} aria-hidden="true" />
 );
 const comingSoon = (title: string) => () => void navigation.push('comingSoon', { title });
 

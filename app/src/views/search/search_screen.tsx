@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import {
   calendarOutline,
   chevronForward,
@@ -24,6 +24,7 @@ import type { SearchResult } from '../../repository/search_repository';
 import { BackButton } from '../widgets/app_back_botton';
 import { Loading } from '../widgets/loading';
 import './search.css';
+import { AppIcon } from '../widgets/app_icon';
 
 const icons: Record<string, string> = { user: personOutline, product: cubeOutline };
 
@@ -50,7 +51,7 @@ function open(result: SearchResult): void {
 function ResultRow({ result }: { result: SearchResult }) {
   return (
     <button type="button" className="search-row" onClick={() => open(result)}>
-      <IonIcon
+      <AppIcon
         className="search-row__icon"
         icon={icons[result.type] ?? calendarOutline}
         aria-hidden="true"
@@ -59,7 +60,7 @@ function ResultRow({ result }: { result: SearchResult }) {
         <p className="search-row__title">{resultTitle(result)}</p>
         <p className="search-row__subtitle">{resultSubtitle(result)}</p>
       </span>
-      <IonIcon className="search-row__arrow" icon={chevronForward} aria-hidden="true" />
+      <AppIcon className="search-row__arrow" icon={chevronForward} aria-hidden="true" />
     </button>
   );
 }
@@ -91,7 +92,7 @@ export const SearchScreen = observer(function SearchScreen() {
       <div className="search-top">
         <BackButton />
         <label className="search-field">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <AppIcon icon={searchOutline} aria-hidden="true" />
           <input
             type="search"
             aria-label="Search"

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { countries } from '../../constant/country';
@@ -14,6 +14,7 @@ import { AppButton } from '../widgets/app_button';
 import { teamValidators } from './team_form';
 import './team.css';
 import '../profile/profile.css';
+import { AppIcon } from '../widgets/app_icon';
 
 function CountrySheet({ close }: { close: (country?: string) => void }) {
   const [filter, setFilter] = useState('');
@@ -130,7 +131,7 @@ export const CreateTeam = observer(function CreateTeam() {
         <div className="team-photo">
           {photo && <img src={photo.url} alt="Picked photo" />}
           <button type="button" className="profile-cover__add" onClick={() => void pickPhoto()}>
-            <IonIcon icon={cameraOutline} aria-hidden="true" />
+            <AppIcon icon={cameraOutline} aria-hidden="true" />
             Add Photo
           </button>
         </div>

@@ -1,10 +1,11 @@
 import type { CSSProperties } from 'react';
-import { IonIcon } from '@ionic/react';
+
 import { arrowBack } from 'ionicons/icons';
 import { navigation } from '../../helpers/navigation';
 import { toHeightWhiteSpacing } from '../../helpers/core';
 import { AppTextStyle } from '../../helpers/textstyles';
 import './widgets.css';
+import { AppIcon } from './app_icon';
 
 /** A button that goes back one screen, or closes the dialog on top. */
 export function BackButton({
@@ -25,7 +26,7 @@ export function BackButton({
       aria-label={label}
       onClick={() => void navigation.back()}
     >
-      <IonIcon icon={icon} style={iconStyle} aria-hidden="true" />
+      <AppIcon icon={icon} style={iconStyle} aria-hidden="true" />
     </button>
   );
 }

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { AppTextStyle } from '../../helpers/textstyles';
 import './widgets.css';
+import { AppIcon } from './app_icon';
 
 export type Validator = (value: string) => string | null | undefined;
 
@@ -72,7 +73,7 @@ export function AppTextFields({
   return (
     <div className="app-text-field">
       <div className={`app-text-field__box${error ? ' app-text-field__box--invalid' : ''}`}>
-        <IonIcon icon={icon} aria-hidden="true" />
+        <AppIcon icon={icon} aria-hidden="true" />
         <input
           name={name}
           value={value}
@@ -101,7 +102,7 @@ export function AppTextFields({
             aria-label={hidden ? 'Show password' : 'Hide password'}
             onClick={() => setHidden(!hidden)}
           >
-            <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+            <AppIcon icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
           </button>
         )}
       </div>

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+
 import { chevronForward } from 'ionicons/icons';
 import { toHeightWhiteSpacing } from '../../helpers/core';
 import { AppTextStyle } from '../../helpers/textstyles';
 import { CustomDivider } from './custom_divider';
 import './widgets.css';
+import { AppIcon } from './app_icon';
 
 interface CustomListTileProps {
   onTap: () => void;
@@ -21,7 +22,7 @@ export function CustomListTile({ onTap, title, leading, isLast = false }: Custom
         <span className="custom-list-tile__title" style={AppTextStyle.body({ size: 15 })}>
           {title}
         </span>
-        <IonIcon className="custom-list-tile__arrow" icon={chevronForward} aria-hidden="true" />
+        <AppIcon className="custom-list-tile__arrow" icon={chevronForward} aria-hidden="true" />
       </button>
       {!isLast && (
         <>

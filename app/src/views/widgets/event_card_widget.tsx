@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { calendarOutline, ellipsisVertical, locationOutline, timeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { AuthController } from '../../controllers/auth_controller';
@@ -13,6 +12,7 @@ import { OptionRow } from './post_widget';
 import './post_widget.css';
 import '../events/events.css';
 import { NetImage } from './net_image';
+import { AppIcon } from './app_icon';
 
 function showEventOptions(event: EventModel): void {
   const failed = (what: string) => (error: unknown) => {
@@ -110,12 +110,12 @@ export const EventCardWidget = observer(function EventCardWidget({
             showEventOptions(event);
           }}
         >
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          <AppIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>
       </div>
       <div className="event-card__meta">
         <span>
-          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <AppIcon icon={locationOutline} aria-hidden="true" />
           {event.location}
         </span>
         <span className={`event-chip ${free ? 'event-chip--free' : 'event-chip--paid'}`}>
@@ -124,11 +124,11 @@ export const EventCardWidget = observer(function EventCardWidget({
       </div>
       <div className="event-card__meta">
         <span>
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <AppIcon icon={calendarOutline} aria-hidden="true" />
           {eventDayText(event.date, now)}
         </span>
         <span>
-          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <AppIcon icon={timeOutline} aria-hidden="true" />
           {eventTimeText(event.date)}
         </span>
       </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { Keyboard, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -7,6 +6,7 @@ import { NetImage } from './net_image';
 import 'swiper/css';
 import 'swiper/css/zoom';
 import './widgets.css';
+import { AppIcon } from './app_icon';
 
 /** The images full screen, from `start`: swipe between them, pinch or double-tap to zoom. */
 function ImageViewer({
@@ -34,7 +34,7 @@ function ImageViewer({
         ))}
       </Swiper>
       <button type="button" className="image-viewer__close" aria-label="Close" onClick={close}>
-        <IonIcon icon={closeIcon} aria-hidden="true" />
+        <AppIcon icon={closeIcon} aria-hidden="true" />
       </button>
     </div>
   );

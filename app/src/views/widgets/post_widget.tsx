@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+
 import { ellipsisVertical, heart, heartOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { PostController } from '../../controllers/post_controller';
@@ -17,6 +17,7 @@ import { CustomDivider } from './custom_divider';
 import { UserButton } from './user_button';
 import './post_widget.css';
 import { NetImage } from './net_image';
+import { AppIcon } from './app_icon';
 
 /** A circular avatar; an empty circle when there is no picture. */
 export function Avatar({ image, size = 40 }: { image?: string; size?: number }) {
@@ -116,7 +117,7 @@ export function CardHeader({ user, onMore }: { user?: UserModel; onMore: () => v
         </span>
       </button>
       <button type="button" className="card-header__more" aria-label="More" onClick={onMore}>
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        <AppIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
     </div>
   );
@@ -226,7 +227,7 @@ export const PostWidget = observer(function PostWidget({
           onClick={() => void like()}
         >
           <span className="visually-hidden">{liked ? 'Unlike' : 'Like'}</span>
-          <IonIcon
+          <AppIcon
             key={burst}
             icon={liked ? heart : heartOutline}
             className="like-button__heart"
