@@ -202,7 +202,8 @@ export async function throttle(page: Page): Promise<void> {
 }
 
 /**
- * Milliseconds from navigation start until an element matching `selector` is on screen. A
+ * Milliseconds from navigation start until an element matching `selector` is on screen and
+ * no longer under the splash index.html paints over the app until it takes it away. A
  * MutationObserver checks on each change of the page, so waiting costs the page no CPU.
  */
 export async function untilVisible(
@@ -217,7 +218,8 @@ export async function untilVisible(
           const el = document.querySelector(sel);
           if (!el) return;
           const r = el.getBoundingClientRect();
-          if (r.height > 0 && r.top < innerHeight && r.bottom > 0) {
+          const covered = document.getElementById('boot-splash') !== null;
+          if (r.height > 0 && r.top < innerHeight && r.bottom > 0 && !covered) {
             observer.disconnect();
             resolve(performance.now());
           }

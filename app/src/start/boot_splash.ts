@@ -1,8 +1,11 @@
 /**
- * Takes away the splash index.html paints before the JavaScript runs, once the app's own
- * (the same logo on the same white) has been painted beneath it.
+ * Takes away the splash index.html paints before the JavaScript runs. By default once the
+ * app's own splash (the same logo on the same white) has been painted beneath it, two frames
+ * on; `now` when the screen beneath is drawn already.
  */
-export function removeBootSplash(): void {
+export function removeBootSplash(now = false): void {
   const boot = document.getElementById('boot-splash');
-  if (boot) requestAnimationFrame(() => requestAnimationFrame(() => boot.remove()));
+  if (!boot) return;
+  if (now) boot.remove();
+  else requestAnimationFrame(() => requestAnimationFrame(() => boot.remove()));
 }

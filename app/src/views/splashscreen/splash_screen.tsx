@@ -29,7 +29,8 @@ export function startApp(nav: HTMLIonNavElement): void {
         return navigation.replace(<SplashScreen />);
       },
     )
-    .finally(removeBootSplash);
+    // The screen routing showed is drawn (a navigator move ends once it is): the logo goes.
+    .finally(() => removeBootSplash(true));
 }
 
 /**
@@ -62,8 +63,8 @@ export function SplashScreen({ offline: noConnection = false }: { offline?: bool
           src="/assets/images/logo.webp"
           alt="Solvane"
           width={220}
-          onLoad={removeBootSplash}
-          onError={removeBootSplash}
+          onLoad={() => removeBootSplash()}
+          onError={() => removeBootSplash()}
         />
         {offline && (
           <>
