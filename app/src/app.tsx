@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { preloadSnackbars } from './helpers/custom_snackbar';
 import { followBackButton, navigation } from './helpers/navigation';
@@ -18,8 +18,9 @@ navigation.preload('home', 'login');
 
 export function MyApp() {
   const nav = useRef<HTMLIonNavElement>(null);
-  // After mount, when the nav element has its React view delegate.
-  useEffect(() => {
+  // Once the nav element has its React view delegate (set as its wrapper mounts), before the
+  // first paint: start-up does not wait a frame for it.
+  useLayoutEffect(() => {
     if (nav.current) startApp(nav.current);
     void followBackButton();
     void navigation.whenStarted.then(() => {
