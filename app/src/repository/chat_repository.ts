@@ -88,38 +88,33 @@ export class ChatRepository {
 
   /** One message with its sender, as a new-message event names it. */
   async fetchMessage(messageId: string): Promise<Message> {
-    const document = await this.config
-      .services()
-      .then(({ databases, sdk }) =>
-        databases.getDocument({
-          databaseId: this.databaseId,
-          collectionId: this.messagesId,
-          documentId: messageId,
-          queries: [messageSelect(sdk.Query)],
-        }),
-      )
-      .catch((error: unknown) => {
-        throw toAppError(error);
-      });
-    return Message.fromDocument(document);
+    return Message.fromDocument(await this.readOne(this.messagesId, messageId, messageSelect));
   }
 
   /** One room with its members and newest message. */
   async fetchChatRoom(roomId: string): Promise<ChatRoom> {
-    const document = await this.config
+    return ChatRoom.fromDocument(await this.readOne(this.roomsId, roomId, roomSelect));
+  }
+
+  /** One document with what `select` embeds; a failure throws `AppError`. */
+  private readOne(
+    collectionId: string,
+    documentId: string,
+    select: (query: typeof Query) => string,
+  ): Promise<Models.DefaultDocument> {
+    return this.config
       .services()
       .then(({ databases, sdk }) =>
         databases.getDocument({
           databaseId: this.databaseId,
-          collectionId: this.roomsId,
-          documentId: roomId,
-          queries: [roomSelect(sdk.Query)],
+          collectionId,
+          documentId,
+          queries: [select(sdk.Query)],
         }),
       )
       .catch((error: unknown) => {
         throw toAppError(error);
       });
-    return ChatRoom.fromDocument(document);
   }
 
   /**
