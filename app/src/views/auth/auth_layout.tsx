@@ -1,15 +1,19 @@
 import type { ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
 import { AppTextStyle } from '../../helpers/textstyles';
 import { Loading } from '../widgets/loading';
 import './auth.css';
 
-/** The sign-in screens' page: while busy the whole body is the loading view. */
+/**
+ * The sign-in screens' page: while busy the whole body is the loading view. A plain scrolling
+ * element, not `IonContent`: sign-in is a first screen, and the text fields are the browser's
+ * own, so Ionic's content component (its hydration and the layout it forces) would cost the
+ * start without giving these screens anything.
+ */
 export function AuthPage({ busy = false, children }: { busy?: boolean; children: ReactNode }) {
   return (
-    <IonContent className="auth-page ion-padding-horizontal">
+    <main className="auth-page">
       {busy ? <Loading /> : <div className="auth-page__column">{children}</div>}
-    </IonContent>
+    </main>
   );
 }
 
