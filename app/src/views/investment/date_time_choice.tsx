@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { addMonths, format, startOfMonth } from 'date-fns';
-
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-
 import { close as closeIcon } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { MeetingController } from '../../controllers/meeting_controller';

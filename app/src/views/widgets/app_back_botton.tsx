@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-
 import { arrowBack } from 'ionicons/icons';
 import { navigation } from '../../helpers/navigation';
 import { toHeightWhiteSpacing } from '../../helpers/core';

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { AppTextStyle } from '../../helpers/textstyles';
 import './widgets.css';

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-
 import { chevronForward } from 'ionicons/icons';
 import { toHeightWhiteSpacing } from '../../helpers/core';
 import { AppTextStyle } from '../../helpers/textstyles';

@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-
 import { ellipsisVertical, heart, heartOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { PostController } from '../../controllers/post_controller';
