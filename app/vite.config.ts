@@ -200,6 +200,8 @@ export default defineConfig(({ mode }) => ({
       // of side effects lets the bundler drop the ones no screen renders.
       treeshake: {
         manualPureFunctions: ['createForwardRef', 'React.memo'],
+        // Reading a property is no side effect: otherwise `class … extends React.Component`
+        // keeps every Ionic React class no screen uses, and the components it names.
         propertyReadSideEffects: false,
         moduleSideEffects: [
           { test: /[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/, sideEffects: false },
