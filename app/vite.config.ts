@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { Query } from 'appwrite';
+import * as ionicons from 'ionicons/icons';
 import { startReads, type StartReadSettings } from './src/start/inline_reads';
 import { feedPageQueries } from './src/repository/feed_queries';
 
@@ -70,6 +73,75 @@ const dropDebugLog: Plugin = {
   },
 };
 
+// @ionic/react wraps its tab bar in `React.memo(…)` at the top level. React is CommonJS, so
+// the bundler cannot tell that call is pure and keeps it, and with it the tab bar and tab
+// button components, which no screen uses.
+const pureIonicMemo: Plugin = {
+  name: 'solvane-pure-ionic-memo',
+  apply: 'build',
+  transform(code, id) {
+    if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
+    return { code: code.replaceAll('React.memo(', '/* @__PURE__ */ React.memo('), map: null };
+  },
+};
+
+// As one module, every icon any screen draws lands in the first chunk. Each icon a module of
+// its own instead, and a chunk carries only the icons of its screens.
+const iconPrefix = '\0ionicon:';
+const iconPerModule: Plugin = {
+  name: 'solvane-icon-per-module',
+  apply: 'build',
+  resolveId: (id) => (id.startsWith(iconPrefix) ? id : undefined),
+  load(id) {
+    if (!id.startsWith(iconPrefix)) return undefined;
+    const icon = (ionicons as Record<string, string | undefined>)[id.slice(iconPrefix.length)];
+    if (icon === undefined) this.error(`ionicons has no icon ${id.slice(iconPrefix.length)}`);
+    return `export default ${JSON.stringify(icon)};`;
+  },
+  transform(code, id) {
+    if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes('ionicons/icons')) return undefined;
+    const out = code.replace(
+      /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g,
+      (_, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim().split(/\s+as\s+/))
+          .filter(([icon]) => icon)
+          .map(
+            ([icon, local]) => `import ${local ?? icon} from ${JSON.stringify(iconPrefix + icon)};`,
+          )
+          .join('\n'),
+    );
+    return out === code ? undefined : { code: out, map: null };
+  },
+};
+
+const shellModule = fileURLToPath(new URL('./src/views/home/home.tsx', import.meta.url));
+
+/**
+ * The files of the shell's chunk that the first chunk does not bring already: its scripts
+ * and their style sheets, as the page asks for them (under `base`).
+ */
+function shellFiles(bundle: OutputBundle | undefined, first: OutputChunk | undefined, base = '/') {
+  if (!bundle || !first) return [];
+  const chunks = new Map<string, OutputChunk>();
+  for (const file of Object.values(bundle))
+    if (file.type === 'chunk') chunks.set(file.fileName, file);
+  const shell = [...chunks.values()].find((chunk) => chunk.facadeModuleId === shellModule);
+  if (!shell) throw new Error('the build has no chunk for the shell');
+  const files: string[] = [];
+  const seen = new Set<string>();
+  const walk = (chunk: OutputChunk | undefined, keep: boolean) => {
+    if (!chunk || seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    if (keep) files.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []));
+    for (const name of chunk.imports) walk(chunks.get(name), keep);
+  };
+  walk(first, false);
+  walk(shell, true);
+  return files.map((file) => base + file);
+}
+
 // The page paints the splash itself, from the HTML alone, and starts the first reads while
 // the JavaScript downloads (src/start/inline_reads.ts).
 function startPage(mode: string): Plugin {
@@ -82,14 +154,20 @@ function startPage(mode: string): Plugin {
     usersCollectionId: setting(env.VITE_APPWRITE_USERS_COLLECTION_ID, 'users'),
     postsCollectionId: setting(env.VITE_APPWRITE_POSTS_COLLECTION_ID, 'posts'),
     firstPageQueries: feedPageQueries(Query),
+    shellFiles: [],
   };
   const logo = readFileSync(new URL('./public/assets/images/logo.webp', import.meta.url));
+  let base = '/';
   return {
     name: 'solvane-start-page',
-    transformIndexHtml: () => [
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: (_html, { bundle, chunk }) => [
       {
         tag: 'script',
-        children: `(${startReads.toString()})(${JSON.stringify(settings)});`,
+        children: `(${startReads.toString()})(${JSON.stringify({
+          ...settings,
+          shellFiles: shellFiles(bundle, chunk, base),
+        })});`,
         injectTo: 'head-prepend',
       },
       {
@@ -139,6 +217,8 @@ export default defineConfig(({ mode }) => ({
     react(),
     testHooks,
     dropDebugLog,
+    pureIonicMemo,
+    iconPerModule,
     startPage(mode),
     stylesAfterFirstPaint,
     VitePWA({
@@ -199,7 +279,7 @@ export default defineConfig(({ mode }) => ({
       // Ionic's component modules only define custom elements when used; declaring them free
       // of side effects lets the bundler drop the ones no screen renders.
       treeshake: {
-        manualPureFunctions: ['createForwardRef', 'React.memo'],
+        manualPureFunctions: ['createForwardRef'],
         // Reading a property is no side effect: otherwise `class … extends React.Component`
         // keeps every Ionic React class no screen uses, and the components it names.
         propertyReadSideEffects: false,

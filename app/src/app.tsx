@@ -6,15 +6,16 @@ import { registerServiceWorker } from './start/service_worker';
 import { routes } from './views/routes';
 import { OfflineBanner } from './views/widgets/offline_banner';
 import { OverlayHost } from './views/widgets/overlay_host';
+import { prepareRoute } from './views/splashscreen/splash_routing';
 import { startApp } from './views/splashscreen/splash_screen';
-// Most starts land on the shell with the feed, or on sign-in: their code comes with the
-// first screen's instead of a round trip later.
-import './views/home/home';
+// Sign-in comes with the first chunk. The shell with the feed, where signed-in starts land,
+// is fetched by the page as soon as its account read says signed in (start/inline_reads.ts).
 import './views/auth/login';
 
 /** The application: theme (see theme/), the navigator's stack and its overlays. */
 navigation.useRoutes(routes);
-navigation.preload('home', 'login');
+void navigation.preload('login');
+prepareRoute();
 
 export function MyApp() {
   const nav = useRef<HTMLIonNavElement>(null);

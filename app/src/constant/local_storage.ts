@@ -47,12 +47,14 @@ class WebCryptoStore implements SecureStore {
   }
 
   async read(name: string): Promise<string | undefined> {
+    // The key is read beside the value: start-up waits on this, one after the other they add up.
+    const key = this.encryptionKey();
     const sealed = await get<Sealed>(name, this.store);
     if (!sealed) return undefined;
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
-        await this.encryptionKey(),
+        await key,
         sealed.data,
       );
       return new TextDecoder().decode(plain);

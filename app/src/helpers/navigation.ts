@@ -128,17 +128,20 @@ export class Navigator {
   }
 
   /**
-   * Loads the code of screens that come with the first chunk (the first screens of most
-   * starts), so they are drawn at once: a screen drawn through a lazy pass is revealed no
-   * sooner than 300 ms after that pass (React's throttle), even when its code is already there.
+   * Loads the code of screens about to be shown, so they are drawn at once: a screen drawn
+   * through a lazy pass is revealed no sooner than 300 ms after that pass (React's throttle),
+   * even when its code is already there. Settles once loaded, or once loading failed.
    */
-  preload(...names: RouteName[]): void {
-    for (const name of names)
-      void this.entry(name)
-        .load()
-        .then((screen) => this.loaded.set(name, screen as ComponentType<object>))
-        // Not held: the screen is drawn through its lazy pass instead.
-        .catch(() => undefined);
+  preload(...names: RouteName[]): Promise<void> {
+    return Promise.all(
+      names.map((name) =>
+        this.entry(name)
+          .load()
+          .then((screen) => void this.loaded.set(name, screen as ComponentType<object>))
+          // Not held: the screen is drawn through its lazy pass instead.
+          .catch(() => undefined),
+      ),
+    ).then(() => undefined);
   }
 
   /** The element that shows route `name`; its code loads when it is first drawn. */

@@ -12,6 +12,8 @@ export interface StartReadSettings {
   postsCollectionId: string;
   /** The feed's first-page queries as the SDK writes them. */
   firstPageQueries: string[];
+  /** The files of the shell's code (scripts and style sheets) beyond the first chunk's. */
+  shellFiles: string[];
 }
 
 /** An answer as the server gave it; undefined when the request itself failed. */
@@ -43,6 +45,21 @@ export function startReads(settings: StartReadSettings): void {
   const verified = account.then((answer) => {
     const body = answer && answer.status === 200 ? (answer.body as Record<string, unknown>) : {};
     return body.emailVerification === true && typeof body.$id === 'string' ? body.$id : '';
+  });
+  // A signed-in start lands on the shell: its code comes beside the member's reads instead of
+  // a round trip after them. Fetched the way the app's loader asks for them, so it finds
+  // them fetched already (style sheets only preloaded: the loader applies them itself).
+  void verified.then((id) => {
+    if (!id) return;
+    for (const file of settings.shellFiles) {
+      const link = document.createElement('link');
+      const style = file.endsWith('.css');
+      link.rel = style ? 'preload' : 'modulepreload';
+      if (style) link.as = 'style';
+      link.crossOrigin = '';
+      link.href = file;
+      document.head.appendChild(link);
+    }
   });
   const documents = `/databases/${settings.databaseId}/collections/`;
   const firstPage = settings.firstPageQueries

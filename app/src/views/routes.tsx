@@ -1,10 +1,16 @@
 import type { RouteTable } from '../helpers/routes';
-
-// A link's record is read before its screen shows; the readers load with the first link.
-const records = () => import('./link_records');
+import type { ShellRoute } from './home/shell_screens';
 
 // Each screen's code loads when it is first shown, so the first screen carries only itself.
-// The shell with the feed, where most starts land, is in the first chunk all the same (app.tsx).
+// The screens opened from the shell (and the readers of links, which open them) load through
+// the shell's chunk. The bundler then knows the shell's code is there before theirs, and keeps
+// it in that one chunk instead of cutting it into pieces shared with each of them.
+const shell = () => import('./home/home');
+// The shell's table is checked against the route table where it is written (shell_screens.ts).
+const fromShell = <K extends ShellRoute>(name: K) =>
+  (() => shell().then((m): unknown => m.shellScreens[name]())) as RouteTable[K]['load'];
+const records = () => shell().then((m) => m.linkRecords());
+
 export const routes: RouteTable = {
   onboarding: {
     screen: 'Onboarding1',
@@ -33,32 +39,32 @@ export const routes: RouteTable = {
     screen: 'InterestSection',
     load: () => import('./onboarding/interest_section').then((m) => m.InterestSection),
   },
-  home: { screen: 'Home', load: () => import('./home/home').then((m) => m.Home) },
+  home: { screen: 'Home', load: () => shell().then((m) => m.Home) },
   comingSoon: {
     screen: 'ComingSoon',
-    load: () => import('./coming_soon/coming_soon').then((m) => m.ComingSoon),
+    load: fromShell('comingSoon'),
   },
-  newPost: { screen: 'NewPost', load: () => import('./home/new_post').then((m) => m.NewPost) },
+  newPost: { screen: 'NewPost', load: fromShell('newPost') },
   comments: {
     screen: 'CommentScreen',
-    load: () => import('./home/comment_screen').then((m) => m.CommentScreen),
+    load: fromShell('comments'),
     link: { path: '/post/:postId', ready: async ({ postId }) => (await records()).post(postId) },
   },
   reportUser: {
     screen: 'ReportUser',
-    load: () => import('./auth/report_user').then((m) => m.ReportUser),
+    load: fromShell('reportUser'),
   },
   createProduct: {
     screen: 'CreateProduct',
-    load: () => import('./home/create_product').then((m) => m.CreateProduct),
+    load: fromShell('createProduct'),
   },
   showcaseProduct: {
     screen: 'ShowcaseProduct',
-    load: () => import('./home/showcase_product').then((m) => m.ShowcaseProduct),
+    load: fromShell('showcaseProduct'),
   },
   productDetails: {
     screen: 'ProductDetails',
-    load: () => import('./home/product_details').then((m) => m.ProductDetails),
+    load: fromShell('productDetails'),
     link: {
       path: '/product/:productId',
       ready: async ({ productId }) => (await records()).product(productId),
@@ -66,7 +72,7 @@ export const routes: RouteTable = {
   },
   profile: {
     screen: 'ProfileView',
-    load: () => import('./profile/profile_view').then((m) => m.ProfileView),
+    load: fromShell('profile'),
     link: {
       path: '/profile/:userId',
       fixed: { isOwnProfile: false },
@@ -75,52 +81,52 @@ export const routes: RouteTable = {
   },
   savedPosts: {
     screen: 'SavedPost',
-    load: () => import('./profile/saved_post').then((m) => m.SavedPost),
+    load: fromShell('savedPosts'),
   },
   messages: {
     screen: 'MessagesScreen',
-    load: () => import('./chat/messages_screen').then((m) => m.MessagesScreen),
+    load: fromShell('messages'),
     link: { path: '/chat/:roomId', ready: async ({ roomId }) => (await records()).room(roomId) },
   },
   logOutDialog: {
     screen: 'LogOutWiget',
-    load: () => import('./auth/log_out_wiget').then((m) => m.LogOutWiget),
+    load: fromShell('logOutDialog'),
   },
   eventDialog: {
     screen: 'DialogWiget',
-    load: () => import('./events/dialog_wiget').then((m) => m.DialogWiget),
+    load: fromShell('eventDialog'),
   },
   profileDetails: {
     screen: 'ProfileDetails',
-    load: () => import('./profile/profile_details').then((m) => m.ProfileDetails),
+    load: fromShell('profileDetails'),
   },
   editProfile: {
     screen: 'EditProfile',
-    load: () => import('./profile/edit_profile').then((m) => m.EditProfile),
+    load: fromShell('editProfile'),
   },
   deleteAccount: {
     screen: 'DeleteAccount',
-    load: () => import('./profile/delete_account').then((m) => m.DeleteAccount),
+    load: fromShell('deleteAccount'),
   },
   team: {
     screen: 'TeamScreen',
-    load: () => import('./team/team_screen').then((m) => m.TeamScreen),
+    load: fromShell('team'),
   },
   createTeam: {
     screen: 'CreateTeam',
-    load: () => import('./team/create_team').then((m) => m.CreateTeam),
+    load: fromShell('createTeam'),
   },
   search: {
     screen: 'SearchScreen',
-    load: () => import('./search/search_screen').then((m) => m.SearchScreen),
+    load: fromShell('search'),
   },
   createEvent: {
     screen: 'CreateEvent',
-    load: () => import('./events/create_event').then((m) => m.CreateEvent),
+    load: fromShell('createEvent'),
   },
   eventDetails: {
     screen: 'LiveEvent',
-    load: () => import('./events/live_event').then((m) => m.LiveEvent),
+    load: fromShell('eventDetails'),
     link: {
       path: '/event/:eventId',
       ready: async ({ eventId }) => (await records()).event(eventId),
@@ -128,31 +134,31 @@ export const routes: RouteTable = {
   },
   buyTicket: {
     screen: 'BuyTicket',
-    load: () => import('./ticket/buy_ticket').then((m) => m.BuyTicket),
+    load: fromShell('buyTicket'),
   },
   checkout: {
     screen: 'CheckoutPage',
-    load: () => import('./ticket/checkout_page').then((m) => m.CheckoutPage),
+    load: fromShell('checkout'),
   },
   investmentCalendar: {
     screen: 'InvestmentCalendar',
-    load: () => import('./investment/investment_calendar').then((m) => m.InvestmentCalendar),
+    load: fromShell('investmentCalendar'),
   },
   meetingInvitation: {
     screen: 'MeetingInvitation',
-    load: () => import('./investment/meeting_invitation').then((m) => m.MeetingInvitation),
+    load: fromShell('meetingInvitation'),
   },
   declineMeeting: {
     screen: 'DeclineMeeting',
-    load: () => import('./investment/decline_meeting').then((m) => m.DeclineMeeting),
+    load: fromShell('declineMeeting'),
   },
   rescheduleMeeting: {
     screen: 'RescheduleMeeting',
-    load: () => import('./investment/reschedule_meeting').then((m) => m.RescheduleMeeting),
+    load: fromShell('rescheduleMeeting'),
   },
   notifications: {
     screen: 'NotificationScreens',
-    load: () => import('./notifications/notification_screens').then((m) => m.NotificationScreens),
+    load: fromShell('notifications'),
   },
   notAvailable: {
     screen: 'NotAvailable',

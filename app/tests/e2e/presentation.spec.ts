@@ -85,13 +85,20 @@ test.describe('BuildImageWidget', () => {
     page,
   }, testInfo) => {
     await page.goto('/');
+    // Over the first screen, once start-up has shown it (its onboarding slides are a carousel too).
+    await expect
+      .poll(() => page.evaluate(() => window.solvane.navigation.stack.at(-1)))
+      .toBe('Onboarding1');
     await page.evaluate((urls) => window.solvane.showImages(urls), [image(0), image(1)]);
     const marks = page.locator('.page-mark');
     await expect(marks).toHaveCount(2);
     await expect(marks.nth(1)).toHaveClass(/page-mark--current/);
     await expect(marks.nth(1)).toHaveCSS('width', '25px');
     await expect(marks.nth(0)).toHaveCSS('width', '12px');
-    await expect(page.locator('.swiper-slide-active img')).toHaveAttribute('src', image(1));
+    await expect(page.locator('.image-carousel .swiper-slide-active img')).toHaveAttribute(
+      'src',
+      image(1),
+    );
     await keepScreenshot(page, testInfo, 'carousel');
   });
 });

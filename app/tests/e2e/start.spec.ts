@@ -89,6 +89,50 @@ test.describe('start-up', () => {
     expect(asked).toEqual([]);
   });
 
+  // The shell's chunk and its style sheet, as the page names them.
+  const shellFile = /\/assets\/home-[^/]+\.(js|css)$/;
+  const linksTo = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('link')].map((link) => ({
+        rel: link.rel,
+        path: new URL(link.href).pathname,
+        applied: link.sheet !== null,
+      })),
+    );
+
+  test("a signed-in start fetches the shell's code beside the member's reads, then applies its styles", async ({
+    page,
+  }) => {
+    const { card } = await signedInWithPost(page);
+    await page.reload();
+    await expect(card).toBeVisible();
+
+    const shell = (await linksTo(page)).filter(({ path }) => shellFile.test(path));
+    // Fetched by the page (a preload each); the style sheet then applied by the app's loader.
+    expect(shell.filter(({ rel }) => rel === 'modulepreload')).toHaveLength(1);
+    expect(shell.filter(({ rel }) => rel === 'preload')).toHaveLength(1);
+    expect(shell.filter(({ rel, applied }) => rel === 'stylesheet' && applied)).toHaveLength(1);
+    // Laid out by it: the feed's two tabs side by side.
+    await expect(page.locator('.home-page__tabs')).toHaveCSS('display', 'flex');
+  });
+
+  test("a signed-out start leaves the shell's code until its first screen is up", async ({
+    page,
+  }) => {
+    // How many screens were up when the shell's code was asked for.
+    const shownBefore: number[] = [];
+    await page.route(/\/assets\/home-[^/]+\.js$/, async (route) => {
+      shownBefore.push(
+        await page.evaluate(() => window.solvane?.navigation.stack.length ?? 0).catch(() => 0),
+      );
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect.poll(() => top(page)).toBe('Onboarding1');
+    // Fetched after that, so signing in finds it there.
+    await expect.poll(() => shownBefore).toEqual([1]);
+  });
+
   test('when the SDK fails to download, the feed still shows and the next action loads it again', async ({
     page,
   }) => {

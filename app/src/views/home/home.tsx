@@ -26,6 +26,8 @@ import './home.css';
 import { NetImage } from '../widgets/net_image';
 import { AppIcon } from '../widgets/app_icon';
 
+export { linkRecords, shellScreens } from './shell_screens';
+
 // Only the home tab comes with the first screen; the others load when first chosen.
 const EventsPage = lazy(() =>
   import('../events/events_page').then((m) => ({ default: m.EventsPage })),

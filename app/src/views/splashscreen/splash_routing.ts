@@ -6,9 +6,22 @@ import { navigation } from '../../helpers/navigation';
 import { toAppError } from '../../repository/app_error';
 import { session } from '../../stores/session';
 
-async function showSignedOut(storage: AppLocalStorage): Promise<void> {
-  const seen = await storage.getOnBoarding().catch(() => undefined);
+const readOnboarded = () => new AppLocalStorage().getOnBoarding().catch(() => undefined);
+let onboardedAtStart: Promise<string | undefined> | undefined;
+
+/**
+ * Starts reading what routing needs from the device while the app draws its shell, so it is
+ * there when routing asks. A signed-out start waits on it.
+ */
+export function prepareRoute(): void {
+  onboardedAtStart ??= readOnboarded();
+}
+
+async function showSignedOut(onboarded: Promise<string | undefined>): Promise<void> {
+  const seen = await onboarded;
   await navigation.replace(seen === 'true' ? 'login' : 'onboarding');
+  // Signing in leads to the shell: its code is there by then.
+  void navigation.preload('home');
 }
 
 /**
@@ -18,11 +31,13 @@ async function showSignedOut(storage: AppLocalStorage): Promise<void> {
 export async function route(): Promise<'offline' | undefined> {
   const auth = find(AuthController);
   const profile = find(ProfileController);
-  const storage = new AppLocalStorage();
+  // The read prepareRoute started serves once; trying again reads afresh.
+  const onboarded = onboardedAtStart ?? readOnboarded();
+  onboardedAtStart = undefined;
   try {
     const account = await auth.authRepository.getAccount();
     if (!account) {
-      await showSignedOut(storage);
+      await showSignedOut(onboarded);
       return;
     }
     if (!account.emailVerification) {
@@ -34,19 +49,24 @@ export async function route(): Promise<'offline' | undefined> {
       });
       return;
     }
+    // Most signed-in starts land on the shell; its code loads while the member is read.
+    const shell = navigation.preload('home');
     await session.signIn(account.$id);
     await profile.getCurrentUserDetails();
     const user = profile.currentUser;
     const next = user ? routeSignedIn(user) : 'home';
     if (user && next === 'details') {
       await navigation.push('updateUserDetails', { role: user.role, user });
+    } else if (next === 'home') {
+      await shell;
+      await navigation.replace('home');
     } else {
-      await navigation.replace(next === 'home' ? 'home' : 'interestSection');
+      await navigation.replace('interestSection');
     }
   } catch (error) {
     if (toAppError(error).isNetwork && (await session.restore().catch(() => undefined))) {
       return 'offline';
     }
-    await showSignedOut(storage);
+    await showSignedOut(onboarded);
   }
 }
