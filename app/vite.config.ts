@@ -156,7 +156,10 @@ function startPage(mode: string): Plugin {
     firstPageQueries: feedPageQueries(Query),
     shellFiles: [],
   };
-  const logo = readFileSync(new URL('./public/assets/images/logo.webp', import.meta.url));
+  // The logo with its wordmark in outlines (scripts/draw_assets.ts): no font needed yet.
+  const logo = readFileSync(new URL('./public/assets/images/logo.svg', import.meta.url), 'utf8')
+    .trim()
+    .replace(/^<svg /, '<svg role="img" aria-label="Solvane" ');
   let base = '/';
   return {
     name: 'solvane-start-page',
@@ -173,23 +176,13 @@ function startPage(mode: string): Plugin {
       {
         tag: 'style',
         children:
-          '#boot-splash{position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;background:#fff}',
+          '#boot-splash{position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;background:#fff}#boot-splash svg{width:220px;height:79px}',
         injectTo: 'head',
       },
       {
         tag: 'div',
         attrs: { id: 'boot-splash' },
-        children: [
-          {
-            tag: 'img',
-            attrs: {
-              src: `data:image/webp;base64,${logo.toString('base64')}`,
-              alt: 'Solvane',
-              width: '220',
-              height: '79',
-            },
-          },
-        ],
+        children: logo,
         injectTo: 'body-prepend',
       },
     ],
@@ -226,7 +219,7 @@ export default defineConfig(({ mode }) => ({
       registerType: 'autoUpdate',
       // Registered by the app once start-up is over (src/start/service_worker.ts).
       injectRegister: false,
-      includeAssets: ['assets/images/*.{png,svg,webp}'],
+      includeAssets: ['assets/images/*.{png,svg}'],
       manifest: {
         name: 'Solvane',
         short_name: 'Solvane',

@@ -184,7 +184,7 @@ test.describe('start-up', () => {
   test('the page splash goes even when routing leaves before the logo has loaded', async ({
     page,
   }) => {
-    await page.route('**/assets/images/logo.webp', async (route) => {
+    await page.route('**/assets/images/logo.svg', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 2500));
       await route.continue();
     });

@@ -60,7 +60,7 @@ export function SplashScreen({ offline: noConnection = false }: { offline?: bool
     <IonContent>
       <div className={offline ? 'splash splash--column' : 'splash'}>
         <img
-          src="/assets/images/logo.webp"
+          src="/assets/images/logo.svg"
           alt="Solvane"
           width={220}
           onLoad={() => removeBootSplash()}
