@@ -4,6 +4,7 @@ import { preloadSnackbars } from './helpers/custom_snackbar';
 import { followBackButton, navigation } from './helpers/navigation';
 import { registerServiceWorker } from './start/service_worker';
 import { routes } from './views/routes';
+import { LoadFailed } from './views/widgets/load_failed';
 import { OfflineBanner } from './views/widgets/offline_banner';
 import { OverlayHost } from './views/widgets/overlay_host';
 import { prepareRoute } from './views/splashscreen/splash_routing';
@@ -13,7 +14,7 @@ import { startApp } from './views/splashscreen/splash_screen';
 import './views/auth/login';
 
 /** The application: theme (see theme/), the navigator's stack and its overlays. */
-navigation.useRoutes(routes);
+navigation.useRoutes(routes, (retry) => <LoadFailed onRetry={retry} />);
 void navigation.preload('login');
 prepareRoute();
 

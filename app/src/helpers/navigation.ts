@@ -1,8 +1,6 @@
 import {
   createElement,
   isValidElement,
-  lazy,
-  Suspense,
   type ComponentType,
   type FC,
   type ReactElement,
@@ -12,6 +10,7 @@ import { action, makeObservable, observableRef, observableShallow } from 'mobx';
 import { compile, match } from 'path-to-regexp';
 import { isNativePlatform } from '../constant/platform';
 import { log } from './log';
+import { LoadBoundary, onDemand } from './on_demand';
 import type { RouteArgs, RouteEntry, RouteName, RouteTable } from './routes';
 
 /** What a link to a record that is gone or may not be read shows. */
@@ -98,6 +97,7 @@ export class Navigator {
   private nextOverlayId = 1;
   private readonly modals = new Map<number, HTMLIonModalElement>();
   private routes?: RouteTable;
+  private loadFailed?: (retry: () => void) => ReactNode;
   /** The first move away from the first screen is part of start-up: it is not animated. */
   private started = false;
   private resolveStarted!: () => void;
@@ -122,9 +122,13 @@ export class Navigator {
     this.whenAttached = new Promise((resolve) => (this.resolveAttached = resolve));
   }
 
-  /** Called once at start-up with the table of every named screen and dialog. */
-  useRoutes(routes: RouteTable): void {
+  /**
+   * Called once at start-up with the table of every named screen and dialog, and what a screen
+   * shows when its code could not be downloaded (`retry` asks again).
+   */
+  useRoutes(routes: RouteTable, loadFailed?: (retry: () => void) => ReactNode): void {
     this.routes = routes;
+    this.loadFailed = loadFailed;
   }
 
   /**
@@ -154,11 +158,9 @@ export class Navigator {
       if (ready) {
         Wrapped = (props) => createElement(ready, props);
       } else {
-        const Loaded = lazy(async () => ({
-          default: (await entry.load()) as ComponentType<object>,
-        }));
+        const Loaded = onDemand(entry.load as () => Promise<ComponentType<object>>);
         Wrapped = (props) =>
-          createElement(Suspense, { fallback: null }, createElement(Loaded, props));
+          createElement(LoadBoundary, { failed: this.loadFailed }, createElement(Loaded, props));
       }
       Wrapped.displayName = entry.screen;
       screen = Wrapped;

@@ -115,6 +115,65 @@ test.describe('a phone app people can use', () => {
     await expect.poll(() => stack(page)).toEqual(['Home']);
   });
 
+  test.describe('code loaded on demand', () => {
+    // Routes must see the downloads; a service worker would answer them first.
+    test.use({ serviceWorkers: 'block' });
+
+    // Code that loads on demand, its first download failing as on a phone losing its network.
+    const parts = [
+      {
+        part: 'a tab',
+        file: /\/assets\/events_page-[^/]+\.js$/,
+        open: (page: Page) => tab(page, 'Events').click(),
+        stack: ['Home'],
+        shown: (page: Page) => page.getByRole('button', { name: 'Create an event' }),
+      },
+      {
+        part: 'a screen',
+        file: /\/assets\/search_screen-[^/]+\.js$/,
+        open: (page: Page) => page.getByRole('button', { name: 'Search' }).click(),
+        stack: ['Home', 'SearchScreen'],
+        shown: (page: Page) => page.getByPlaceholder('Search...'),
+      },
+    ];
+    for (const { part, file, open, stack: opened, shown } of parts) {
+      test(`${part} whose code fails to download says "No connection", and "Try again" opens it`, async ({
+        page,
+      }) => {
+        await openSignedIn(page, await newMember({ fullName: 'Ada Obi' }));
+        await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+        // Every fetch of the file fails until the network is back (the loader asks twice:
+        // a preload and the import itself).
+        let online = false;
+        await page.route(file, (route) =>
+          online ? route.continue() : route.abort('internetdisconnected'),
+        );
+        await open(page);
+        await expect(page.getByText('No connection', { exact: true })).toBeVisible();
+        // Only that part gave way: the app around it is still there.
+        await expect.poll(() => stack(page)).toEqual(opened);
+        online = true;
+        await page.getByRole('button', { name: 'Try again' }).click();
+        await expect(shown(page)).toBeVisible();
+      });
+    }
+
+    test('when pull-to-refresh fails to download, the feed stays', async ({ page }) => {
+      const member = await newMember({ fullName: 'Ada Obi' });
+      const words = `Still here ${randomUUID().slice(0, 6)}`;
+      await writePost(member, words);
+      let failed = 0;
+      await page.route(/\/assets\/ion_refresher-[^/]+\.js$/, (route) => {
+        failed++;
+        return route.abort('internetdisconnected');
+      });
+      await openSignedIn(page, member);
+      await expect.poll(() => failed).toBeGreaterThan(0);
+      await expect(page.getByRole('article').filter({ hasText: words })).toBeVisible();
+      await expect.poll(() => stack(page)).toEqual(['Home']);
+    });
+  });
+
   test('a like while offline is undone with a message', async ({ page }, testInfo) => {
     const member = await newMember({ fullName: 'Ada Obi' });
     const words = `Offline like ${randomUUID().slice(0, 6)}`;

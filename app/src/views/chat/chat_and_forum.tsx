@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonContent, IonHeader } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonHeader } from '../widgets/ion_bars';
 import { search } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Swiper, SwiperSlide } from 'swiper/react';

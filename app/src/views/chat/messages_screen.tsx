@@ -1,11 +1,5 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-} from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { ellipsisVertical, send } from 'ionicons/icons';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -13,6 +7,12 @@ import { ChatController } from '../../controllers/chat_controller';
 import { find } from '../../controllers/registry';
 import { roomStore } from '../../stores/room_store';
 import { session } from '../../stores/session';
+import {
+  IonFooter,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+} from '../widgets/ion_bars';
 import { BackButton } from '../widgets/app_back_botton';
 import { ChatAvatar } from './chat_avatar';
 import { formatDate, formatTime, isOtherDay } from './message_dates';

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import {
   addCircleOutline,
@@ -18,6 +18,7 @@ import {
 import { ProfileController } from '../../controllers/profile_controller';
 import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
+import { LoadBoundary, onDemand } from '../../helpers/on_demand';
 import { AppTextStyle } from '../../helpers/textstyles';
 import { UnreadBadge } from '../chat/unread_badge';
 import { CustomDivider } from '../widgets/custom_divider';
@@ -25,19 +26,14 @@ import { HomePage } from './home_page';
 import './home.css';
 import { NetImage } from '../widgets/net_image';
 import { AppIcon } from '../widgets/app_icon';
+import { LoadFailed } from '../widgets/load_failed';
 
 export { linkRecords, shellScreens } from './shell_screens';
 
 // Only the home tab comes with the first screen; the others load when first chosen.
-const EventsPage = lazy(() =>
-  import('../events/events_page').then((m) => ({ default: m.EventsPage })),
-);
-const ChatAndForum = lazy(() =>
-  import('../chat/chat_and_forum').then((m) => ({ default: m.ChatAndForum })),
-);
-const ProfileView = lazy(() =>
-  import('../profile/profile_view').then((m) => ({ default: m.ProfileView })),
-);
+const EventsPage = onDemand(() => import('../events/events_page').then((m) => m.EventsPage));
+const ChatAndForum = onDemand(() => import('../chat/chat_and_forum').then((m) => m.ChatAndForum));
+const ProfileView = onDemand(() => import('../profile/profile_view').then((m) => m.ProfileView));
 
 const tabs = [
   { label: 'Home', icon: homeOutline },
@@ -125,9 +121,12 @@ export const Home = observer(function Home() {
     <div className="home-shell">
       <div className="home-shell__body">
         <div className="ion-page">
-          <Suspense fallback={null}>
+          <LoadBoundary
+            key={navBar.currentIndex}
+            failed={(retry) => <LoadFailed onRetry={retry} />}
+          >
             <TabBodyView body={navBar.screens[navBar.currentIndex]} />
-          </Suspense>
+          </LoadBoundary>
         </div>
       </div>
       <nav className="home-nav" aria-label="Main">

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { AppTextStyle, brandGreen } from '../../helpers/textstyles';
 import './widgets.css';
 
@@ -19,9 +19,18 @@ export function AppButton({
   disabled,
 }: AppButtonProps) {
   const style = { '--app-button-bg': background, '--app-button-fg': textColor } as CSSProperties;
+  // A native button with Ionic's ripple: the look is all in widgets.css, and sign-in, where
+  // every start without a session lands, does not wait for Ionic's button component.
   return (
-    <IonButton className="app-button" style={style} onClick={onTap} disabled={disabled}>
+    <button
+      type="button"
+      className="app-button ion-activatable"
+      style={style}
+      onClick={onTap}
+      disabled={disabled}
+    >
       <span style={AppTextStyle.soraBody({ color: textColor, size: 15 })}>{text}</span>
-    </IonButton>
+      <IonRippleEffect />
+    </button>
   );
 }

@@ -1,11 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { LoadBoundary, onDemand } from '../../helpers/on_demand';
 import { OpenableImage } from './openable_image';
 import './widgets.css';
 
 // The carousel's library loads with the first card that has several images.
-const ImageCarousel = lazy(() =>
-  import('./image_carousel').then((m) => ({ default: m.ImageCarousel })),
-);
+const ImageCarousel = onDemand(() => import('./image_carousel').then((m) => m.ImageCarousel));
 
 /** One image full width, or a carousel that opens on the second image with page marks. */
 export function BuildImageWidget({ imageUrls }: { imageUrls: readonly string[] }) {
@@ -13,9 +12,14 @@ export function BuildImageWidget({ imageUrls }: { imageUrls: readonly string[] }
   if (imageUrls.length === 1) {
     return <OpenableImage imageUrls={imageUrls} index={0} className="image-single" />;
   }
+  // Without the carousel's code (no network), the first image alone.
   return (
-    <Suspense fallback={<div className="image-carousel" />}>
-      <ImageCarousel imageUrls={imageUrls} />
-    </Suspense>
+    <LoadBoundary
+      failed={() => <OpenableImage imageUrls={imageUrls} index={0} className="image-single" />}
+    >
+      <Suspense fallback={<div className="image-carousel" />}>
+        <ImageCarousel imageUrls={imageUrls} />
+      </Suspense>
+    </LoadBoundary>
   );
 }

@@ -1,7 +1,5 @@
 // Ionic's pull-to-refresh in a chunk of its own, loaded after the screen that shows it
 // (widgets/pull_to_refresh.tsx): no first screen carries its code.
-import React from 'react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import type * as Ionic from '@ionic/react';
 import {
   IonRefresher as IonRefresherElement,
@@ -11,28 +9,25 @@ import {
   IonRefresherContent as IonRefresherContentElement,
   defineCustomElement as defineRefresherContent,
 } from '@ionic/core/components/ion-refresher-content.js';
+import { wrapIonic } from './ionic_wrapper';
 
-const IonRefresher = createComponent({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  react: React,
-  events: {
+const IonRefresher = wrapIonic<typeof Ionic.IonRefresher>(
+  'ion-refresher',
+  IonRefresherElement,
+  defineRefresher,
+  {
     onIonRefresh: 'ionRefresh',
     onIonPull: 'ionPull',
     onIonStart: 'ionStart',
     onIonPullStart: 'ionPullStart',
     onIonPullEnd: 'ionPullEnd',
   },
-  defineCustomElement: defineRefresher,
-}) as unknown as typeof Ionic.IonRefresher;
-
-const IonRefresherContent = createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-}) as unknown as typeof Ionic.IonRefresherContent;
+);
+const IonRefresherContent = wrapIonic<typeof Ionic.IonRefresherContent>(
+  'ion-refresher-content',
+  IonRefresherContentElement,
+  defineRefresherContent,
+);
 
 /** Pull-to-refresh for its `ion-content`: runs `onRefresh` and lets go when it settles. */
 export function Refresher({ onRefresh }: { onRefresh: () => Promise<unknown> }) {

@@ -1,6 +1,6 @@
-import { lazy, Suspense } from 'react';
+import { LoadBoundary, onDemand } from '../../helpers/on_demand';
 
-const Refresher = lazy(() => import('./ion_refresher').then((m) => ({ default: m.Refresher })));
+const Refresher = onDemand(() => import('./ion_refresher').then((m) => m.Refresher));
 
 /**
  * Pull-to-refresh, placed as a direct child of an `ion-content`. It arrives a moment after
@@ -8,8 +8,8 @@ const Refresher = lazy(() => import('./ion_refresher').then((m) => ({ default: m
  */
 export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
   return (
-    <Suspense fallback={null}>
+    <LoadBoundary>
       <Refresher onRefresh={onRefresh} />
-    </Suspense>
+    </LoadBoundary>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader } from './ion_bars';
 import { AppTextStyle } from '../../helpers/textstyles';
 import { NoDocument } from './no_document';
 
