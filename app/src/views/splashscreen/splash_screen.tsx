@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/react';
 import { log } from '../../helpers/log';
 import { navigation } from '../../helpers/navigation';
 import { removeBootSplash } from '../../start/boot_splash';
+import { NoConnection } from '../widgets/load_failed';
 import { route } from './splash_routing';
 
 // The logo shows for this long after the page was opened.
@@ -66,16 +67,7 @@ export function SplashScreen({ offline: noConnection = false }: { offline?: bool
           onLoad={() => removeBootSplash()}
           onError={() => removeBootSplash()}
         />
-        {offline && (
-          <>
-            <p className="splash__offline" role="status">
-              No connection
-            </p>
-            <button type="button" className="splash__retry" onClick={start}>
-              Try again
-            </button>
-          </>
-        )}
+        {offline && <NoConnection onRetry={start} />}
       </div>
     </IonContent>
   );

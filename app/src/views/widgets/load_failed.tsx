@@ -1,13 +1,22 @@
-/** In place of a screen or tab whose code could not be downloaded: the way to ask again. */
-export function LoadFailed({ onRetry }: { onRetry: () => void }) {
+/** "No connection" and the way to ask again. */
+export function NoConnection({ onRetry }: { onRetry: () => void }) {
   return (
-    <div className="splash splash--column load-failed">
+    <>
       <p className="splash__offline" role="status">
         No connection
       </p>
       <button type="button" className="splash__retry" onClick={onRetry}>
         Try again
       </button>
+    </>
+  );
+}
+
+/** In place of a screen or tab whose code could not be downloaded. */
+export function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="splash splash--column">
+      <NoConnection onRetry={onRetry} />
     </div>
   );
 }
