@@ -48,7 +48,9 @@ class WebCryptoStore implements SecureStore {
 
   async read(name: string): Promise<string | undefined> {
     // The key is read beside the value: start-up waits on this, one after the other they add up.
+    // Awaited only when there is a value to open.
     const key = this.encryptionKey();
+    key.catch(() => undefined);
     const sealed = await get<Sealed>(name, this.store);
     if (!sealed) return undefined;
     try {
