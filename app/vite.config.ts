@@ -147,14 +147,13 @@ function shellFiles(bundle: OutputBundle | undefined, first: OutputChunk | undef
 function startPage(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const setting = (value: string | undefined, fallback: string) => value?.trim() || fallback;
-  const settings: StartReadSettings = {
+  const settings: Omit<StartReadSettings, 'shellFiles'> = {
     endpoint: env.VITE_APPWRITE_ENDPOINT?.trim().replace(/\/+$/, '') || undefined,
     projectId: setting(env.VITE_APPWRITE_PROJECT_ID, 'solvane'),
     databaseId: setting(env.VITE_APPWRITE_DATABASE_ID, 'solvane'),
     usersCollectionId: setting(env.VITE_APPWRITE_USERS_COLLECTION_ID, 'users'),
     postsCollectionId: setting(env.VITE_APPWRITE_POSTS_COLLECTION_ID, 'posts'),
     firstPageQueries: feedPageQueries(Query),
-    shellFiles: [],
   };
   // The logo with its wordmark in outlines (scripts/draw_assets.ts): no font needed yet.
   const logo = readFileSync(new URL('./public/assets/images/logo.svg', import.meta.url), 'utf8')

@@ -36,6 +36,8 @@ export function onDemand<P extends object>(
 interface LoadBoundaryProps {
   /** Drawn in place of the part when its code could not be downloaded; `retry` asks again. */
   failed?: (retry: () => void) => ReactNode;
+  /** Drawn while the code downloads. */
+  loading?: ReactNode;
   children?: ReactNode;
 }
 
@@ -62,6 +64,6 @@ export class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean
 
   override render(): ReactNode {
     if (this.state.failed) return this.props.failed?.(this.retry) ?? null;
-    return createElement(Suspense, { fallback: null }, this.props.children);
+    return createElement(Suspense, { fallback: this.props.loading ?? null }, this.props.children);
   }
 }

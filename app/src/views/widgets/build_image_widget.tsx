@@ -1,4 +1,3 @@
-import { Suspense } from 'react';
 import { LoadBoundary, onDemand } from '../../helpers/on_demand';
 import { OpenableImage } from './openable_image';
 import './widgets.css';
@@ -9,17 +8,12 @@ const ImageCarousel = onDemand(() => import('./image_carousel').then((m) => m.Im
 /** One image full width, or a carousel that opens on the second image with page marks. */
 export function BuildImageWidget({ imageUrls }: { imageUrls: readonly string[] }) {
   if (imageUrls.length === 0) return null;
-  if (imageUrls.length === 1) {
-    return <OpenableImage imageUrls={imageUrls} index={0} className="image-single" />;
-  }
+  const first = <OpenableImage imageUrls={imageUrls} index={0} className="image-single" />;
+  if (imageUrls.length === 1) return first;
   // Without the carousel's code (no network), the first image alone.
   return (
-    <LoadBoundary
-      failed={() => <OpenableImage imageUrls={imageUrls} index={0} className="image-single" />}
-    >
-      <Suspense fallback={<div className="image-carousel" />}>
-        <ImageCarousel imageUrls={imageUrls} />
-      </Suspense>
+    <LoadBoundary failed={() => first} loading={<div className="image-carousel" />}>
+      <ImageCarousel imageUrls={imageUrls} />
     </LoadBoundary>
   );
 }
