@@ -33,17 +33,20 @@ function badge(circle: string, mark: string): string {
 const checkBadge = badge('#35C74D', 'M14 26l7 7 15-16');
 const crossBadge = badge('#FF5D52', 'M17 17l16 16M33 17L17 33');
 
-let current: HTMLIonToastElement | undefined;
-
-// One snackbar at a time: a newer outcome replaces the one still showing. Texts are set as
-// plain text (Ionic's toast does not parse HTML unless the app opts in, and we do not).
-async function present(options: {
+type Snackbar = {
   header: string;
   message: string;
   cssClass: string;
   position: 'top' | 'bottom';
   icon?: string;
-}): Promise<void> {
+};
+
+let current: HTMLIonToastElement | undefined;
+let drawn: HTMLElement | undefined;
+
+// One snackbar at a time: a newer outcome replaces the one still showing. Texts are set as
+// plain text (Ionic's toast does not parse HTML unless the app opts in, and we do not).
+async function present(options: Snackbar): Promise<void> {
   const previous = current;
   const toast = await (
     await toasts()
@@ -64,9 +67,31 @@ async function present(options: {
   await toast.present();
 }
 
+/**
+ * The outcome in a plain element of the toast's colours, for when the toast itself cannot be
+ * shown: its code is fetched after start-up, and the network may be gone before it arrived.
+ */
+function drawPlain(options: Snackbar): void {
+  drawn?.remove();
+  const box = document.createElement('div');
+  box.className = `solvane-snackbar ${options.cssClass} solvane-snackbar-drawn`;
+  box.dataset.position = options.position;
+  box.setAttribute('role', 'status'); // as the toast's own
+  const header = box.appendChild(document.createElement('strong'));
+  header.textContent = options.header;
+  box.appendChild(document.createElement('span')).textContent = options.message;
+  box.addEventListener('click', () => box.remove());
+  document.body.appendChild(box);
+  drawn = box;
+  setTimeout(() => box.remove(), 3000);
+}
+
 // A snackbar that cannot be shown never fails the action that reported the outcome.
-function show(options: Parameters<typeof present>[0]): Promise<void> {
-  return present(options).catch((error: unknown) => log('snackbar not shown:', String(error)));
+function show(options: Snackbar): Promise<void> {
+  return present(options).catch((error: unknown) => {
+    log('toast not shown:', String(error));
+    drawPlain(options);
+  });
 }
 
 export const CustomSnackbar = {

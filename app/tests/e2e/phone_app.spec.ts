@@ -20,7 +20,6 @@ import {
 const stack = (page: Page) => page.evaluate(() => window.solvane.navigation.stack);
 const tab = (page: Page, label: string) =>
   page.locator('.home-nav__item', { has: page.getByText(label, { exact: true }) });
-const toast = (page: Page) => page.locator('ion-toast');
 
 /** A picture in both colour schemes, and no serious or critical accessibility fault. */
 async function look(page: Page, testInfo: TestInfo, name: string) {
@@ -172,6 +171,28 @@ test.describe('a phone app people can use', () => {
       await expect(page.getByRole('article').filter({ hasText: words })).toBeVisible();
       await expect.poll(() => stack(page)).toEqual(['Home']);
     });
+
+    test("an outcome is still told when the toast's code fails to download", async ({
+      page,
+    }, testInfo) => {
+      const member = await newMember({ fullName: 'Ada Obi' });
+      const words = `Told anyway ${randomUUID().slice(0, 6)}`;
+      await writePost(member, words);
+      await page.route(/\/assets\/ion-toast-[^/]+\.js$/, (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await openSignedIn(page, member);
+      const card = page.getByRole('article').filter({ hasText: words });
+      await expect(card).toBeVisible();
+      await page.context().setOffline(true);
+      await card.getByRole('button', { name: 'Like', exact: true }).click();
+      const told = page.getByRole('status').filter({ hasText: 'No connection. Please try again.' });
+      await expect(told).toContainText('Error');
+      await keepScreenshot(page, testInfo, 'outcome-drawn');
+      await expect(card.locator('.like-button__count')).toHaveText('0');
+      await expectAccessible(page, 'an outcome drawn without the toast');
+      await page.context().setOffline(false);
+    });
   });
 
   test('a like while offline is undone with a message', async ({ page }, testInfo) => {
@@ -185,7 +206,8 @@ test.describe('a phone app people can use', () => {
     await expect(page.getByText('Offline', { exact: true })).toBeVisible();
     const heart = card.locator('.like-button__count');
     await card.getByRole('button', { name: 'Like', exact: true }).click();
-    await expect(toast(page)).toContainText('No connection. Please try again.');
+    // Told by the toast, or drawn plainly if the toast's code had not arrived yet.
+    await expect(page.getByText('No connection. Please try again.')).toBeVisible();
     await expect(heart).toHaveText('0');
     await keepScreenshot(page, testInfo, 'offline-like');
     await page.context().setOffline(false);
