@@ -214,12 +214,14 @@ export async function untilVisible(
   const seen = page.evaluate(
     (sel) =>
       new Promise<number>((resolve) => {
+        // The cheap checks first: measuring the element lays the page out, and doing that on
+        // every change while the splash still covers it would slow the very start it times.
         const check = () => {
+          if (document.getElementById('boot-splash')) return;
           const el = document.querySelector(sel);
           if (!el) return;
           const r = el.getBoundingClientRect();
-          const covered = document.getElementById('boot-splash') !== null;
-          if (r.height > 0 && r.top < innerHeight && r.bottom > 0 && !covered) {
+          if (r.height > 0 && r.top < innerHeight && r.bottom > 0) {
             observer.disconnect();
             resolve(performance.now());
           }

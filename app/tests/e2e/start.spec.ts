@@ -181,6 +181,26 @@ test.describe('start-up', () => {
     });
   }
 
+  test("the page's style sheet applies while the app's code is still on its way", async ({
+    page,
+  }) => {
+    let arrive: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (arrive = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const sheet = () =>
+      page.evaluate(() => {
+        const link = document.querySelector<HTMLLinkElement>('link[as="style"][href*="/index-"]');
+        return { rel: link?.rel, applied: Boolean(link?.sheet) };
+      });
+    await expect.poll(sheet).toEqual({ rel: 'stylesheet', applied: true });
+    arrive();
+    await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
+  });
+
   test('the page splash goes even when routing leaves before the logo has loaded', async ({
     page,
   }) => {
