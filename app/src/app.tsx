@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { preloadSnackbars } from './helpers/custom_snackbar';
 import { followBackButton, navigation } from './helpers/navigation';
+import { applyFonts } from './start/fonts';
 import { registerServiceWorker } from './start/service_worker';
 import { routes } from './views/routes';
 import { LoadFailed } from './views/widgets/load_failed';
@@ -26,6 +27,7 @@ export function MyApp() {
     if (nav.current) startApp(nav.current);
     void followBackButton();
     void navigation.whenStarted.then(() => {
+      applyFonts();
       preloadSnackbars();
       registerServiceWorker();
     });

@@ -201,6 +201,23 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
   });
 
+  test("the brand's typeface comes after the first screen, and its text takes it", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts]
+            .filter((face) => face.family.replace(/"/g, '') === 'Sora' && face.status === 'loaded')
+            .map((face) => face.weight)
+            .sort(),
+        ),
+      )
+      .toEqual(expect.arrayContaining(['400', '700']));
+  });
+
   test('the page splash goes even when routing leaves before the logo has loaded', async ({
     page,
   }) => {
