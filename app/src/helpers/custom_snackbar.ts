@@ -88,10 +88,12 @@ function drawPlain(options: Snackbar): void {
 
 // A snackbar that cannot be shown never fails the action that reported the outcome.
 function show(options: Snackbar): Promise<void> {
-  return present(options).catch((error: unknown) => {
-    log('toast not shown:', String(error));
-    drawPlain(options);
-  });
+  return present(options)
+    .catch((error: unknown) => {
+      log('toast not shown:', String(error));
+      drawPlain(options);
+    })
+    .catch((error: unknown) => log('snackbar not shown:', String(error)));
 }
 
 export const CustomSnackbar = {
