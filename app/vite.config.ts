@@ -189,8 +189,9 @@ function startPage(mode: string): Plugin {
 }
 
 // The page's first paint is its own splash, styled inline: the app's style sheet is fetched
-// at once but as a preload, so it does not hold that paint back; the app applies it before it
-// draws (src/start/app_styles.ts).
+// at once but as a preload, so it does not hold that paint back. It is turned on as it
+// arrives, so the page is styled while the code is still on its way; the app waits for it
+// before it draws (src/start/app_styles.ts).
 const stylesAfterFirstPaint: Plugin = {
   name: 'solvane-styles-after-first-paint',
   apply: 'build',
@@ -199,7 +200,7 @@ const stylesAfterFirstPaint: Plugin = {
     handler: (html) =>
       html.replace(
         /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
-        '<link rel="preload" as="style"$1 href="$2">',
+        `<link rel="preload" as="style"$1 href="$2" onload="this.rel='stylesheet'">`,
       ),
   },
 };

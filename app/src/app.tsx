@@ -5,7 +5,7 @@ import { followBackButton, navigation } from './helpers/navigation';
 import { applyFonts } from './start/fonts';
 import { registerServiceWorker } from './start/service_worker';
 import { routes } from './views/routes';
-import { LoadFailed } from './views/widgets/load_failed';
+import { loadFailed } from './views/widgets/load_failed';
 import { OfflineBanner } from './views/widgets/offline_banner';
 import { OverlayHost } from './views/widgets/overlay_host';
 import { prepareRoute } from './views/splashscreen/splash_routing';
@@ -15,7 +15,7 @@ import { startApp } from './views/splashscreen/splash_screen';
 import './views/auth/login';
 
 /** The application: theme (see theme/), the navigator's stack and its overlays. */
-navigation.useRoutes(routes, (retry) => <LoadFailed onRetry={retry} />);
+navigation.useRoutes(routes, loadFailed);
 void navigation.preload('login');
 prepareRoute();
 

@@ -41,6 +41,9 @@ type Snackbar = {
   icon?: string;
 };
 
+// How long an outcome stays, however it is drawn.
+const shownMs = 3000;
+
 let current: HTMLIonToastElement | undefined;
 let drawn: HTMLElement | undefined;
 
@@ -53,7 +56,7 @@ async function present(options: Snackbar): Promise<void> {
   ).create({
     header: options.header,
     message: options.message,
-    duration: 3000,
+    duration: shownMs,
     position: options.position,
     cssClass: ['solvane-snackbar', options.cssClass],
     icon: options.icon,
@@ -83,7 +86,7 @@ function drawPlain(options: Snackbar): void {
   box.addEventListener('click', () => box.remove());
   document.body.appendChild(box);
   drawn = box;
-  setTimeout(() => box.remove(), 3000);
+  setTimeout(() => box.remove(), shownMs);
 }
 
 // A snackbar that cannot be shown never fails the action that reported the outcome.

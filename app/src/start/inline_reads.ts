@@ -29,19 +29,6 @@ export interface StartReads {
 }
 
 export function startReads(settings: StartReadSettings): void {
-  // The page's own style sheets are only preloaded, so the splash paints without waiting for
-  // them. Each is turned on as it arrives: the page is styled while the code is on its way,
-  // not after it. The shell's are left to the app's loader, which applies them itself.
-  document.addEventListener(
-    'load',
-    (event) => {
-      const link = event.target;
-      if (!(link instanceof HTMLLinkElement) || link.rel !== 'preload' || link.as !== 'style')
-        return;
-      if (!settings.shellFiles.includes(link.getAttribute('href') ?? '')) link.rel = 'stylesheet';
-    },
-    true,
-  );
   const base = settings.endpoint || `${location.origin}/v1`;
   const headers: Record<string, string> = { 'X-Appwrite-Project': settings.projectId };
   try {

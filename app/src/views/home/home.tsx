@@ -26,7 +26,7 @@ import { HomePage } from './home_page';
 import './home.css';
 import { NetImage } from '../widgets/net_image';
 import { AppIcon } from '../widgets/app_icon';
-import { LoadFailed } from '../widgets/load_failed';
+import { loadFailed } from '../widgets/load_failed';
 
 export { linkRecords, shellScreens } from './shell_screens';
 
@@ -121,10 +121,7 @@ export const Home = observer(function Home() {
     <div className="home-shell">
       <div className="home-shell__body">
         <div className="ion-page">
-          <LoadBoundary
-            key={navBar.currentIndex}
-            failed={(retry) => <LoadFailed onRetry={retry} />}
-          >
+          <LoadBoundary key={navBar.currentIndex} failed={loadFailed}>
             <TabBodyView body={navBar.screens[navBar.currentIndex]} />
           </LoadBoundary>
         </div>

@@ -20,3 +20,6 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
     </div>
   );
 }
+
+/** `LoadFailed` as a part loaded on demand draws it (LoadBoundary's `failed`). */
+export const loadFailed = (retry: () => void) => <LoadFailed onRetry={retry} />;
