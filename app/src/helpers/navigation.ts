@@ -26,10 +26,24 @@ function browserHistory(): History | undefined {
   return typeof window === 'undefined' ? undefined : window.history;
 }
 
-/** The browser-history entry of a screen holds its place on the stack. */
-function depthOf(state: unknown): number {
-  const depth = (state as { solvaneDepth?: unknown } | null)?.solvaneDepth;
-  return typeof depth === 'number' ? depth : 0;
+/**
+ * What the app keeps in each of its browser-history entries: the place of its screen on the
+ * stack, its own place among the app's entries, and the dialog or sheet it was opened for.
+ */
+interface HistoryEntry {
+  solvaneDepth: number;
+  solvaneAt: number;
+  solvaneOverlay?: number;
+}
+
+function entryOf(state: unknown): HistoryEntry {
+  const entry = (state ?? {}) as Partial<Record<keyof HistoryEntry, unknown>>;
+  const count = (value: unknown) => (typeof value === 'number' ? value : 0);
+  return {
+    solvaneDepth: count(entry.solvaneDepth),
+    solvaneAt: count(entry.solvaneAt),
+    solvaneOverlay: typeof entry.solvaneOverlay === 'number' ? entry.solvaneOverlay : undefined,
+  };
 }
 
 /** A screen to show: a route by name with its parameters, or an element a view built. */
@@ -179,7 +193,7 @@ export class Navigator {
     const history = browserHistory();
     if (history) {
       this.pendingLink = this.linkAt(window.location.pathname);
-      history.replaceState({ solvaneDepth: 0 }, '');
+      history.replaceState({ solvaneDepth: 0, solvaneAt: 0 } satisfies HistoryEntry, '');
       window.addEventListener('popstate', (event) => this.onPopState(event.state));
     }
     if (!root) return this.resolveAttached(nav);
@@ -201,11 +215,7 @@ export class Navigator {
       await nav.push(() => screen, undefined, { animated: this.started });
       this.markStarted();
       this.setStack([...this.stack, screenName(screen.type)]);
-      browserHistory()?.pushState(
-        { solvaneDepth: this.stack.length - 1 },
-        '',
-        this.addressOf(target),
-      );
+      this.record('push', this.addressOf(target));
     });
   }
 
@@ -249,7 +259,7 @@ export class Navigator {
     }
     // The browser's entry goes with the screen; its pop event takes the screen off.
     const history = browserHistory();
-    if (history && depthOf(history.state) > 0 && this.stack.length > 1) {
+    if (history && entryOf(history.state).solvaneDepth > 0 && this.stack.length > 1) {
       return new Promise((resolve) => {
         this.afterPop.push(resolve);
         history.back();
@@ -266,10 +276,17 @@ export class Navigator {
   private onPopState(state: unknown): void {
     const own = this.ownMoves.shift();
     if (own) return own();
-    const target = depthOf(state);
-    this.dismissAllOverlays();
+    const { solvaneDepth: target, solvaneOverlay: kept } = entryOf(state);
+    const depth = this.stack.length - 1;
+    if (target === depth && this.modals.size > 0) {
+      // Back from a dialog or sheet closes it (and what was opened over it), not the screen.
+      for (const id of this.modals.keys())
+        if (kept === undefined || id > kept) this.closeOverlay(id);
+      if (kept === undefined || this.modals.has(kept)) return this.settlePop();
+    } else {
+      this.dismissAllOverlays();
+    }
     void this.run(async (nav) => {
-      const depth = this.stack.length - 1;
       if (target < depth) {
         await nav.popTo(target);
         this.setStack(this.stack.slice(0, target + 1));
@@ -277,28 +294,62 @@ export class Navigator {
         // A screen left by going back is not kept: forward returns to the one shown.
         this.ownMoves.push(() => undefined);
         browserHistory()?.go(depth - target);
+        return;
       }
-    }).finally(() => {
-      for (const resolve of this.afterPop.splice(0)) resolve();
+      await this.passClosedOverlays();
+    }).finally(() => this.settlePop());
+  }
+
+  /**
+   * Goes back over the entries of dialogs and sheets closed since they were opened, so that
+   * each back leaves something the member sees.
+   */
+  private async passClosedOverlays(): Promise<void> {
+    for (;;) {
+      const { solvaneOverlay } = entryOf(browserHistory()?.state);
+      if (solvaneOverlay === undefined || this.modals.has(solvaneOverlay)) return;
+      await this.historyBack();
+    }
+  }
+
+  private settlePop(): void {
+    for (const resolve of this.afterPop.splice(0)) resolve();
+  }
+
+  /** Goes back one browser entry as the navigator's own move. */
+  private historyBack(steps = 1): Promise<void> {
+    const history = browserHistory();
+    if (!history || steps <= 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.ownMoves.push(resolve);
+      history.go(-steps);
     });
   }
 
   /** Takes the browser back to the app's first entry, for a stack that starts afresh. */
-  private async rewindHistory(): Promise<void> {
+  private rewindHistory(): Promise<void> {
+    return this.historyBack(entryOf(browserHistory()?.state).solvaneAt);
+  }
+
+  /**
+   * Writes the browser's entry for the top screen: a new one after the current (`push`) or in
+   * its place; `overlay` marks the entry of an open dialog or sheet over that screen.
+   */
+  private record(how: 'push' | 'replace', address?: string, overlay?: number): void {
     const history = browserHistory();
-    const depth = depthOf(history?.state);
-    if (!history || depth === 0) return;
-    await new Promise<void>((resolve) => {
-      this.ownMoves.push(resolve);
-      history.go(-depth);
-    });
+    if (!history) return;
+    const at = entryOf(history.state).solvaneAt + (how === 'push' ? 1 : 0);
+    const entry: HistoryEntry = { solvaneDepth: this.stack.length - 1, solvaneAt: at };
+    if (overlay !== undefined) entry.solvaneOverlay = overlay;
+    if (how === 'push') history.pushState(entry, '', address);
+    else history.replaceState(entry, '', address);
   }
 
   /** Keeps the browser's entry in step with a screen shown in place of the top or alone. */
   private shown<K extends RouteName>(target: Target<K>, how: 'replace' | 'root'): void {
     const home = this.top === 'Home';
     const address = this.addressOf(target) ?? (home || how === 'root' ? '/' : undefined);
-    browserHistory()?.replaceState({ solvaneDepth: this.stack.length - 1 }, '', address);
+    this.record('replace', address);
     const link = this.pendingLink;
     if (!home || !link) return;
     this.pendingLink = undefined;
@@ -386,10 +437,15 @@ export class Navigator {
     const modal = await createModal(kind, container, label);
     this.modals.set(overlay.id, modal);
     const dismissed = modal.onDidDismiss();
+    // The browser's back (a phone's back gesture) closes the overlay, not the screen beneath.
+    this.record('push', undefined, overlay.id);
     await modal.present();
     const { data } = await dismissed;
     this.modals.delete(overlay.id);
     this.removeOverlay(overlay.id);
+    // Closed some other way: its entry goes too, in turn with the screens' moves. Under a
+    // screen pushed meanwhile it stays, and going back passes over it.
+    await this.run(() => this.passClosedOverlays());
     return data;
   }
 

@@ -70,6 +70,58 @@ test.describe('a phone app people can use', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 
+  test('back from a sheet or a dialog closes it and keeps the screen beneath', async ({ page }) => {
+    const author = await newMember({ fullName: 'Femi Adeyemi' });
+    const words = `Pumps for the farm ${randomUUID().slice(0, 6)}`;
+    await writePost(author, words);
+    await openSignedIn(page, await newMember({ fullName: 'Ada Obi' }));
+    await expect.poll(() => stack(page)).toEqual(['Home']);
+    const sheet = page.locator('.options-sheet');
+    const options = page
+      .getByRole('article', { name: 'Post' })
+      .filter({ hasText: words })
+      .getByRole('button', { name: 'More' });
+
+    // Over a pushed screen.
+    await page.evaluate(() => window.solvane.navigation.push('search'));
+    await expect.poll(() => stack(page)).toEqual(['Home', 'SearchScreen']);
+    await page.evaluate(() => {
+      void window.solvane.navigation.showBottomSheet(() => 'Filters', 120, 'Filters');
+    });
+    await expect(page.getByText('Filters', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Filters', { exact: true })).toHaveCount(0);
+    expect(await stack(page)).toEqual(['Home', 'SearchScreen']);
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['Home']);
+
+    // On the first screen, where back would otherwise leave the app.
+    await options.click();
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    expect(await stack(page)).toEqual(['Home']);
+
+    // A dialog opened from the sheet, which closed itself on the way.
+    await options.click();
+    await sheet.getByText('Report user').click();
+    const report = page.getByText('Help us maintain a safe and respectful community.');
+    await expect(report).toBeVisible();
+    await page.goBack();
+    await expect(report).toHaveCount(0);
+
+    // A screen opened from the sheet.
+    await options.click();
+    await sheet.getByText('Message user').click();
+    await expect(page.locator('.messages-bar__name')).toHaveText('Femi Adeyemi');
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['Home']);
+
+    // The closed overlays left no entries that a back would spend on nothing.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
   test('a post link opened signed out signs in first, then shows the post over Home', async ({
     page,
   }, testInfo) => {

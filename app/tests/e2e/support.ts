@@ -10,6 +10,7 @@ export interface AppHandle {
     stack: string[];
     back(): Promise<void>;
     push(name: string, params?: object): Promise<void>;
+    showBottomSheet(render: () => string, height: number, label?: string): Promise<unknown>;
   };
   CustomSnackbar: {
     success(message: string, title?: string): Promise<void>;
