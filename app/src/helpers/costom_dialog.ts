@@ -3,10 +3,10 @@ import { navigation } from './navigation';
 export const CustomDialog = {
   /** The explanation shown before creating an event. */
   event(): Promise<unknown> {
-    return navigation.showDialog('eventDialog');
+    return navigation.showDialog('eventDialog', 'Create an event');
   },
   /** The sign-out confirmation. */
   logout(): Promise<unknown> {
-    return navigation.showDialog('logOutDialog');
+    return navigation.showDialog('logOutDialog', 'Log out');
   },
 };

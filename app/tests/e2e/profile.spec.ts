@@ -36,6 +36,7 @@ test.describe('the profile tab', () => {
 
     await row(page, 'Log out').click();
     await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Log out' })).toBeVisible();
     await keepScreenshot(page, testInfo, 'log-out-dialog');
     await page.getByText('Cancel', { exact: true }).click();
     await expect(page.getByText('Are you sure you want to log out?')).toBeHidden();

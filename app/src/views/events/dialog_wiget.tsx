@@ -2,15 +2,13 @@ import { closeOutline, shieldCheckmarkOutline, leafOutline } from 'ionicons/icon
 import { navigation } from '../../helpers/navigation';
 import { BackButton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
-import { useDialogName } from '../widgets/dialog_name';
 import './events.css';
 import { AppIcon } from '../widgets/app_icon';
 
 /** What creating an event means, before the form. */
 export function DialogWiget() {
-  const ref = useDialogName<HTMLDivElement>('Create an event');
   return (
-    <div ref={ref} className="event-dialog event-screen">
+    <div className="event-dialog event-screen">
       <BackButton
         className="back-header__arrow event-dialog__close"
         label="Close"

@@ -1,9 +1,8 @@
-import { useId, type ReactNode } from 'react';
+import { useId } from 'react';
 import { format } from 'date-fns';
 import { atTimeOfDay, pickedDateText } from '../../helpers/event_dates';
 import { navigation } from '../../helpers/navigation';
 import type { DateTime } from '../../models/post_model';
-import { useDialogName } from '../widgets/dialog_name';
 import { IonDatetime } from '../widgets/ion_datetime';
 import './events.css';
 
@@ -131,32 +130,26 @@ function pick(
   max?: string,
 ): Promise<string | undefined> {
   const label = presentation === 'date' ? 'Choose the event date' : 'Choose the event time';
-  return navigation.showDialog<string>((close) => (
-    <Picker label={label}>
-      <IonDatetime
-        presentation={presentation}
-        value={initial}
-        min={min}
-        max={max}
-        showDefaultButtons
-        locale="en-US"
-        aria-label={label}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          close(typeof value === 'string' ? value : undefined);
-        }}
-        onIonCancel={() => close(undefined)}
-      />
-    </Picker>
-  ));
-}
-
-function Picker({ label, children }: { label: string; children: ReactNode }) {
-  const ref = useDialogName<HTMLDivElement>(label);
-  return (
-    <div ref={ref} className="event-picker">
-      {children}
-    </div>
+  return navigation.showDialog<string>(
+    (close) => (
+      <div className="event-picker">
+        <IonDatetime
+          presentation={presentation}
+          value={initial}
+          min={min}
+          max={max}
+          showDefaultButtons
+          locale="en-US"
+          aria-label={label}
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            close(typeof value === 'string' ? value : undefined);
+          }}
+          onIonCancel={() => close(undefined)}
+        />
+      </div>
+    ),
+    label,
   );
 }
 
