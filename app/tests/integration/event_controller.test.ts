@@ -103,7 +103,9 @@ describe('creating an event', () => {
       participants: [],
     });
     expect(stored!.imageUrl).toMatch(/\/storage\/buckets\/eventImages\/files\/.+\/view/);
-    expect(Date.parse(stored!.date)).toBe(inTwoDays().millisecondsSinceEpoch);
+    // Sent without a zone, the chosen clock time is stored as that time in UTC, as the service
+    // reads it, and every member is shown that clock time.
+    expect(stored!.date).toBe(`${inTwoDays().toIso8601String().slice(0, 16)}:00.000+00:00`);
     await expect(
       viewer.databases.getDocument({ databaseId: db, collectionId: events, documentId: id }),
     ).rejects.toMatchObject({ code: 404 });

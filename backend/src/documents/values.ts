@@ -8,9 +8,13 @@ const INT_MAX = Number.MAX_SAFE_INTEGER;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+// A date and time without a zone, which the service reads as UTC; JavaScript would read it in
+// this machine's zone.
+const ZONELESS = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)$/;
+
 export function normaliseDate(v: unknown): string | null {
   if (typeof v !== 'string') return null;
-  const t = Date.parse(v);
+  const t = Date.parse(v.replace(ZONELESS, '$1T$2Z'));
   return Number.isNaN(t) ? null : formatTime(t);
 }
 
