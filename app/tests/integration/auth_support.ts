@@ -24,7 +24,10 @@ interface Mail {
   text: string;
 }
 
-/** The newest code mailed to `email` after `since` mails had gone to it, from the dev outbox. */
+/**
+ * The newest code mailed to `email` after `since` mails had gone to it, from the dev outbox.
+ * Sign-up sends its mail without waiting for it, so on a busy machine the wait is generous.
+ */
 export async function mailedCode(email: string, since = 0): Promise<string> {
   const url = inject('endpoint').replace(/\/v1$/, '') + '/dev/mail.json';
   return vi.waitFor(
@@ -35,7 +38,7 @@ export async function mailedCode(email: string, since = 0): Promise<string> {
       if (!code) throw new Error(`no code in ${mails[0].text}`);
       return code;
     },
-    { timeout: 10_000, interval: 100 },
+    { timeout: 20_000, interval: 100 },
   );
 }
 
