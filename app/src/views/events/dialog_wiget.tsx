@@ -14,7 +14,7 @@ export function DialogWiget() {
         label="Close"
         icon={closeOutline}
       />
-      <h2 id="event-dialog-title">Create an event</h2>
+      <h2>Create an event</h2>
       <p className="event-dialog__intro">
         {'Create an event, invite people to join \nwhich can be paid or free'}
       </p>
