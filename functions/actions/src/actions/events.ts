@@ -1,7 +1,16 @@
 import { Permission, Role } from 'node-appwrite';
 import { z } from 'zod';
-import { ActionError, action, getOr404, isConflict } from '../frame.ts';
-import { appendOnce, choice, derivedId, id, isoDate, text, typed } from './shared.ts';
+import { ActionError, action, getOr404, isConflict, whileThere } from '../frame.ts';
+import {
+  appendOnce,
+  choice,
+  derivedId,
+  id,
+  isoDate,
+  requireStorageLinks,
+  text,
+  typed,
+} from './shared.ts';
 
 // Unknown keys (a `status`, `participants`, permissions) are dropped: the review is the administration's.
 const submission = z.object({
@@ -31,6 +40,7 @@ export const submitEvent = action(submission, async (ctx, { eventId, organizerId
   const { ids, callerId } = ctx;
   if (organizerId !== callerId)
     throw new ActionError(403, 'You can only submit events as yourself.');
+  requireStorageLinks(ctx, 'imageUrl', [fields.imageUrl]);
   try {
     const doc = await ctx.db.createDocument({
       databaseId: ids.databaseId,
@@ -62,7 +72,8 @@ export const joinEvent = action(joining, async (ctx, { eventId, participant }) =
   if (participant !== undefined && participant !== callerId) {
     throw new ActionError(403, 'You can only join events as yourself.');
   }
-  // Read as the caller: only an event the caller can see (an approved one) can be joined.
+  // Read as the caller: only an event the caller can see can be joined, and of those only an
+  // approved one (its organiser still sees it pending or rejected).
   const event = await getOr404(
     ctx.asCaller,
     ids.databaseId,
@@ -70,6 +81,8 @@ export const joinEvent = action(joining, async (ctx, { eventId, participant }) =
     eventId,
     'The event',
   );
+  if (event.status !== 'approved')
+    throw new ActionError(403, 'Only approved events can be joined.');
   const readers = [...new Set([callerId, event.organizerId as string])].map((u) =>
     Permission.read(Role.user(u)),
   );
@@ -84,13 +97,12 @@ export const joinEvent = action(joining, async (ctx, { eventId, participant }) =
   } catch (e) {
     if (!isConflict(e)) throw e; // joined before: keep the one record
   }
-  return {
-    participants: await appendOnce(
-      ctx,
-      ids.eventsCollectionId,
-      eventId,
-      'participants',
-      event.participants,
-    ),
-  };
+  const participants = appendOnce(
+    ctx,
+    ids.eventsCollectionId,
+    eventId,
+    'participants',
+    event.participants,
+  );
+  return { participants: await whileThere('The event', participants) };
 });

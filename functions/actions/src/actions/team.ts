@@ -1,7 +1,7 @@
 import { ID, Operator } from 'node-appwrite';
 import { z } from 'zod';
 import { ActionError, action, getOr404, isConflict } from '../frame.ts';
-import { id, text } from './shared.ts';
+import { id, requireStorageLinks, text } from './shared.ts';
 
 const input = z.object({
   memberId: id('memberId').optional(),
@@ -18,6 +18,7 @@ const input = z.object({
  */
 export const addTeamMember = action(input, async (ctx, { memberId, profilePic, ...fields }) => {
   const { ids, callerId } = ctx;
+  requireStorageLinks(ctx, 'profilePic', [profilePic]);
   await getOr404(ctx.db, ids.databaseId, ids.usersCollectionId, callerId, 'Your profile');
   let created;
   try {
