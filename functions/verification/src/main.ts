@@ -2,6 +2,7 @@ import { Client, Databases, Users } from 'node-appwrite';
 import { sendMail } from './mail.ts';
 import { parseRequest } from './request.ts';
 import { readSettings, type Env } from './settings.ts';
+import { Gate } from './gate.ts';
 import { CodeStore, LimitStore } from './store.ts';
 import { Verifier, type Reply } from './verifier.ts';
 
@@ -18,6 +19,9 @@ export interface FunctionContext {
   error: (message: string) => void;
   env?: Env;
 }
+
+// Lives as long as the instance, across its executions.
+const gate = new Gate();
 
 export default async function verification(context: FunctionContext): Promise<unknown> {
   const { req, res } = context;
@@ -37,6 +41,7 @@ export default async function verification(context: FunctionContext): Promise<un
     const verifier = new Verifier({
       store: new CodeStore(databases, settings.databaseId, settings.codesCollectionId),
       limits: new LimitStore(databases, settings.databaseId, settings.limitsCollectionId),
+      gate,
       client: req.headers['x-appwrite-client-ip'] ?? '',
       users: new Users(client),
       send: (mail) => sendMail(settings, mail),
