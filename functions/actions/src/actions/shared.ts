@@ -69,12 +69,14 @@ export async function appendOnce(
 
 const isLoopback = (host: string) =>
   host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
-const portOf = (u: URL) => u.port || (u.protocol === 'https:' ? '443' : '80');
 
-/** The same server: one host name, or two names of this machine, on one port. */
+/**
+ * The same server: one origin, or, for a server on this machine, any of its loopback names and
+ * ports, since the app reaches it directly or through its development server's proxy.
+ */
 function sameServer(a: URL, b: URL): boolean {
-  if (a.protocol !== b.protocol || portOf(a) !== portOf(b)) return false;
-  return a.hostname === b.hostname || (isLoopback(a.hostname) && isLoopback(b.hostname));
+  if (a.protocol !== b.protocol) return false;
+  return a.origin === b.origin || (isLoopback(a.hostname) && isLoopback(b.hostname));
 }
 
 /** True for the view link of a file in one of the project's buckets on this server. */
