@@ -20,8 +20,14 @@ export interface FunctionContext {
   env?: Env;
 }
 
-// Lives as long as the instance, across its executions.
-const gate = new Gate();
+// Live as long as the instance, across its executions: one per project it serves.
+const gates = new Map<string, Gate>();
+function gateFor(endpoint: string, projectId: string): Gate {
+  const key = `${endpoint}\u0000${projectId}`;
+  let gate = gates.get(key);
+  if (!gate) gates.set(key, (gate = new Gate()));
+  return gate;
+}
 
 export default async function verification(context: FunctionContext): Promise<unknown> {
   const { req, res } = context;
@@ -41,7 +47,7 @@ export default async function verification(context: FunctionContext): Promise<un
     const verifier = new Verifier({
       store: new CodeStore(databases, settings.databaseId, settings.codesCollectionId),
       limits: new LimitStore(databases, settings.databaseId, settings.limitsCollectionId),
-      gate,
+      gate: gateFor(settings.endpoint, settings.projectId),
       client: req.headers['x-appwrite-client-ip'] ?? '',
       users: new Users(client),
       send: (mail) => sendMail(settings, mail),
