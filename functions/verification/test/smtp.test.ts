@@ -71,8 +71,7 @@ afterAll(async () => {
   await new Promise<void>((resolve) => smtp.close(resolve));
 });
 
-// Each test starts a backend and hashes a password: slow on a busy machine, whatever the mail does.
-describe('mail over SMTP', { timeout: 30_000 }, () => {
+describe('mail over SMTP', () => {
   it('sends the code through the configured server, signed in, from the configured sender', async () => {
     const backend = await backendWithSmtp('mail-secret');
     const email = `smtp-${Date.now()}@example.org`;
