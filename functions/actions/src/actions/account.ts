@@ -454,8 +454,10 @@ const startSweep = (server: Client, ids: Ids) =>
 export async function sweepDeletions(server: Client, env: Env) {
   const ids = readIds(env);
   const db = new Databases(server);
+  // Well inside the function's timeout, so a run ends its batches itself.
   const runMs = seconds(env.DELETION_RUN_SECONDS, 10);
-  const settleMs = seconds(env.DELETION_SETTLE_SECONDS, 30);
+  // Longer than the actions function's timeout: no execution begun before can still write after.
+  const settleMs = seconds(env.DELETION_SETTLE_SECONDS, 20);
   const deadline = Date.now() + runMs;
   const jobsAt = { databaseId: ids.databaseId, collectionId: ids.accountDeletionJobsCollectionId };
   const { documents } = await db.listDocuments({
