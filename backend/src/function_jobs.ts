@@ -83,7 +83,14 @@ export class FunctionJobs {
           bodyText: '',
         }).finally(() => (current = undefined));
       };
-      this.crons.push(new Cron(fn.schedule, fire));
+      try {
+        this.crons.push(new Cron(fn.schedule, fire));
+      } catch (e) {
+        throw new Error(
+          `function ${fn.$id}: the schedule ${JSON.stringify(fn.schedule)} is not a cron expression (${(e as Error).message})`,
+          { cause: e },
+        );
+      }
       fire();
     }
   }
