@@ -34,6 +34,8 @@ interface Job extends Doc {
   settleFrom: string | null;
   stage: string | null;
   linkForms: string[];
+  /** Posts whose comment count waits to be set again after the member's comments went. */
+  recount: string[];
   fileScan: string | null;
 }
 
@@ -147,13 +149,18 @@ async function removeOwn(
   });
 }
 
-async function recountComments(s: Sweep, postId: string): Promise<void> {
-  const { total } = await s.db.listDocuments({
-    databaseId: s.ids.databaseId,
-    collectionId: s.ids.commentsCollectionId,
-    queries: [Query.equal('postId', postId), Query.limit(1)],
-  });
-  await update(s, s.ids.postsCollectionId, postId, { commentCount: total });
+/** Sets the waiting posts' comment counts to the comments they have left. */
+async function recountComments(s: Sweep): Promise<void> {
+  if (s.job.recount.length === 0) return;
+  for (const postId of s.job.recount) {
+    const { total } = await s.db.listDocuments({
+      databaseId: s.ids.databaseId,
+      collectionId: s.ids.commentsCollectionId,
+      queries: [Query.equal('postId', postId), Query.limit(1)],
+    });
+    await update(s, s.ids.postsCollectionId, postId, { commentCount: total });
+  }
+  await updateJob(s, { recount: [] });
 }
 
 /** Points the room at its newest message once the one it pointed at is gone. */
@@ -246,11 +253,14 @@ async function removeRecords(s: Sweep): Promise<void> {
   await removeOwn(s, ids.postsCollectionId, 'user', ['imageUrls'], (post) =>
     removeAll(s, ids.commentsCollectionId, [Query.equal('postId', post.$id)]),
   );
+  // Posts they commented on count the comments that are left; which posts those are is kept
+  // before the comments go, so that a run that stops in between still counts them again.
+  await recountComments(s);
   await drain(s, ids.commentsCollectionId, [Query.equal('user', userId)], async (comments) => {
+    const postIds = [...new Set(comments.flatMap((c) => texts(c.postId)))];
+    await updateJob(s, { recount: postIds });
     for (const comment of comments) await remove(s, ids.commentsCollectionId, comment.$id);
-    // Posts they commented on count the comments that are left.
-    for (const postId of new Set(comments.flatMap((c) => texts(c.postId))))
-      await recountComments(s, postId);
+    await recountComments(s);
   });
   for (const [collectionId, key] of [
     [ids.postsCollectionId, 'likes'],
@@ -488,7 +498,11 @@ export async function sweepDeletions(server: Client, env: Env) {
         ids,
         endpoint: env.APPWRITE_FUNCTION_API_ENDPOINT ?? '',
         projectId: env.APPWRITE_FUNCTION_PROJECT_ID ?? '',
-        job: { linkForms: [], ...taken } as unknown as Job,
+        job: {
+          ...taken,
+          linkForms: texts(taken.linkForms),
+          recount: texts(taken.recount),
+        } as unknown as Job,
         worked: false,
         deadline,
       });
@@ -551,7 +565,7 @@ export const deleteAccount = action(input, async (ctx, { reason }) => {
       databaseId: ids.databaseId,
       collectionId: ids.accountDeletionJobsCollectionId,
       documentId: callerId,
-      data: { userId: callerId, reason: reason?.trim() || null, linkForms: [] },
+      data: { userId: callerId, reason: reason?.trim() || null, linkForms: [], recount: [] },
       permissions: [],
     });
   } catch (e) {
