@@ -16,9 +16,11 @@ const DEFAULTS = {
   teamMembersCollectionId: 'teamMembers',
   savedPostsCollectionId: 'savedPosts',
   accountDeletionsCollectionId: 'accountDeletions',
+  accountDeletionJobsCollectionId: 'accountDeletionJobs',
   userFilesBucketId: 'userFiles',
   mediaBucketId: 'media',
   eventImagesBucketId: 'eventImages',
+  deletionsFunctionId: 'deletions',
 };
 
 export type Ids = typeof DEFAULTS;
