@@ -111,8 +111,8 @@ async function everyDocument(
 const isUnreachable = (e: unknown) =>
   !(e instanceof AppwriteException) || e.code === 0 || e.code >= 500;
 
-/** Why a side cannot be used, in words the operator can act on. */
-function refusal(s: Side, e: unknown): AdminError {
+/** Why a project cannot be used, in words the operator can act on. */
+export function refusal(s: Pick<Side, 'label' | 'endpoint' | 'projectId'>, e: unknown): AdminError {
   const where = `the project "${s.projectId}" at ${s.endpoint}`;
   if (isUnreachable(e))
     return new AdminError(
