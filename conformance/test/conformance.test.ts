@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Account, Query, Realtime, type Models, type RealtimeResponseEvent } from 'appwrite';
+import { Account, Query, Realtime, Teams, type Models, type RealtimeResponseEvent } from 'appwrite';
 import { Permission, Role } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import {
@@ -143,6 +143,17 @@ describe(`documents on ${target.label}`, () => {
     expect(await list([tagged, Query.select(['$id'])])).toHaveLength(2);
   });
 
+  it('keep the creation time a server key gives, as a moved record needs', async () => {
+    const at = '2024-03-05T06:07:08.009+00:00';
+    const doc = await post(ann, { $createdAt: at });
+    const read = await bob.db.getDocument({
+      databaseId: DB,
+      collectionId: 'posts',
+      documentId: doc.$id,
+    });
+    expect(new Date(read.$createdAt).toISOString()).toBe(new Date(at).toISOString());
+  });
+
   it('change counters and lists in place, so concurrent writers lose nothing', async () => {
     const p = await post(ann, { commentCount: 0, likes: [] });
     const ref = { databaseId: DB, collectionId: 'posts', documentId: p.$id };
@@ -194,6 +205,31 @@ describe(`permissions on ${target.label}`, () => {
     expect([401, 404]).toContain((await refusal(() => bob.db.deleteDocument(ref))).code);
     expect((await ann.db.getDocument(ref)).$id).toBe(saved.$id);
     await ann.db.deleteDocument(ref);
+  });
+});
+
+describe(`teams on ${target.label}`, () => {
+  it("add a member at once with the server key, and open the team's records to its members", async () => {
+    const teamId = uniqueId('forum');
+    await server.teams.create({ teamId, name: 'Forum' });
+    made(() => server.teams.delete({ teamId }));
+    const joined = await server.teams.createMembership({
+      teamId,
+      roles: ['member'],
+      userId: ann.id,
+    });
+    expect(joined).toMatchObject({ userId: ann.id, confirm: true });
+    expect((await new Teams(ann.client).list()).teams.map((t) => t.$id)).toContain(teamId);
+    const message = await post(ann, { content: 'For the forum' }, [Role.team(teamId)]);
+    const ref = { databaseId: DB, collectionId: 'savedPosts', documentId: uniqueId('saved') };
+    await server.db.createDocument({
+      ...ref,
+      data: { userId: ann.id, postId: message.$id },
+      permissions: [Permission.read(Role.team(teamId))],
+    });
+    made(() => server.db.deleteDocument(ref));
+    expect((await ann.db.getDocument(ref)).postId).toBe(message.$id);
+    expect(await refusal(() => bob.db.getDocument(ref))).toMatchObject({ code: 404 });
   });
 });
 

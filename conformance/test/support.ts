@@ -7,6 +7,7 @@ import {
   Client as ServerClient,
   Databases as ServerDatabases,
   Storage,
+  Teams,
   Users,
 } from 'node-appwrite';
 
@@ -42,6 +43,7 @@ export const server = {
   db: new ServerDatabases(serverClient),
   users: new Users(serverClient),
   storage: new Storage(serverClient),
+  teams: new Teams(serverClient),
 };
 
 /** Ids of this run, so that a shared project tells them apart and they are all removed. */
