@@ -207,7 +207,7 @@ export function fileLinkMover(buckets: Set<string>, endpoint: string, projectId:
   };
 }
 
-/** A related record as the id that is written: read with its `$id` selected. */
+/** A related record (read with its fields selected) as the id that is written. */
 const relationId = (v: unknown): unknown =>
   Array.isArray(v)
     ? v.map(relationId)
@@ -363,7 +363,7 @@ export async function exportTo(opts: ExportOptions): Promise<ExportSummary> {
     const docs = await everyDocument(
       src,
       c.$id,
-      relations.length ? [Query.select(['*', ...relations.map((k) => `${k}.$id`)])] : [],
+      relations.length ? [Query.select(['*', ...relations.map((k) => `${k}.*`)])] : [],
     );
     const there = new Set(
       (await everyDocument(dst, c.$id, [Query.select(['$id'])])).map((d) => d.$id),

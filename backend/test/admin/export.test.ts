@@ -144,19 +144,38 @@ describe('export-to', () => {
     const home = await signIn(here.endpoint, member.email);
     expect((await away.account.get()).emailVerification).toBe(true);
 
-    // The same feed, chats and events, read as the member on each side.
-    const read = async (db: Databases, collectionId: string) =>
-      (
-        await db.listDocuments({
-          databaseId: DB,
-          collectionId,
-          queries: [Query.orderDesc('$createdAt'), Query.limit(100)],
-        })
-      ).documents.map(({ $id, $createdAt, $permissions }) => ({ $id, $createdAt, $permissions }));
-    for (const collectionId of ['posts', 'chatRooms', 'messages', 'events', 'notifications'])
-      expect(await read(away.db, collectionId), collectionId).toEqual(
-        await read(home.db, collectionId),
+    // The same feed, chats and events, read as the member on each side the way the app reads
+    // them: with the related records, and the file links naming the side they are read from.
+    const read = async (db: Databases, collectionId: string, related: string[], endpoint: string) =>
+      JSON.parse(
+        JSON.stringify(
+          (
+            await db.listDocuments({
+              databaseId: DB,
+              collectionId,
+              queries: [
+                Query.select(['*', ...related.map((k) => `${k}.*`)]),
+                Query.orderDesc('$createdAt'),
+                Query.limit(100),
+              ],
+            })
+          ).documents,
+        ).replaceAll(endpoint, 'ENDPOINT'),
+        (key, value) => (key === '$updatedAt' || key === '$sequence' ? undefined : value),
       );
+    for (const [collectionId, related] of [
+      ['posts', ['user']],
+      ['chatRooms', ['participants', 'lastMessage']],
+      ['messages', ['sender']],
+      ['events', ['organizer']],
+      ['notifications', []],
+    ] as const) {
+      const seen = await read(away.db, collectionId, [...related], there.endpoint);
+      expect(seen.length, collectionId).toBeGreaterThan(0);
+      expect(seen, collectionId).toEqual(
+        await read(home.db, collectionId, [...related], here.endpoint),
+      );
+    }
 
     // A post's image link now names the target, and the member's session reads the same bytes.
     const { documents } = await away.db.listDocuments({
