@@ -18,17 +18,15 @@ declare module 'vitest' {
 const SETTINGS = ['APPWRITE_ENDPOINT', 'APPWRITE_PROJECT_ID', 'APPWRITE_API_KEY'] as const;
 
 /**
- * The project named by APPWRITE_ENDPOINT, APPWRITE_PROJECT_ID and APPWRITE_API_KEY; without
- * them, a local backend of its own on a free port with a fresh data folder.
+ * The project named by APPWRITE_ENDPOINT, APPWRITE_PROJECT_ID and APPWRITE_API_KEY; without an
+ * endpoint, a local backend of its own on a free port with a fresh data folder.
  */
 export default async function setup(project: TestProject) {
-  const given = SETTINGS.filter((name) => process.env[name]);
-  if (given.length > 0 && given.length < SETTINGS.length)
-    throw new Error(
-      `Set all of ${SETTINGS.join(', ')} or none; missing: ${SETTINGS.filter((n) => !process.env[n]).join(', ')}`,
-    );
-  if (given.length === SETTINGS.length) {
-    const endpoint = process.env.APPWRITE_ENDPOINT!.replace(/\/+$/, '');
+  // The endpoint decides: APPWRITE_API_KEY alone is also the local backend's own setting.
+  if (process.env.APPWRITE_ENDPOINT) {
+    const missing = SETTINGS.filter((name) => !process.env[name]);
+    if (missing.length) throw new Error(`APPWRITE_ENDPOINT is set; set ${missing.join(', ')} too`);
+    const endpoint = process.env.APPWRITE_ENDPOINT.replace(/\/+$/, '');
     project.provide('target', {
       endpoint,
       projectId: process.env.APPWRITE_PROJECT_ID!,
