@@ -166,6 +166,47 @@ describe(`documents on ${target.label}`, () => {
   });
 });
 
+describe(`transactions on ${target.label}`, () => {
+  it('store writes staged together only on commit, and none of them on rollback', async () => {
+    const p = await post(ann, { commentCount: 0 });
+    const postRef = { databaseId: DB, collectionId: 'posts', documentId: p.$id };
+    const stage = async () => {
+      const { $id: transactionId } = await server.db.createTransaction();
+      const commentId = uniqueId('comment');
+      await server.db.createDocument({
+        databaseId: DB,
+        collectionId: 'comments',
+        documentId: commentId,
+        data: { content: 'Staged', postId: p.$id, user: ann.id },
+        permissions: [Permission.read(Role.users())],
+        transactionId,
+      });
+      await server.db.incrementDocumentAttribute({
+        ...postRef,
+        attribute: 'commentCount',
+        value: 1,
+        transactionId,
+      });
+      const commentRef = { databaseId: DB, collectionId: 'comments', documentId: commentId };
+      made(() => server.db.deleteDocument(commentRef));
+      // Nothing shows outside the transaction before it ends.
+      expect(await refusal(() => bob.db.getDocument(commentRef))).toMatchObject({ code: 404 });
+      expect((await server.db.getDocument(postRef)).commentCount).toBe(0);
+      return { transactionId, commentRef };
+    };
+
+    const undone = await stage();
+    await server.db.updateTransaction({ transactionId: undone.transactionId, rollback: true });
+    expect(await refusal(() => bob.db.getDocument(undone.commentRef))).toMatchObject({ code: 404 });
+    expect((await server.db.getDocument(postRef)).commentCount).toBe(0);
+
+    const kept = await stage();
+    await server.db.updateTransaction({ transactionId: kept.transactionId, commit: true });
+    expect((await bob.db.getDocument(kept.commentRef)).content).toBe('Staged');
+    expect((await server.db.getDocument(postRef)).commentCount).toBe(1);
+  });
+});
+
 describe(`permissions on ${target.label}`, () => {
   it("keep a member's record from the others, and writes from members without the right", async () => {
     // A saved post: no collection-wide read, so its own permissions decide.
