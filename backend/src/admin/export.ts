@@ -273,7 +273,12 @@ export async function exportTo(opts: ExportOptions): Promise<ExportSummary> {
       throw refusal(s, e);
     }
   }
-  const missing = await missingDeclaration(dst, collections, buckets);
+  let missing: string[];
+  try {
+    missing = await missingDeclaration(dst, collections, buckets);
+  } catch (e) {
+    throw refusal(dst, e);
+  }
   if (missing.length)
     throw new AdminError(
       [
