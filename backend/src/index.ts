@@ -20,6 +20,8 @@ import { storageRoutes } from './routes/storage.ts';
 import { FunctionHost, functionRoutes } from './routes/functions.ts';
 import { outboxRoutes } from './routes/outbox.ts';
 import { teamRoutes } from './routes/teams.ts';
+import { appLinkSettings, wellKnownRoutes } from './routes/well_known.ts';
+import { schemaRoutes } from './routes/schema.ts';
 import { Realtime } from './realtime.ts';
 import { compressAnswers, sendAppShell, serveApp } from './hosting.ts';
 
@@ -204,6 +206,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   databaseRoutes(app, ctx, limit);
   storageRoutes(app, ctx, limit);
   teamRoutes(app, ctx);
+  wellKnownRoutes(app, appLinkSettings(process.env));
+  schemaRoutes(app, ctx);
   const outboxDir = (opts.outbox ?? true) ? join(dataDir, 'outbox') : undefined;
   if (outboxDir) {
     mkdirSync(outboxDir, { recursive: true });

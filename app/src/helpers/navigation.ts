@@ -356,6 +356,14 @@ export class Navigator {
     void this.openLink(link);
   }
 
+  /** A record's address the platform hands over (a tapped link): opened at once from Home, else once Home is reached. */
+  openAddress(pathname: string): void {
+    const link = this.linkAt(pathname);
+    if (!link) return;
+    if (this.top === 'Home') void this.openLink(link);
+    else this.pendingLink = link;
+  }
+
   private async openLink({ name, params }: Link): Promise<void> {
     const ready = this.entry(name).link?.ready;
     const readable = await (ready ? ready(params as never) : Promise.resolve(true)).catch(
@@ -501,4 +509,13 @@ export async function followBackButton(): Promise<void> {
     if (navigation.stack.length > 1 || navigation.overlays.length > 0) void navigation.back();
     else void App.exitApp();
   });
+}
+
+/** On a native build, links to the app's records that the platform opens the app with. */
+export async function followAppLinks(): Promise<void> {
+  if (!isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
+  const open = (url: string | undefined) => url && navigation.openAddress(new URL(url).pathname);
+  await App.addListener('appUrlOpen', ({ url }) => open(url));
+  open((await App.getLaunchUrl())?.url);
 }

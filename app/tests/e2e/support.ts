@@ -11,6 +11,7 @@ export interface AppHandle {
     back(): Promise<void>;
     push(name: string, params?: object): Promise<void>;
     showBottomSheet(render: () => string, height: number, label?: string): Promise<unknown>;
+    openAddress(pathname: string): void;
   };
   CustomSnackbar: {
     success(message: string, title?: string): Promise<void>;
