@@ -6,7 +6,7 @@ import { text } from './shared.ts';
 const input = z.object({ reason: text('reason', 2000).nullable().optional() });
 
 const BATCH = 100;
-const notFound = (e: unknown) => e instanceof AppwriteException && e.code === 404;
+export const notFound = (e: unknown) => e instanceof AppwriteException && e.code === 404;
 
 /** Runs `each` over every document matching `queries`, a batch at a time; `each` must make it stop matching. */
 async function drain(
@@ -26,7 +26,11 @@ async function drain(
   }
 }
 
-async function remove(ctx: ActionContext, collectionId: string, documentId: string): Promise<void> {
+export async function remove(
+  ctx: ActionContext,
+  collectionId: string,
+  documentId: string,
+): Promise<void> {
   try {
     await ctx.db.deleteDocument({ databaseId: ctx.ids.databaseId, collectionId, documentId });
   } catch (e) {
@@ -34,12 +38,12 @@ async function remove(ctx: ActionContext, collectionId: string, documentId: stri
   }
 }
 
-const removeAll = (ctx: ActionContext, collectionId: string, queries: string[]) =>
+export const removeAll = (ctx: ActionContext, collectionId: string, queries: string[]) =>
   drain(ctx, collectionId, queries, async (batch) => {
     for (const doc of batch) await remove(ctx, collectionId, doc.$id);
   });
 
-const texts = (value: unknown): string[] =>
+export const texts = (value: unknown): string[] =>
   (Array.isArray(value) ? value : [value]).filter(
     (v): v is string => typeof v === 'string' && v !== '',
   );
@@ -67,7 +71,7 @@ function fileOf(
  * Deletes the caller's files among the links: only a file the caller may change is theirs, so a
  * link to someone else's file in a profile never removes it.
  */
-async function removeFiles(ctx: ActionContext, links: string[]): Promise<void> {
+export async function removeFiles(ctx: ActionContext, links: string[]): Promise<void> {
   const storage = new Storage(ctx.server);
   const buckets = new Set([
     ctx.ids.userFilesBucketId,
