@@ -46,11 +46,14 @@ const shownMs = 3000;
 
 let current: HTMLIonToastElement | undefined;
 let drawn: HTMLElement | undefined;
+/** Counts the outcomes asked for, so one made while a newer was asked for is never shown. */
+let asked = 0;
 
-// One snackbar at a time: a newer outcome replaces the one still showing. Texts are set as
-// plain text (Ionic's toast does not parse HTML unless the app opts in, and we do not).
+// One snackbar at a time: a newer outcome replaces the one still showing, also when two are
+// asked for at once (making a toast takes a moment). Texts are set as plain text (Ionic's
+// toast does not parse HTML unless the app opts in, and we do not).
 async function present(options: Snackbar): Promise<void> {
-  const previous = current;
+  const mine = ++asked;
   const toast = await (
     await toasts()
   ).create({
@@ -62,12 +65,14 @@ async function present(options: Snackbar): Promise<void> {
     icon: options.icon,
     swipeGesture: 'vertical',
   });
+  if (mine !== asked) return;
+  const previous = current;
   current = toast;
   toast.addEventListener('ionToastDidDismiss', () => {
     if (current === toast) current = undefined;
   });
   await previous?.dismiss();
-  await toast.present();
+  if (mine === asked) await toast.present();
 }
 
 /**
