@@ -365,6 +365,13 @@ export class Navigator {
     else await this.push('notAvailable', { message: notAvailableMessage });
   }
 
+  /** Opens the record a path of the app's own names (a shared post's); false for any other. */
+  openAddress(pathname: string): boolean {
+    const link = this.linkAt(pathname);
+    if (link) void this.openLink(link);
+    return link !== undefined;
+  }
+
   /** The record link a path names, by the route table's addresses. */
   private linkAt(pathname: string): Link | undefined {
     // Most starts are at the root, which no record's link is: no matchers to build then.
