@@ -65,14 +65,18 @@ async function present(options: Snackbar): Promise<void> {
     icon: options.icon,
     swipeGesture: 'vertical',
   });
-  if (mine !== asked) return;
+  // A newer outcome was asked for meanwhile: this one is never shown.
+  if (mine !== asked) return toast.remove();
   const previous = current;
   current = toast;
   toast.addEventListener('ionToastDidDismiss', () => {
     if (current === toast) current = undefined;
+    // Gone for good: a hidden toast left behind would still be read out.
+    toast.remove();
   });
   await previous?.dismiss();
   if (mine === asked) await toast.present();
+  else toast.remove();
 }
 
 /**

@@ -109,17 +109,26 @@ test.describe('comments', () => {
     await expect(card).toContainText('1 comments');
   });
 
-  test('saving from the comment screen keeps the post once', async ({ page }) => {
+  test('saving from the comment screen shows "Saved" and a second tap takes it back', async ({
+    page,
+  }) => {
     const author = await newMember({ fullName: 'Saved Author' });
     const member = await newMember({ fullName: 'Keeper' });
     const content = `Worth keeping ${ID.unique()}`;
     await writePost(author, content);
     await openSignedIn(page, member);
     await openComments(page, content);
-    const save = page.locator('.post-card__actions').getByText('Save');
-    await save.click();
+    const actions = page.locator('.post-card__actions');
+    await actions.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(page.getByText('Post saved successfully.')).toBeVisible();
-    await save.click();
-    await expect(page.getByText('Post already saved by this user.')).toBeVisible();
+    const saved = actions.getByRole('button', { name: 'Saved', exact: true });
+    await expect(saved).toHaveAttribute('aria-pressed', 'true');
+    // Tapped again, the saving is taken back.
+    await saved.click();
+    await expect(page.getByText('Removed from saved posts.')).toBeVisible();
+    await expect(actions.getByRole('button', { name: 'Save', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
   });
 });

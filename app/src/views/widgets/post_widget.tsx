@@ -410,10 +410,8 @@ export const PostWidget = observer(function PostWidget({
               aria-hidden="true"
             />
           </button>
-          <span className="like-button__count">
-            {post.likes.length}
-            <span className="visually-hidden"> likes</span>
-          </span>
+          <span className="like-button__count">{post.likes.length}</span>
+          <span className="visually-hidden"> likes</span>
         </span>
         <span style={AppTextStyle.body({ size: 13, color: '#616161' })}>
           {`${post.commentCount ?? 0} comments`} · {`${post.sharedBy?.length ?? 0} shares`}
