@@ -14,6 +14,7 @@ import type { UserModel } from '../../models/user_model';
 import { postStore } from '../../stores/post_store';
 import { session } from '../../stores/session';
 import { userStore } from '../../stores/user_store';
+import { ChatAvatar } from '../chat/chat_avatar';
 import { openChatWith } from '../chat/open_chat';
 import { BuildImageWidget } from './build_image_widget';
 import { CustomDivider } from './custom_divider';
@@ -333,7 +334,7 @@ const SendPicker = observer(function SendPicker({
                   className="options-sheet__row"
                   onClick={() => onChoose(room.id, name)}
                 >
-                  <Avatar image={user?.profileImage} size={32} />
+                  <ChatAvatar image={user?.profileImage} name={name} size={32} />
                   <span style={AppTextStyle.body({ size: 16 })}>{name}</span>
                 </button>
               </li>
