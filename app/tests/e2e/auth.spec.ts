@@ -77,7 +77,8 @@ async function registerThroughOnboarding(page: Page, roleLabel: string) {
   await field(page, 'Confirm your password').fill('sunny-panels-1');
   await button(page, 'Continue').click();
 
-  await expect.poll(() => top(page)).toBe('VerificationCode');
+  // Registering hashes the password and mails a code: on a busy machine that takes a while.
+  await expect.poll(() => top(page), { timeout: 30_000 }).toBe('VerificationCode');
   await expect(shown(page.getByText(email))).toBeVisible();
   await typeCode(page, await mailedCode(email));
   await button(page, 'Verify code').click();
