@@ -152,6 +152,13 @@ describe('editing a post', () => {
       'A post needs some text or an image.',
     ],
     [
+      'the author, adding an image stored elsewhere',
+      () => author,
+      { imageUrls: ['https://elsewhere.example/cat.png'] },
+      400,
+      'An image of the post was not uploaded here.',
+    ],
+    [
       'the author, with seven images',
       () => author,
       { imageUrls: Array.from({ length: 7 }, (_, i) => `u${i}`) },

@@ -49,7 +49,7 @@ export const texts = (value: unknown): string[] =>
   );
 
 /** Bucket and file id of a file view link of this project, or none for any other link. */
-function fileOf(
+export function fileOf(
   url: string,
   buckets: Set<string>,
 ): { bucketId: string; fileId: string } | undefined {

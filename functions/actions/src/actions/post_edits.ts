@@ -1,7 +1,7 @@
-import { Query } from 'node-appwrite';
+import { Query, Storage } from 'node-appwrite';
 import { z } from 'zod';
 import { ActionError, action, getOr404, type ActionContext } from '../frame.ts';
-import { remove, removeAll, removeFiles, texts } from './account.ts';
+import { fileOf, notFound, remove, removeAll, removeFiles, texts } from './account.ts';
 import { id, text } from './shared.ts';
 
 const list = (name: string, max: number) =>
@@ -22,6 +22,22 @@ async function ownPost(ctx: ActionContext, postId: string, doing: string) {
   return post;
 }
 
+/** Refuses an image the post did not have unless it is a stored picture of this project. */
+async function checkNewImages(ctx: ActionContext, imageUrls: string[], had: string[]) {
+  const storage = new Storage(ctx.server);
+  const media = new Set([ctx.ids.mediaBucketId]);
+  for (const url of imageUrls.filter((link) => !had.includes(link))) {
+    const file = fileOf(url, media);
+    const stored =
+      file &&
+      (await storage.getFile(file).then(
+        () => true,
+        (e: unknown) => (notFound(e) ? false : Promise.reject(e)),
+      ));
+    if (!stored) throw new ActionError(400, 'An image of the post was not uploaded here.');
+  }
+}
+
 /**
  * Changes the text, hashtags and images of the caller's own post and marks it edited. Images
  * it no longer shows are deleted once the post no longer points to them.
@@ -37,6 +53,7 @@ export const editPost = action(
     const before = await ownPost(ctx, postId, 'edit');
     if (content.trim() === '' && imageUrls.length === 0)
       throw new ActionError(400, 'A post needs some text or an image.');
+    await checkNewImages(ctx, imageUrls, texts(before.imageUrls));
     const editedAt = new Date().toISOString();
     await ctx.db.updateDocument({
       databaseId: ctx.ids.databaseId,
