@@ -96,7 +96,7 @@ test.describe('sharing and sending a post', () => {
 
     await action(card(page, content), 'Send').click();
     const picker = page.getByRole('list', { name: 'Conversations' });
-    await expect(picker.getByRole('button')).toHaveText(['Yemi Okon', 'Tobi Alade']);
+    await expect(picker.locator('.send-picker__name')).toHaveText(['Yemi Okon', 'Tobi Alade']);
     await keepScreenshot(page, testInfo, 'send-picker');
     await expectAccessible(page, 'send picker', { exclude: ['ion-toast'] });
     await picker.getByRole('button', { name: 'Tobi Alade' }).click();

@@ -335,7 +335,9 @@ const SendPicker = observer(function SendPicker({
                   onClick={() => onChoose(room.id, name)}
                 >
                   <ChatAvatar image={user?.profileImage} name={name} size={32} />
-                  <span style={AppTextStyle.body({ size: 16 })}>{name}</span>
+                  <span className="send-picker__name" style={AppTextStyle.body({ size: 16 })}>
+                    {name}
+                  </span>
                 </button>
               </li>
             );
