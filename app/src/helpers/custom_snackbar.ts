@@ -69,14 +69,27 @@ async function present(options: Snackbar): Promise<void> {
   if (mine !== asked) return toast.remove();
   const previous = current;
   current = toast;
-  toast.addEventListener('ionToastDidDismiss', () => {
-    if (current === toast) current = undefined;
-    // Gone for good: a hidden toast left behind would still be read out.
-    toast.remove();
-  });
-  await previous?.dismiss();
-  if (mine === asked) await toast.present();
-  else toast.remove();
+  toast.addEventListener('ionToastDidDismiss', () => gone(toast));
+  if (previous) {
+    // Its closing may wait on an overlay opened over it; the newer outcome does not.
+    await Promise.race([previous.dismiss(), pause(closingMs)]);
+    gone(previous);
+  }
+  if (mine !== asked) return gone(toast);
+  await toast.present();
+  // Ionic's own timer ends it; should that closing never finish, it goes all the same.
+  setTimeout(() => gone(toast), shownMs + closingMs);
+}
+
+// Longer than a toast's closing animation.
+const closingMs = 500;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Gone for good: a hidden toast left behind would still be read out, and found. */
+function gone(toast: HTMLIonToastElement): void {
+  if (current === toast) current = undefined;
+  toast.remove();
 }
 
 /**
