@@ -67,9 +67,14 @@ export function toWidthWhiteSpacing(n: number): ReactElement {
   });
 }
 
-/** The first letter upper case, the rest lower case: "gREEN tEAM" shows as "Green team". */
-export function firstUpper(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
+/**
+ * A name as its member typed it, only a first letter typed in lower case raised: "Inês
+ * Costa-McAllister" keeps every letter, "ada obi" shows as "Ada obi".
+ */
+export function firstUpper(text: string | undefined): string {
+  if (!text) return '';
+  const first = String.fromCodePoint(text.codePointAt(0)!);
+  return first.toUpperCase() + text.slice(first.length);
 }
 
 /** A team's size as the organisation page shows it: "3  members". */

@@ -1,6 +1,6 @@
-import { isNativePlatform } from '../constant/platform';
 import { asParsed, eventDayText, eventTimeText } from './event_dates';
 import type { EventModel } from '../models/event_model';
+import { share, type ShareOutcome } from './share';
 
 /** Title, date, time and place, as the card shows them. */
 export function eventSummary(event: EventModel, now: Date = new Date()): string {
@@ -8,28 +8,9 @@ export function eventSummary(event: EventModel, now: Date = new Date()): string 
   return `${event.title}\n${eventDayText(event.date, now)}, ${eventTimeText(event.date)}\n${place}`;
 }
 
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
-
 /** The platform's share sheet; without one, the summary goes to the clipboard. */
-export async function shareEvent(event: EventModel): Promise<ShareOutcome> {
-  const text = eventSummary(event);
-  try {
-    if (isNativePlatform()) {
-      const { Share } = await import('@capacitor/share');
-      await Share.share({ title: event.title, text, dialogTitle: 'Share via' });
-      return 'shared';
-    }
-    if (typeof navigator.share === 'function') {
-      await navigator.share({ title: event.title, text });
-      return 'shared';
-    }
-  } catch (error) {
-    // The member closed the sheet.
-    if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
-    throw error;
-  }
-  await navigator.clipboard.writeText(text);
-  return 'copied';
+export function shareEvent(event: EventModel): Promise<ShareOutcome> {
+  return share({ title: event.title, text: eventSummary(event) });
 }
 
 /**

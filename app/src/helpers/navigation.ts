@@ -356,12 +356,17 @@ export class Navigator {
     void this.openLink(link);
   }
 
-  /** A record's address the platform hands over (a tapped link): opened at once from Home, else once Home is reached. */
-  openAddress(pathname: string): void {
+  /**
+   * Opens the record a path of the app's own names (a shared post's, or one the platform hands
+   * over); false for any other. Before the member reaches Home (a link that started the app) it is
+   * opened once Home is reached.
+   */
+  openAddress(pathname: string): boolean {
     const link = this.linkAt(pathname);
-    if (!link) return;
-    if (this.top === 'Home') void this.openLink(link);
+    if (!link) return false;
+    if (this.stack.includes('Home')) void this.openLink(link);
     else this.pendingLink = link;
+    return true;
   }
 
   private async openLink({ name, params }: Link): Promise<void> {

@@ -57,9 +57,8 @@ test.describe('profiles and search', () => {
     await result.click();
     await expect.poll(() => stack(page)).toEqual(['Home', 'SearchScreen', 'ProfileView']);
     const header = page.locator('.profile-header').filter({ visible: true });
-    await expect(header.getByRole('heading')).toHaveText(
-      `${word.toLowerCase().replace(/^z/, 'Z')} wind`,
-    );
+    // The name as its member typed it.
+    await expect(header.getByRole('heading')).toHaveText(`${word} Wind`);
     await expect(header).toContainText('Founder');
     await expect(header).toContainText('Ghana');
     for (const hidden of ['Saved posts', 'Log out', 'Delete account', 'Add cover photo']) {
@@ -118,7 +117,7 @@ test.describe('profiles and search', () => {
   test('edits the own bio, and adds a team member with a photo', async ({ page }, testInfo) => {
     await openSignedIn(page, await newMember({ fullName: 'gREEN tEAM', role: 'founder' }));
     await tab(page, 'Profile').click();
-    await expect(page.locator('.profile-header').getByRole('heading')).toHaveText('Green team');
+    await expect(page.locator('.profile-header').getByRole('heading')).toHaveText('GREEN tEAM');
     await expect(visible(page, 'Add cover photo')).toBeVisible();
     await look(page, testInfo, 'own-profile');
 

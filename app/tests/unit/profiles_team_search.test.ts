@@ -9,11 +9,15 @@ import { isValidEmail, teamValidators } from '../../src/views/team/team_form';
 
 describe('profile presentation', () => {
   it.each([
-    ['gREEN tEAM', 'Green team'],
+    ['Inês Costa-McAllister', 'Inês Costa-McAllister'],
+    ['Hannah Müller', 'Hannah Müller'],
+    ['kwame Mensah', 'Kwame Mensah'],
+    ['gREEN tEAM', 'GREEN tEAM'],
     ['founder', 'Founder'],
     ['investor', 'Investor'],
     ['', ''],
     ['é', 'É'],
+    [undefined, ''],
   ])('%j shows as %j', (stored, shown) => expect(firstUpper(stored)).toBe(shown));
 
   it.each([

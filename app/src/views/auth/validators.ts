@@ -1,3 +1,5 @@
+import { phoneNumberOf } from '../../helpers/phone_number';
+
 // Registration checks: the first failing check of a field is its message.
 
 export function fullNameError(value: string): string | undefined {
@@ -11,8 +13,8 @@ export function emailError(value: string): string | undefined {
 }
 
 export function phoneError(value: string): string | undefined {
-  if (value === '') return 'Phone number is required';
-  return /^[0-9]{10,}$/.test(value) ? undefined : 'Enter a valid phone number';
+  if (value.trim() === '') return 'Phone number is required';
+  return phoneNumberOf(value) ? undefined : 'Enter a valid phone number';
 }
 
 // Runs along the alphabet, the digits and the keyboard's rows, read either way: a password that
@@ -46,4 +48,11 @@ const wellFormedEmail =
 /** The password-reset form's test, on the whole text as typed. */
 export function isWellFormedEmail(value: string): boolean {
   return wellFormedEmail.test(value);
+}
+
+/** What stops a reset: no address, or one that is not an address (blanks around it aside). */
+export function resetEmailError(value: string): string | undefined {
+  const email = value.trim();
+  if (email === '') return 'Please enter your email address';
+  return isWellFormedEmail(email) ? undefined : 'Please enter a valid email address';
 }

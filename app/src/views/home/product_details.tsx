@@ -76,7 +76,7 @@ export const ProductDetails = observer(function ProductDetails({
       </p>
       <BuildImageWidget imageUrls={product.imageUrls} />
       <div className="product-details__buttons">
-        <AppButton text="Start a discussion" onTap={() => {}} />
+        <AppButton text="Start a discussion" onTap={() => void navigation.push('newPost')} />
         {founder?.id !== userId && (
           <AppButton
             text="Send a message"

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import {
   calendarOutline,
@@ -66,9 +66,13 @@ function ResultRow({ result }: { result: SearchResult }) {
 }
 
 /** One field that finds members, posts, products and events. */
-export const SearchScreen = observer(function SearchScreen() {
+export const SearchScreen = observer(function SearchScreen({ query = '' }: { query?: string }) {
   const controller = find(AppSearchController);
-  const [text, setText] = useState('');
+  const [text, setText] = useState(query);
+  // Opened for a query (a hashtag's): its results show at once.
+  useEffect(() => {
+    if (query !== '') void controller.search(query);
+  }, [controller, query]);
 
   let body;
   if (controller.isLoading) body = <Loading />;

@@ -7,6 +7,7 @@ import { like, unlike } from './likes.ts';
 import { answerMeeting, createMeeting } from './meetings.ts';
 import { notify } from './notify.ts';
 import { createPost, savePost } from './posts.ts';
+import { deletePost, editPost } from './post_edits.ts';
 import { saveProfile } from './profile.ts';
 import { submitProduct } from './products.ts';
 import { reportUser } from './reports.ts';
@@ -28,6 +29,8 @@ export const actions: Record<string, Action> = {
   submitEvent,
   reportUser,
   createPost,
+  editPost,
+  deletePost,
   savePost,
   saveProfile,
   addTeamMember,
