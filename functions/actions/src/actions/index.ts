@@ -5,7 +5,6 @@ import { addComment } from './comments.ts';
 import { joinEvent, submitEvent } from './events.ts';
 import { like, unlike } from './likes.ts';
 import { answerMeeting, createMeeting } from './meetings.ts';
-import { notify } from './notify.ts';
 import { createPost, savePost } from './posts.ts';
 import { saveProfile } from './profile.ts';
 import { submitProduct } from './products.ts';
@@ -16,7 +15,6 @@ import { addTeamMember } from './team.ts';
 export const actions: Record<string, Action> = {
   like,
   unlike,
-  notify,
   addComment,
   openDirectRoom,
   sendMessage,

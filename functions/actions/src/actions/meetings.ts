@@ -5,23 +5,30 @@ import { derivedId, id, text, typed, uuid } from './shared.ts';
 
 // A date and wall-clock time, optionally with its zone: "2024-11-21T10:30:00.000+01:00".
 const wallClock =
-  /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-const dateTime = (name: string) =>
-  z
-    .string({ error: typed(name, 'a string') })
-    .refine((v) => wallClock.test(v) && !Number.isNaN(Date.parse(v)), {
-      error: `${name} must be an ISO-8601 date-time`,
-    });
+  /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?)(Z|[+-]\d{2}:?\d{2})?$/;
 
 /**
- * The wall-clock time the member picked, as "2024-11-21 10:30:00.000". The client sends its local time
- * with its offset, so this is the member's own local time whatever the server's zone.
+ * The instant an ISO-8601 date-time names, in milliseconds; one without a zone is UTC, as the
+ * backend stores it. NaN when it is no date-time.
  */
-export function wallClockText(iso: string): string {
-  const [, day, minutes, seconds = '00', fraction = ''] = wallClock.exec(iso) ?? [];
-  return `${day} ${minutes}:${seconds}.${fraction.slice(0, 3).padEnd(3, '0')}`;
+export function instantOf(iso: string): number {
+  const [, day, time, zone] = wallClock.exec(iso) ?? [];
+  if (!day) return Number.NaN;
+  const offset = !zone || zone === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2');
+  return Date.parse(`${day}T${time}${offset}`);
 }
+
+const dateTime = (name: string) =>
+  z.string({ error: typed(name, 'a string') }).refine((v) => !Number.isNaN(instantOf(v)), {
+    error: `${name} must be an ISO-8601 date-time`,
+  });
+
+/** A time still to come; a minute's grace covers the trip from the member's tap. */
+const inFuture = (iso: string) => instantOf(iso) > Date.now() - 60_000;
+const inPast = 'The meeting time must be in the future.';
+
+/** An investor's requests waiting on one product at once: enough to follow up, too few to flood. */
+export const MAX_PENDING = 3;
 
 interface Notice {
   title: string;
@@ -38,18 +45,21 @@ interface Notice {
 async function announced<T>(
   ctx: ActionContext,
   meetingId: string,
-  step: 'created' | 'answered',
+  step: string,
   notice: Notice,
   conflict: string,
   change: () => Promise<T>,
 ): Promise<T> {
   const { ids } = ctx;
   const notificationId = derivedId('n', meetingId, step);
+  const where = {
+    databaseId: ids.databaseId,
+    collectionId: ids.notificationsCollectionId,
+    documentId: notificationId,
+  };
   try {
     await ctx.db.createDocument({
-      databaseId: ids.databaseId,
-      collectionId: ids.notificationsCollectionId,
-      documentId: notificationId,
+      ...where,
       data: { ...notice, senderId: ctx.callerId, postId: meetingId, isRead: false },
       // The receiver reads it and marks it read.
       permissions: [
@@ -64,13 +74,7 @@ async function announced<T>(
   try {
     return await change();
   } catch (e) {
-    await ctx.db
-      .deleteDocument({
-        databaseId: ids.databaseId,
-        collectionId: ids.notificationsCollectionId,
-        documentId: notificationId,
-      })
-      .catch(() => undefined);
+    await ctx.db.deleteDocument(where).catch(() => undefined);
     throw e;
   }
 }
@@ -82,9 +86,38 @@ const createInput = z.object({
   meetingNote: text('meetingNote', 2000).nullable().optional(),
 });
 
-/** The caller becomes the investor; the founder is the owner of a product the caller can see. */
+/** The caller's pending requests on a product, oldest first. */
+async function pendingIds(ctx: ActionContext, productId: string): Promise<string[]> {
+  const { documents } = await ctx.db.listDocuments({
+    databaseId: ctx.ids.databaseId,
+    collectionId: ctx.ids.meetingsCollectionId,
+    queries: [
+      Query.equal('investorId', ctx.callerId),
+      Query.equal('productId', productId),
+      Query.equal('status', 'pending'),
+      Query.orderAsc('$createdAt'),
+      Query.orderAsc('$id'),
+      Query.select(['$id']),
+      Query.limit(MAX_PENDING + 50),
+    ],
+  });
+  return documents.map((d) => d.$id);
+}
+
+/**
+ * An investor asks the owner of a product they can see for a meeting. At most `MAX_PENDING`
+ * requests per product wait at once: checked before the write, and again after it, so requests
+ * that race past the first check withdraw again.
+ */
 export const createMeeting = action(createInput, async (ctx, body) => {
   const { ids, callerId } = ctx;
+  const onlyInvestors = new ActionError(403, 'Only investors can request meetings.');
+  const caller = await getOr404(ctx.db, ids.databaseId, ids.usersCollectionId, callerId, 'You', [
+    Query.select(['$id', 'role']),
+  ]).catch((e: unknown) => {
+    throw e instanceof ActionError ? onlyInvestors : e;
+  });
+  if (caller.role !== 'investor') throw onlyInvestors;
   const product = await getOr404(
     ctx.asCaller,
     ids.databaseId,
@@ -97,6 +130,11 @@ export const createMeeting = action(createInput, async (ctx, body) => {
   if (!founderId) throw new ActionError(400, 'The product has no founder to meet.');
   if (founderId === callerId)
     throw new ActionError(403, 'You cannot request a meeting for your own product.');
+  if (body.scheduledAt && !inFuture(body.scheduledAt)) throw new ActionError(400, inPast);
+  const tooMany = `You already have ${MAX_PENDING} meeting requests waiting for this product.`;
+  if ((await pendingIds(ctx, body.productId)).length >= MAX_PENDING)
+    throw new ActionError(429, tooMany);
+
   const exists = 'A meeting with this id already exists.';
   const notice = {
     title: 'Meeting Created',
@@ -105,11 +143,14 @@ export const createMeeting = action(createInput, async (ctx, body) => {
     receiverId: founderId,
   };
   await announced(ctx, body.meetingId, 'created', notice, exists, async () => {
+    const where = {
+      databaseId: ids.databaseId,
+      collectionId: ids.meetingsCollectionId,
+      documentId: body.meetingId,
+    };
     try {
       await ctx.db.createDocument({
-        databaseId: ids.databaseId,
-        collectionId: ids.meetingsCollectionId,
-        documentId: body.meetingId,
+        ...where,
         data: {
           investorId: callerId,
           investor: callerId,
@@ -133,6 +174,11 @@ export const createMeeting = action(createInput, async (ctx, body) => {
       if (isConflict(e)) throw new ActionError(409, exists);
       throw e;
     }
+    const pending = await pendingIds(ctx, body.productId);
+    if (pending.indexOf(body.meetingId) >= MAX_PENDING) {
+      await ctx.db.deleteDocument(where);
+      throw new ActionError(429, tooMany);
+    }
   });
   return { meetingId: body.meetingId, founderId };
 });
@@ -153,6 +199,80 @@ const answerInput = z.discriminatedUnion(
   ],
   { error: 'answer must be one of "accept", "reject", "reschedule"' },
 );
+type Answer = z.infer<typeof answerInput>;
+
+interface Turn {
+  /** The party whose answer is awaited. */
+  party: 'founderId' | 'investorId';
+  outOfTurn: string;
+  /** The keys the answer writes and the notice the other party gets; none when it is not offered. */
+  answer(body: Answer): [Record<string, unknown>, Omit<Notice, 'receiverId'>] | undefined;
+}
+
+/**
+ * Whose answer a meeting waits for in each status: the founder answers a request, the investor a
+ * new time the founder proposed. A meeting in any other status has been answered.
+ */
+const turns: Partial<Record<string, Turn>> = {
+  pending: {
+    party: 'founderId',
+    outOfTurn: "Only the meeting's founder can answer it.",
+    answer: (body) =>
+      body.answer === 'accept'
+        ? [
+            { status: 'scheduled', isScheduled: true },
+            {
+              title: 'Meeting Accepted',
+              message: 'The meeting request has been accepted.',
+              type: 'meeting_approval',
+            },
+          ]
+        : body.answer === 'reject'
+          ? [
+              { status: 'rejected', founderRejectReason: body.reason },
+              {
+                title: 'Meeting Rejected',
+                message: `The meeting request has been rejected. Reason: ${body.reason}`,
+                type: 'meeting_rejection',
+              },
+            ]
+          : [
+              // Stored with its offset; the notice names the instant, which each reader's
+              // device shows in its own zone.
+              { status: 'rescheduled', scheduledAt: body.scheduledAt },
+              {
+                title: 'Meeting Rescheduled',
+                message: `The meeting has been rescheduled to ${new Date(instantOf(body.scheduledAt)).toISOString()}`,
+                type: 'meeting_reschedule',
+              },
+            ],
+  },
+  rescheduled: {
+    party: 'investorId',
+    outOfTurn: 'The investor answers the new time you proposed.',
+    answer: (body) =>
+      body.answer === 'accept'
+        ? [
+            { status: 'scheduled', isScheduled: true },
+            {
+              title: 'Meeting Accepted',
+              message: 'The new meeting time has been accepted.',
+              type: 'meeting_approval',
+            },
+          ]
+        : body.answer === 'reject'
+          ? [
+              // The investor withdraws: the meeting is cancelled with the investor's reason.
+              { status: 'cancelled', investorCancelReason: body.reason },
+              {
+                title: 'Meeting Declined',
+                message: `The new meeting time has been declined. Reason: ${body.reason}`,
+                type: 'meeting_rejection',
+              },
+            ]
+          : undefined,
+  },
+};
 
 export const answerMeeting = action(answerInput, async (ctx, body) => {
   const { ids } = ctx;
@@ -165,43 +285,23 @@ export const answerMeeting = action(answerInput, async (ctx, body) => {
     'The meeting',
     [Query.select(['$id', 'founderId', 'investorId', 'status'])],
   );
-  if (meeting.founderId !== ctx.callerId)
-    throw new ActionError(403, "Only the meeting's founder can answer it.");
+  const status = String(meeting.status);
   const answered = 'This meeting request has already been answered.';
-  if (meeting.status !== 'pending') throw new ActionError(409, answered);
-  // Each answer writes only its own keys; the rest of the meeting stays as it was.
-  const [data, notice] =
-    body.answer === 'accept'
-      ? [
-          { status: 'scheduled', isScheduled: true },
-          {
-            title: 'Meeting Accepted',
-            message: 'The meeting request has been accepted.',
-            type: 'meeting_approval',
-          },
-        ]
-      : body.answer === 'reject'
-        ? [
-            { status: 'rejected', founderRejectReason: body.reason },
-            {
-              title: 'Meeting Rejected',
-              message: `The meeting request has been rejected. Reason: ${body.reason}`,
-              type: 'meeting_rejection',
-            },
-          ]
-        : [
-            { status: 'rescheduled', scheduledAt: body.scheduledAt },
-            {
-              title: 'Meeting Rescheduled',
-              message: `The meeting has been rescheduled to ${wallClockText(body.scheduledAt)}`,
-              type: 'meeting_reschedule',
-            },
-          ];
+  const turn = turns[status];
+  if (!turn) throw new ActionError(409, answered);
+  if (meeting[turn.party] !== ctx.callerId) throw new ActionError(403, turn.outOfTurn);
+  const reply = turn.answer(body);
+  if (!reply) throw new ActionError(400, 'You can accept or decline the new time.');
+  if (body.answer === 'reschedule' && !inFuture(body.scheduledAt))
+    throw new ActionError(400, inPast);
+  const [data, notice] = reply;
+  const other = turn.party === 'founderId' ? meeting.investorId : meeting.founderId;
   const updated = await announced(
     ctx,
     body.meetingId,
-    'answered',
-    { ...notice, receiverId: meeting.investorId },
+    // One answer per turn: a second one for the same status meets the first one's notice.
+    status === 'pending' ? 'answered' : `answered-${status}`,
+    { ...notice, receiverId: other },
     answered,
     () =>
       ctx.db.updateDocument({
