@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { directRoomId } from '../src/actions/chat.ts';
 import { readIds } from '../src/settings.ts';
 import { instantOf } from '../src/actions/meetings.ts';
+import { submitProduct } from '../src/actions/products.ts';
 
 describe('direct room ids', () => {
   it('are the same for a pair in either order and differ between pairs', () => {
@@ -47,5 +48,28 @@ describe('the instant of a meeting time', () => {
 
   it.each(['tomorrow', '2024-13-40T10:30:00Z', '2024-11-21', ''])('of %j is none', (text) => {
     expect(instantOf(text)).toBeNaN();
+  });
+});
+
+describe('a submitted product', () => {
+  const fields = {
+    productId: 'p1',
+    user: 'u1',
+    description: 'Solar kiosks',
+    level: 'launched',
+    goals: 'Ten villages',
+    fundsNeeded: 5000,
+    fundsGets: 0,
+    impact: 'Light',
+  };
+  it.each([
+    ['', 'name must not be blank'],
+    ['   ', 'name must not be blank'],
+    ['\t\n', 'name must not be blank'],
+    ['Sun Box', undefined],
+    [' Sun Box ', undefined],
+  ])('named %j: %s', (name, message) => {
+    const parsed = submitProduct.input.safeParse({ ...fields, name });
+    expect(parsed.success ? undefined : parsed.error.issues[0].message).toBe(message);
   });
 });
