@@ -20,6 +20,18 @@ export const Core = {
   },
 };
 
+const wholeDollars = new Intl.NumberFormat('en-US', {
+  style: 'currency',
+  currency: 'USD',
+  maximumFractionDigits: 0,
+});
+const dollarsAndCents = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+
+/** An amount as money: "$5,000", or with its cents, "$1,250.50". */
+export function moneyText(amount: number): string {
+  return (Number.isInteger(amount) ? wholeDollars : dollarsAndCents).format(amount);
+}
+
 const dayMs = 24 * 60 * 60 * 1000;
 
 function relativeAmount(seconds: number): string {
