@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import {
   calendarOutline,
@@ -69,9 +69,14 @@ function ResultRow({ result }: { result: SearchResult }) {
 export const SearchScreen = observer(function SearchScreen() {
   const controller = find(AppSearchController);
   const [text, setText] = useState('');
+  // Nothing is said about results until this screen has searched.
+  const [searched, setSearched] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
 
   let body;
-  if (controller.isLoading) body = <Loading />;
+  if (!searched) body = null;
+  else if (controller.isLoading) body = <Loading />;
   else if (controller.errorMessage !== '') {
     body = <p className="search-state search-state--error">{controller.errorMessage}</p>;
   } else if (controller.searchResults.length === 0) {
@@ -94,6 +99,7 @@ export const SearchScreen = observer(function SearchScreen() {
         <label className="search-field">
           <AppIcon icon={searchOutline} aria-hidden="true" />
           <input
+            ref={field}
             type="search"
             aria-label="Search"
             placeholder="Search..."
@@ -101,7 +107,9 @@ export const SearchScreen = observer(function SearchScreen() {
             onChange={(event) => {
               const value = event.target.value;
               setText(value);
-              if (value !== '') void controller.search(value);
+              if (value === '') return;
+              setSearched(true);
+              void controller.search(value);
             }}
           />
         </label>
