@@ -41,18 +41,6 @@ export function localDateTimeText(date: Date): string {
   return format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 
-/**
- * Whose answer a meeting waits for: the founder's to a request, the investor's to a new time the
- * founder proposed; nobody's once it is answered.
- */
-export function awaitedParty(meeting: {
-  status: MeetingStatus;
-}): 'founder' | 'investor' | undefined {
-  if (meeting.status === 'pending') return 'founder';
-  if (meeting.status === 'rescheduled') return 'investor';
-  return undefined;
-}
-
 function readEmbedded<T>(map: Map, key: string, read: (map: Map) => T): T {
   const value = map[key];
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {

@@ -50,7 +50,6 @@ export const ProductDetails = observer(function ProductDetails({
         <button
           type="button"
           className="product-details__founder"
-          aria-label={founder ? `Open ${founder.fullName}'s profile` : undefined}
           disabled={!founder}
           onClick={() =>
             founder && void navigation.push('profile', { userId: founder.id, isOwnProfile: false })

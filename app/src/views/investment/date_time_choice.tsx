@@ -198,7 +198,7 @@ export function DateTimeChoice({ onConfirm }: { onConfirm: (chosen: Date) => voi
           aria-label={`Time ${timeText(time)}`}
           onClick={() => open(timePicker.current)}
         >
-          <span className="time-row__label">Time</span>
+          <span className="time-row__label">Time</span>{' '}
           <span className="time-row__box">{timeText(time)}</span>
         </button>
         <PlatformPicker
