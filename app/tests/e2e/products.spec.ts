@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { expect, test } from '@playwright/test';
-import { Databases } from 'appwrite';
+import { Databases, Query } from 'appwrite';
 import { expectAccessible } from './axe';
 import { keepScreenshot, newMember, openSignedIn } from './support';
 
@@ -25,7 +26,8 @@ test.describe('showcasing a product', () => {
     await keepScreenshot(page, testInfo, 'create-product-errors');
     await expectAccessible(page, 'create-product-errors', { exclude: ['.home-nav', 'ion-toast'] });
 
-    await page.getByPlaceholder('Enter product name').fill('Sun Box');
+    const name = `Sun Box ${randomUUID()}`;
+    await page.getByPlaceholder('Enter product name').fill(name);
     await page.getByPlaceholder('Describe your product', { exact: true }).fill('Solar kiosks');
     await page.getByPlaceholder('Describe your product goals').fill('Ten villages');
     await page.getByText('Continue').click();
@@ -37,6 +39,7 @@ test.describe('showcasing a product', () => {
     const { total } = await new Databases(founder.client).listDocuments({
       databaseId: 'solvane',
       collectionId: 'products',
+      queries: [Query.equal('name', name)],
     });
     expect(total).toBe(0);
   });

@@ -72,7 +72,16 @@ export const SearchScreen = observer(function SearchScreen() {
   // Nothing is said about results until this screen has searched.
   const [searched, setSearched] = useState(false);
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  useEffect(() => {
+    const input = field.current;
+    if (!input) return;
+    const focus = () => input.focus();
+    focus();
+    // Until its slide-in ends the page may not take focus; a busy phone ends it later.
+    const page = input.closest('.ion-page');
+    page?.addEventListener('ionViewDidEnter', focus);
+    return () => page?.removeEventListener('ionViewDidEnter', focus);
+  }, []);
 
   let body;
   if (!searched) body = null;
