@@ -145,6 +145,19 @@ const catalogue = {
   ],
   attribute_type_invalid: [400, "The attribute '%s' type is invalid."],
   relationship_value_invalid: [400, 'The relationship value is invalid.'],
+  transaction_not_found: [404, "Transaction with the requested ID '%s' could not be found."],
+  transaction_invalid: [
+    400,
+    'The transaction is invalid. Please check the transaction state and try again.',
+  ],
+  transaction_expired: [
+    410,
+    'The transaction has expired. Please create a new transaction and try again.',
+  ],
+  transaction_limit_exceeded: [
+    400,
+    'The maximum number of operations per transaction has been exceeded.',
+  ],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorType = keyof typeof catalogue;

@@ -120,13 +120,18 @@ export class PostRepository {
   async createPost(post: PostModel, userId: string): Promise<CreatePostResult> {
     try {
       log(`createPost by ${userId}`);
-      const created = await runAction(this.config, 'createPost', {
-        postId: post.id,
-        content: post.content,
-        hashtags: post.hashtags,
-        imageUrls: post.imageUrls,
-        createdAt: post.createdAt.toIso8601String(),
-      });
+      const created = await runAction(
+        this.config,
+        'createPost',
+        {
+          postId: post.id,
+          content: post.content,
+          hashtags: post.hashtags,
+          imageUrls: post.imageUrls,
+          createdAt: post.createdAt.toIso8601String(),
+        },
+        { resend: true },
+      );
       return [true, String(created.postId)];
     } catch (error) {
       return [false, failureText(error)];

@@ -267,11 +267,20 @@ describe('adding comments', () => {
       status: 200,
       body: { ok: true, commentId: id, commentCount: 1 },
     });
-    // The same comment sent again is refused and counted once.
+    // The same comment sent again (its answer lost) answers as the first did and counts once;
+    // another comment under that id is refused.
     expect(await add(alice, post, 'Great work', id)).toEqual({
-      status: 409,
-      body: { ok: false, message: 'A comment with this id already exists.' },
+      status: 200,
+      body: { ok: true, commentId: id, commentCount: 1 },
     });
+    for (const [who, content] of [
+      [carol, 'Great work'],
+      [alice, 'Other words'],
+    ] as const)
+      expect(await add(who, post, content, id)).toEqual({
+        status: 409,
+        body: { ok: false, message: 'A comment with this id already exists.' },
+      });
     expect((await add(carol, post)).body.commentCount).toBe(2);
     expect((await readAs(bob, 'posts', post)).commentCount).toBe(2);
     const stored = await commentsOf(post);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Permission, Query, Role } from 'node-appwrite';
 import { z } from 'zod';
+import { allOrNothing, storedOr409 } from '../atomic.ts';
 import { ActionError, action, getOr404, isConflict } from '../frame.ts';
 import { derivedId, id, text, uuid } from './shared.ts';
 
@@ -74,24 +75,37 @@ export const sendMessage = action(messageInput, async (ctx, { roomId, content, m
   }
   const id = messageId ?? randomUUID();
   try {
-    await ctx.db.createDocument({
-      databaseId: ids.databaseId,
-      collectionId: ids.messagesCollectionId,
-      documentId: id,
-      data: { chatRoomId: roomId, sender: callerId, content, status: 'sent' },
-      // Whoever may read the room (its pair, or a forum's team) may read its messages.
-      permissions: room.$permissions.filter((p) => p.startsWith('read(')),
+    // The message and the room's last message, stored together.
+    await allOrNothing(ctx, async (transactionId) => {
+      await ctx.db.createDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.messagesCollectionId,
+        documentId: id,
+        data: { chatRoomId: roomId, sender: callerId, content, status: 'sent' },
+        // Whoever may read the room (its pair, or a forum's team) may read its messages.
+        permissions: room.$permissions.filter((p) => p.startsWith('read(')),
+        transactionId,
+      });
+      await ctx.db.updateDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.chatRoomsCollectionId,
+        documentId: roomId,
+        data: { lastMessage: id, lastMessageId: id },
+        transactionId,
+      });
     });
   } catch (e) {
-    if (isConflict(e)) throw new ActionError(409, 'A message with this id already exists.');
-    throw e;
+    if (!isConflict(e)) throw e;
+    // Sent again after a lost answer: the message is stored already.
+    await storedOr409(
+      ctx,
+      ids.messagesCollectionId,
+      id,
+      { chatRoomId: roomId, sender: callerId, content },
+      ['sender'],
+      'A message with this id already exists.',
+    );
   }
-  await ctx.db.updateDocument({
-    databaseId: ids.databaseId,
-    collectionId: ids.chatRoomsCollectionId,
-    documentId: roomId,
-    data: { lastMessage: id, lastMessageId: id },
-  });
   return { messageId: id };
 });
 

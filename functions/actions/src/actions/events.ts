@@ -1,7 +1,8 @@
-import { Permission, Role } from 'node-appwrite';
+import { Operator, Permission, Role } from 'node-appwrite';
 import { z } from 'zod';
+import { allOrNothing, storedOr409 } from '../atomic.ts';
 import { ActionError, action, getOr404, isConflict } from '../frame.ts';
-import { appendOnce, choice, derivedId, id, isoDate, text, typed } from './shared.ts';
+import { choice, derivedId, id, isoDate, text, typed } from './shared.ts';
 
 // Unknown keys (a `status`, `participants`, permissions) are dropped: the review is the administration's.
 const submission = z.object({
@@ -49,8 +50,17 @@ export const submitEvent = action(submission, async (ctx, { eventId, organizerId
     });
     return { eventId: doc.$id };
   } catch (e) {
-    if (isConflict(e)) throw new ActionError(409, 'An event with this id already exists.');
-    throw e;
+    if (!isConflict(e)) throw e;
+    // Sent again after a lost answer: the event is stored already.
+    await storedOr409(
+      ctx,
+      ids.eventsCollectionId,
+      eventId,
+      { organizerId, title: fields.title },
+      [],
+      'An event with this id already exists.',
+    );
+    return { eventId };
   }
 });
 
@@ -73,24 +83,36 @@ export const joinEvent = action(joining, async (ctx, { eventId, participant }) =
   const readers = [...new Set([callerId, event.organizerId as string])].map((u) =>
     Permission.read(Role.user(u)),
   );
-  try {
-    await ctx.db.createDocument({
-      databaseId: ids.databaseId,
-      collectionId: ids.eventParticipantsCollectionId,
-      documentId: derivedId('ep', eventId, callerId),
-      data: { event: eventId, participant: callerId },
-      permissions: readers,
-    });
-  } catch (e) {
-    if (!isConflict(e)) throw e; // joined before: keep the one record
-  }
-  return {
-    participants: await appendOnce(
-      ctx,
-      ids.eventsCollectionId,
-      eventId,
-      'participants',
-      event.participants,
-    ),
+  const where = {
+    databaseId: ids.databaseId,
+    collectionId: ids.eventsCollectionId,
+    documentId: eventId,
   };
+  // The participation record and the id in `participants`, stored together. Appended and
+  // de-duplicated in one step, so joins that race never list a member twice.
+  const join = (withRecord: boolean) =>
+    allOrNothing(ctx, async (transactionId) => {
+      if (withRecord)
+        await ctx.db.createDocument({
+          databaseId: ids.databaseId,
+          collectionId: ids.eventParticipantsCollectionId,
+          documentId: derivedId('ep', eventId, callerId),
+          data: { event: eventId, participant: callerId },
+          permissions: readers,
+          transactionId,
+        });
+      for (const change of [Operator.arrayAppend([callerId]), Operator.arrayUnique()])
+        await ctx.db.updateDocument({ ...where, data: { participants: change }, transactionId });
+    });
+  const listed = Array.isArray(event.participants) && event.participants.includes(callerId);
+  if (!listed) {
+    try {
+      await join(true);
+    } catch (e) {
+      if (!isConflict(e)) throw e;
+      // The record is there already (a join that raced this one): keep it, make sure of the list.
+      await join(false);
+    }
+  }
+  return { participants: (await ctx.db.getDocument(where)).participants };
 });

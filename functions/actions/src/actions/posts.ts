@@ -1,6 +1,7 @@
 import { AppwriteException } from 'node-appwrite';
 import { Permission, Role } from 'node-appwrite';
 import { z } from 'zod';
+import { storedOr409 } from '../atomic.ts';
 import { ActionError, action, isConflict } from '../frame.ts';
 import { derivedId, id, text } from './shared.ts';
 
@@ -41,8 +42,17 @@ export const createPost = action(
       });
       return { postId: doc.$id };
     } catch (e) {
-      if (isConflict(e)) throw new ActionError(409, 'A post with this id already exists.');
-      throw e;
+      if (!isConflict(e)) throw e;
+      // Sent again after a lost answer: the post is stored already.
+      await storedOr409(
+        ctx,
+        ids.postsCollectionId,
+        body.postId,
+        { user: callerId, content: body.content },
+        ['user'],
+        'A post with this id already exists.',
+      );
+      return { postId: body.postId };
     }
   },
 );

@@ -1,5 +1,6 @@
 import { Permission, Role } from 'node-appwrite';
 import { z } from 'zod';
+import { storedOr409 } from '../atomic.ts';
 import { ActionError, action, isConflict } from '../frame.ts';
 import { id, text, typed } from './shared.ts';
 
@@ -52,7 +53,16 @@ export const submitProduct = action(input, async (ctx, { productId, user, ...fie
     });
     return { productId: doc.$id };
   } catch (e) {
-    if (isConflict(e)) throw new ActionError(409, 'A product with this id already exists.');
-    throw e;
+    if (!isConflict(e)) throw e;
+    // Sent again after a lost answer: the product is stored already.
+    await storedOr409(
+      ctx,
+      ids.productsCollectionId,
+      productId,
+      { user, name: fields.name },
+      ['user'],
+      'A product with this id already exists.',
+    );
+    return { productId };
   }
 });
