@@ -249,6 +249,20 @@ describe('meeting requests', () => {
     expect(await noticesAbout(meetingId)).toHaveLength(1);
   });
 
+  it('are written with their notice or not at all', async () => {
+    const product = await productBy(founder);
+    const meetingId = await meetingOn(product);
+    // The founder's notice is gone (read and cleared); the id is still the meeting's.
+    const [notice] = await noticesAbout(meetingId);
+    await admin.deleteDocument({
+      databaseId: DB,
+      collectionId: 'notifications',
+      documentId: notice.$id,
+    });
+    expect((await run(investor.client, request(product, { meetingId }))).status).toBe(409);
+    expect(await noticesAbout(meetingId)).toEqual([]);
+  });
+
   it(`wait at most ${MAX_PENDING} at once per product and investor`, async () => {
     const product = await productBy(founder);
     const first = [];

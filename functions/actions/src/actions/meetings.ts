@@ -1,5 +1,6 @@
 import { Permission, Query, Role } from 'node-appwrite';
 import { z } from 'zod';
+import { allOrNothing } from '../atomic.ts';
 import { ActionError, type ActionContext, action, getOr404, isConflict } from '../frame.ts';
 import { derivedId, id, text, typed, uuid } from './shared.ts';
 
@@ -38,46 +39,43 @@ interface Notice {
 }
 
 /**
- * Announces a meeting change to the other party in the same step: the notification is written first,
- * under an id derived from the meeting and the step, so a second request for the same step is refused,
- * and it is removed again when the change itself fails. A meeting is never changed unannounced.
+ * A meeting change and the other party's notice, committed together in one transaction: a meeting
+ * is never changed unannounced, nor announced unchanged. The notice's id is derived from the
+ * meeting and the step, so a second request for the same step meets the first one's notice and is
+ * refused with `conflict`.
  */
-async function announced<T>(
+async function announced(
   ctx: ActionContext,
   meetingId: string,
   step: string,
   notice: Notice,
   conflict: string,
-  change: () => Promise<T>,
-): Promise<T> {
+  change: (transactionId: string) => Promise<void>,
+): Promise<void> {
   const { ids } = ctx;
-  const notificationId = derivedId('n', meetingId, step);
-  const where = {
-    databaseId: ids.databaseId,
-    collectionId: ids.notificationsCollectionId,
-    documentId: notificationId,
-  };
   try {
-    await ctx.db.createDocument({
-      ...where,
-      data: { ...notice, senderId: ctx.callerId, postId: meetingId, isRead: false },
-      // The receiver reads it and marks it read.
-      permissions: [
-        Permission.read(Role.user(notice.receiverId)),
-        Permission.update(Role.user(notice.receiverId)),
-      ],
+    await allOrNothing(ctx, async (transactionId) => {
+      await ctx.db.createDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.notificationsCollectionId,
+        documentId: noticeId(meetingId, step),
+        data: { ...notice, senderId: ctx.callerId, postId: meetingId, isRead: false },
+        // The receiver reads it and marks it read.
+        permissions: [
+          Permission.read(Role.user(notice.receiverId)),
+          Permission.update(Role.user(notice.receiverId)),
+        ],
+        transactionId,
+      });
+      await change(transactionId);
     });
   } catch (e) {
     if (isConflict(e)) throw new ActionError(409, conflict);
     throw e;
   }
-  try {
-    return await change();
-  } catch (e) {
-    await ctx.db.deleteDocument(where).catch(() => undefined);
-    throw e;
-  }
 }
+
+const noticeId = (meetingId: string, step: string) => derivedId('n', meetingId, step);
 
 const createInput = z.object({
   meetingId: uuid('meetingId'),
@@ -106,8 +104,7 @@ async function pendingIds(ctx: ActionContext, productId: string): Promise<string
 
 /**
  * An investor asks the owner of a product they can see for a meeting. At most `MAX_PENDING`
- * requests per product wait at once: checked before the write, and again after it, so requests
- * that race past the first check withdraw again.
+ * requests per product wait at once: counted before the write, and again after it.
  */
 export const createMeeting = action(createInput, async (ctx, body) => {
   const { ids, callerId } = ctx;
@@ -142,44 +139,48 @@ export const createMeeting = action(createInput, async (ctx, body) => {
     type: 'meeting_submission',
     receiverId: founderId,
   };
-  await announced(ctx, body.meetingId, 'created', notice, exists, async () => {
-    const where = {
-      databaseId: ids.databaseId,
-      collectionId: ids.meetingsCollectionId,
-      documentId: body.meetingId,
-    };
-    try {
-      await ctx.db.createDocument({
-        ...where,
-        data: {
-          investorId: callerId,
-          investor: callerId,
-          founderId,
-          founder: founderId,
-          productId: body.productId,
-          product: body.productId,
-          scheduledAt: body.scheduledAt ?? null,
-          status: 'pending',
-          meetingNote: body.meetingNote ?? null,
-          meetingLink: null,
-          investorCancelReason: null,
-          founderRejectReason: null,
-          adminCancelReason: null,
-          isScheduled: false,
-        },
-        // Both parties read it; only this function changes it.
-        permissions: [Permission.read(Role.user(callerId)), Permission.read(Role.user(founderId))],
-      });
-    } catch (e) {
-      if (isConflict(e)) throw new ActionError(409, exists);
-      throw e;
-    }
-    const pending = await pendingIds(ctx, body.productId);
-    if (pending.indexOf(body.meetingId) >= MAX_PENDING) {
-      await ctx.db.deleteDocument(where);
-      throw new ActionError(429, tooMany);
-    }
+  const meeting = {
+    databaseId: ids.databaseId,
+    collectionId: ids.meetingsCollectionId,
+    documentId: body.meetingId,
+  };
+  await announced(ctx, body.meetingId, 'created', notice, exists, async (transactionId) => {
+    await ctx.db.createDocument({
+      ...meeting,
+      data: {
+        investorId: callerId,
+        investor: callerId,
+        founderId,
+        founder: founderId,
+        productId: body.productId,
+        product: body.productId,
+        scheduledAt: body.scheduledAt ?? null,
+        status: 'pending',
+        meetingNote: body.meetingNote ?? null,
+        meetingLink: null,
+        investorCancelReason: null,
+        founderRejectReason: null,
+        adminCancelReason: null,
+        isScheduled: false,
+      },
+      // Both parties read it; only this function changes it.
+      permissions: [Permission.read(Role.user(callerId)), Permission.read(Role.user(founderId))],
+      transactionId,
+    });
   });
+  // Requests that raced past the first count withdraw again, request and notice together.
+  if ((await pendingIds(ctx, body.productId)).indexOf(body.meetingId) >= MAX_PENDING) {
+    await allOrNothing(ctx, async (transactionId) => {
+      await ctx.db.deleteDocument({ ...meeting, transactionId });
+      await ctx.db.deleteDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.notificationsCollectionId,
+        documentId: noticeId(body.meetingId, 'created'),
+        transactionId,
+      });
+    });
+    throw new ActionError(429, tooMany);
+  }
   return { meetingId: body.meetingId, founderId };
 });
 
@@ -296,20 +297,22 @@ export const answerMeeting = action(answerInput, async (ctx, body) => {
     throw new ActionError(400, inPast);
   const [data, notice] = reply;
   const other = turn.party === 'founderId' ? meeting.investorId : meeting.founderId;
-  const updated = await announced(
+  await announced(
     ctx,
     body.meetingId,
     // One answer per turn: a second one for the same status meets the first one's notice.
     status === 'pending' ? 'answered' : `answered-${status}`,
     { ...notice, receiverId: other },
     answered,
-    () =>
-      ctx.db.updateDocument({
+    async (transactionId) => {
+      await ctx.db.updateDocument({
         databaseId: ids.databaseId,
         collectionId: ids.meetingsCollectionId,
         documentId: body.meetingId,
         data,
-      }),
+        transactionId,
+      });
+    },
   );
-  return { status: updated.status };
+  return { status: data.status };
 });
