@@ -253,6 +253,7 @@ test.describe('investment meetings', () => {
   test('the founder proposes 3:00 PM; the investor reads it in their own zone and accepts', async ({
     browser,
   }, testInfo) => {
+    test.slow(); // two phones through four screens each
     const tag = randomUUID().slice(0, 8);
     const zones = { founder: 'Africa/Lagos', investor: 'America/Sao_Paulo' };
     const { founderPhone, investorPhone } = await twoPhones(browser, tag, zones);
@@ -320,6 +321,7 @@ test.describe('investment meetings', () => {
   });
 
   test('the investor declines a proposed time, and the founder reads why', async ({ browser }) => {
+    test.slow(); // two phones through four screens each
     const tag = randomUUID().slice(0, 8);
     const { founderPhone, investorPhone } = await twoPhones(browser, tag);
     await requestMeeting(investorPhone, tag, 'Hello');
