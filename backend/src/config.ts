@@ -70,6 +70,8 @@ export interface FunctionConfig {
   execute: string[];
   enabled: boolean;
   timeout: number;
+  /** A cron expression: the function also runs on this schedule, with the server's key. */
+  schedule?: string;
   entrypoint: string;
   path: string;
 }

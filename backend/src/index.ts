@@ -210,7 +210,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     outboxRoutes(app, outboxDir);
   }
   let endpoint = '';
-  functionRoutes(
+  const functionJobs = functionRoutes(
     app,
     new FunctionHost(ctx, {
       endpoint: () => endpoint,
@@ -222,6 +222,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       },
       quiet: !!opts.quiet,
     }),
+    !!opts.quiet,
   );
   const realtime = new Realtime(ctx, opts.rateLimits ?? true);
   ctx.docs.listener = (e) => realtime.publishDocument(e);
@@ -233,6 +234,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const host = opts.host && opts.host !== '0.0.0.0' && opts.host !== '::' ? opts.host : '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   endpoint = `${url}/v1`;
+  functionJobs.start(schema.functions.values());
   let stopped = false;
   return {
     url,
@@ -243,6 +245,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     async stop() {
       if (stopped) return;
       stopped = true;
+      await functionJobs.stop();
       realtime.close();
       await app.close();
       store.close();

@@ -5,6 +5,8 @@ import { seedInterests } from '../admin';
 import { backendTesting } from '../backend';
 import { backendUrl, keepScreenshot, newMember, openSignedIn, serverClient } from './support';
 
+const COMMON_PASSWORD =
+  'Password must be between 8 and 256 characters long, and should not be one of the commonly used passwords.';
 const stack = (page: Page) => page.evaluate(() => window.solvane.navigation.stack);
 const top = (page: Page) => page.evaluate(() => window.solvane.navigation.stack.at(-1));
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -187,7 +189,8 @@ test.describe('signing up', () => {
       ['Enter phone number', '+2348012345678', 'Enter a valid phone number'],
       ['Enter phone number', '0801234567', undefined],
       ['Enter password', '1234567', 'Password must be at least 8 characters long'],
-      ['Enter password', '12345678', undefined],
+      ['Enter password', 'qwertyui', COMMON_PASSWORD],
+      ['Enter password', 'sun-grid-42', undefined],
       ['Enter email address', 'ada@example', 'Please enter a valid email address'],
       ['Enter email address', 'ada@example.org ', undefined],
     ] as const;
@@ -197,6 +200,7 @@ test.describe('signing up', () => {
       const fieldMessages = [
         'Enter a valid phone number',
         'Password must be at least 8 characters long',
+        COMMON_PASSWORD,
         'Please enter a valid email address',
       ].filter((text) => all.includes(text));
       expect(fieldMessages, `${hint} = ${JSON.stringify(value)}`).toEqual(message ? [message] : []);

@@ -182,7 +182,10 @@ describe('writing a post', () => {
       sharedBy: [],
       likes: [],
     });
-    expect(stored.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/);
+    // Timed by the server, in a form the client reads back.
+    expect(Math.abs(DateTime.parse(stored.createdAt).toDate().getTime() - Date.now())).toBeLessThan(
+      60_000,
+    );
   });
 
   it('sends an empty image list for a post without images', async () => {

@@ -10,6 +10,9 @@ import {
 import { routeSignedIn } from '../../src/controllers/auth_controller';
 import { UserModel } from '../../src/models/user_model';
 
+const COMMON =
+  'Password must be between 8 and 256 characters long, and should not be one of the commonly used passwords.';
+
 describe('registration checks', () => {
   it.each([
     ['full name', fullNameError, '', 'Please enter your full name'],
@@ -27,7 +30,18 @@ describe('registration checks', () => {
     ['phone', phoneError, '080 1234 5678', 'Enter a valid phone number'],
     ['password', passwordError, '', 'Password is required'],
     ['password', passwordError, '1234567', 'Password must be at least 8 characters long'],
-    ['password', passwordError, '12345678', undefined],
+    ['password', passwordError, '12345678', COMMON],
+    ['password', passwordError, 'abcdefgh', COMMON],
+    ['password', passwordError, 'qwertyui', COMMON],
+    ['password', passwordError, 'QWERTYUIOP', COMMON],
+    ['password', passwordError, '87654321', COMMON],
+    ['password', passwordError, 'hgfedcba', COMMON],
+    ['password', passwordError, 'asdfghjkl', COMMON],
+    ['password', passwordError, 'zzzzzzzz', COMMON],
+    ['password', passwordError, 'Solvane1', COMMON],
+    ['password', passwordError, 'my-solvane-pass', COMMON],
+    ['password', passwordError, 'abcdefgx', undefined],
+    ['password', passwordError, 'sun-grid-42', undefined],
   ])('%s %j', (_field, check, value, message) => {
     expect(check(value)).toBe(message);
   });

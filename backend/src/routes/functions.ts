@@ -8,6 +8,7 @@ import { AppwriteError, invalidParam } from '../errors.ts';
 import { body, type Context } from '../context.ts';
 import type { Caller } from '../auth.ts';
 import { formatTime, isPlainObject, uniqueId } from '../util.ts';
+import { FunctionJobs } from '../function_jobs.ts';
 
 export interface HostingOptions {
   endpoint: () => string;
@@ -202,7 +203,8 @@ export class FunctionHost {
 const headerList = (h: Record<string, string>) =>
   Object.entries(h).map(([name, value]) => ({ name, value }));
 
-export function functionRoutes(app: FastifyInstance, host: FunctionHost) {
+export function functionRoutes(app: FastifyInstance, host: FunctionHost, quiet: boolean) {
+  const jobs = new FunctionJobs(host, quiet);
   app.post<{ Params: { functionId: string } }>(
     '/v1/functions/:functionId/executions',
     async (req, reply) => {
@@ -226,13 +228,15 @@ export function functionRoutes(app: FastifyInstance, host: FunctionHost) {
           String(v),
         ]),
       );
-      const out = await host.run(fn, req.caller, {
+      const request = {
         clientIp: req.ip,
         method,
         path,
         headers,
         bodyText: (b.body as string) ?? '',
-      });
+      };
+      if (b.async === true) return reply.code(202).send(jobs.enqueue(fn, req.caller, request));
+      const out = await host.run(fn, req.caller, request);
       const now = formatTime();
       return reply.code(201).send({
         $id: headers['x-appwrite-execution-id'] ?? uniqueId(),
@@ -298,4 +302,5 @@ export function functionRoutes(app: FastifyInstance, host: FunctionHost) {
     url: '/functions/:functionId/*',
     handler: plain,
   });
+  return jobs;
 }

@@ -55,6 +55,9 @@ async function run(client: WebClient, body: unknown) {
 }
 
 const asMember = (m: Member) => new WebDatabases(m.client);
+/** A view link of this backend's storage, the only kind of picture link the actions store. */
+const storageLink = (bucketId: string, fileId = 'picture') =>
+  `${backend.endpoint}/storage/buckets/${bucketId}/files/${fileId}/view?project=solvane`;
 /** The status a call answers with: 200, or the backend's error code. */
 const outcome = (call: () => Promise<unknown>) =>
   call().then(
@@ -559,7 +562,7 @@ describe('submitting events', () => {
     accessType: 'Paid',
     ticketPrice: 25.5,
     date: '2030-05-01T14:30:00.000000',
-    imageUrl: 'http://example.org/cover.png',
+    imageUrl: storageLink('eventImages'),
     location: 'Physical',
     address: '1 Grid Road',
     ...extra,
@@ -709,7 +712,7 @@ describe('submitting products', () => {
     impact: 'Light',
     fundingType: 'Investor',
     hashtags: ['#solar'],
-    imageUrls: ['http://example.org/a.png'],
+    imageUrls: [storageLink('media')],
     ...extra,
   });
 
@@ -744,7 +747,7 @@ describe('submitting products', () => {
       fundsGets: 0,
       fundingType: 'Investor',
       hashtags: ['#solar'],
-      imageUrls: ['http://example.org/a.png'],
+      imageUrls: [storageLink('media')],
     });
     expect([...stored.$permissions].sort()).toEqual([
       Permission.delete(Role.user(alice.userId)),

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { directRoomId } from '../src/actions/chat.ts';
-import { readIds } from '../src/settings.ts';
+import { readIds, readStorageEndpoints } from '../src/settings.ts';
+import { isStorageLink } from '../src/actions/shared.ts';
+import type { ActionContext } from '../src/frame.ts';
 import { instantOf } from '../src/actions/meetings.ts';
 import { submitProduct } from '../src/actions/products.ts';
 
@@ -71,5 +73,44 @@ describe('a submitted product', () => {
   ])('named %j: %s', (name, message) => {
     const parsed = submitProduct.input.safeParse({ ...fields, name });
     expect(parsed.success ? undefined : parsed.error.issues[0].message).toBe(message);
+  });
+});
+
+describe('storage links', () => {
+  const ctx = (storageEndpoints: string[]) =>
+    ({
+      ids: readIds({}),
+      projectId: 'solvane',
+      storageEndpoints: readStorageEndpoints({
+        APPWRITE_FUNCTION_API_ENDPOINT: 'http://127.0.0.1:8080/v1',
+        STORAGE_ENDPOINTS: storageEndpoints.join(','),
+      }),
+    }) as unknown as ActionContext;
+  const view = (base: string, bucket = 'media', rest = '?project=solvane') =>
+    `${base}/storage/buckets/${bucket}/files/f1/view${rest}`;
+
+  it.each([
+    ['the function’s own endpoint', view('http://127.0.0.1:8080/v1'), true],
+    ['another name of this machine', view('http://localhost:8080/v1'), true],
+    ['IPv6 loopback', view('http://[::1]:8080/v1'), true],
+    ['a configured public endpoint', view('https://api.solvane.example/v1'), true],
+    ['the development server of this machine', view('http://localhost:5173/v1'), true],
+    ['another port of a public endpoint', view('https://api.solvane.example:8443/v1'), false],
+    ['another host with the same path', view('http://evil.example:8080/v1'), false],
+    ['another scheme', view('https://127.0.0.1:8080/v1'), false],
+    ['another project', view('http://127.0.0.1:8080/v1', 'media', '?project=other'), false],
+    ['extra query keys', view('http://127.0.0.1:8080/v1', 'media', '?project=solvane&x=1'), false],
+    ['an unknown bucket', view('http://127.0.0.1:8080/v1', 'secrets'), false],
+    [
+      'a download instead of a view',
+      view('http://127.0.0.1:8080/v1').replace('/view', '/download'),
+      false,
+    ],
+    ['a path outside the endpoint', view('http://127.0.0.1:8080'), false],
+    ['credentials in the link', view('http://u:p@127.0.0.1:8080/v1'), false],
+    ['a script', 'javascript:alert(1)', false],
+    ['no link at all', 'picture.png', false],
+  ])('%s: %s → %s', (_name, link, ok) => {
+    expect(isStorageLink(ctx(['https://api.solvane.example/v1/', 'not a url']), link)).toBe(ok);
   });
 });

@@ -31,3 +31,11 @@ export const actions: Record<string, Action> = {
   addTeamMember,
   deleteAccount,
 };
+
+/** Calls an account whose e-mail address is not verified yet may make: registering, and leaving. */
+export function openToUnverified(name: string, input: unknown): boolean {
+  return (
+    name === 'deleteAccount' ||
+    (name === 'saveProfile' && (input as { register?: boolean }).register === true)
+  );
+}
