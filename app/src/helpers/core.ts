@@ -20,6 +20,29 @@ export const Core = {
   },
 };
 
+const wholeDollars = new Intl.NumberFormat('en-US', {
+  style: 'currency',
+  currency: 'USD',
+  maximumFractionDigits: 0,
+});
+const dollarsAndCents = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+
+/** An amount as money: "$5,000", or with its cents, "$1,250.50". */
+export function moneyText(amount: number): string {
+  return (Number.isInteger(amount) ? wholeDollars : dollarsAndCents).format(amount);
+}
+
+// An instant as the meeting actions write it into a notice: "2031-01-02T08:00:00.000Z".
+const isoInstant = /\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})/g;
+
+/** A notice's text with each instant it names shown readably in the device's own zone. */
+export function withReadableDates(text: string): string {
+  return text.replace(isoInstant, (iso) => {
+    const date = new Date(iso);
+    return Number.isNaN(date.getTime()) ? iso : Core.formatDate(date);
+  });
+}
+
 const dayMs = 24 * 60 * 60 * 1000;
 
 function relativeAmount(seconds: number): string {

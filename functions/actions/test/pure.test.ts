@@ -3,7 +3,8 @@ import { directRoomId } from '../src/actions/chat.ts';
 import { readIds, readStorageEndpoints } from '../src/settings.ts';
 import { isStorageLink } from '../src/actions/shared.ts';
 import type { ActionContext } from '../src/frame.ts';
-import { wallClockText } from '../src/actions/meetings.ts';
+import { instantOf } from '../src/actions/meetings.ts';
+import { submitProduct } from '../src/actions/products.ts';
 
 describe('direct room ids', () => {
   it('are the same for a pair in either order and differ between pairs', () => {
@@ -36,15 +37,42 @@ describe('collection settings', () => {
   });
 });
 
-describe('the wall-clock text of a meeting time', () => {
+describe('the instant of a meeting time', () => {
   it.each([
-    ['2024-11-21T10:30:00.000+01:00', '2024-11-21 10:30:00.000'],
-    ['2024-11-21T10:30:00.000', '2024-11-21 10:30:00.000'],
-    ['2024-11-21T23:05:07.123456Z', '2024-11-21 23:05:07.123'],
-    ['2024-11-21 10:30', '2024-11-21 10:30:00.000'],
-    ['2024-11-21T10:30:00.5-0500', '2024-11-21 10:30:00.500'],
-  ])("of %s is %s, whatever the server's zone", (iso, text) => {
-    expect(wallClockText(iso)).toBe(text);
+    ['2024-11-21T10:30:00.000+01:00', '2024-11-21T09:30:00.000Z'],
+    ['2024-11-21T10:30:00.000', '2024-11-21T10:30:00.000Z'],
+    ['2024-11-21T23:05:07.123456Z', '2024-11-21T23:05:07.123Z'],
+    ['2024-11-21 10:30', '2024-11-21T10:30:00.000Z'],
+    ['2024-11-21T10:30:00.5-0500', '2024-11-21T15:30:00.500Z'],
+  ])("of %s is %s, whatever the server's zone", (iso, instant) => {
+    expect(new Date(instantOf(iso)).toISOString()).toBe(instant);
+  });
+
+  it.each(['tomorrow', '2024-13-40T10:30:00Z', '2024-11-21', ''])('of %j is none', (text) => {
+    expect(instantOf(text)).toBeNaN();
+  });
+});
+
+describe('a submitted product', () => {
+  const fields = {
+    productId: 'p1',
+    user: 'u1',
+    description: 'Solar kiosks',
+    level: 'launched',
+    goals: 'Ten villages',
+    fundsNeeded: 5000,
+    fundsGets: 0,
+    impact: 'Light',
+  };
+  it.each([
+    ['', 'name must not be blank'],
+    ['   ', 'name must not be blank'],
+    ['\t\n', 'name must not be blank'],
+    ['Sun Box', undefined],
+    [' Sun Box ', undefined],
+  ])('named %j: %s', (name, message) => {
+    const parsed = submitProduct.input.safeParse({ ...fields, name });
+    expect(parsed.success ? undefined : parsed.error.issues[0].message).toBe(message);
   });
 });
 

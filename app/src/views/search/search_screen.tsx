@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import {
   calendarOutline,
@@ -69,13 +69,27 @@ function ResultRow({ result }: { result: SearchResult }) {
 export const SearchScreen = observer(function SearchScreen({ query = '' }: { query?: string }) {
   const controller = find(AppSearchController);
   const [text, setText] = useState(query);
+  // Nothing is said about results until this screen has searched.
+  const [searched, setSearched] = useState(query !== '');
   // Opened for a query (a hashtag's): its results show at once.
   useEffect(() => {
     if (query !== '') void controller.search(query);
   }, [controller, query]);
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const input = field.current;
+    if (!input) return;
+    const focus = () => input.focus();
+    focus();
+    // Until its slide-in ends the page may not take focus; a busy phone ends it later.
+    const page = input.closest('.ion-page');
+    page?.addEventListener('ionViewDidEnter', focus);
+    return () => page?.removeEventListener('ionViewDidEnter', focus);
+  }, []);
 
   let body;
-  if (controller.isLoading) body = <Loading />;
+  if (!searched) body = null;
+  else if (controller.isLoading) body = <Loading />;
   else if (controller.errorMessage !== '') {
     body = <p className="search-state search-state--error">{controller.errorMessage}</p>;
   } else if (controller.searchResults.length === 0) {
@@ -98,6 +112,7 @@ export const SearchScreen = observer(function SearchScreen({ query = '' }: { que
         <label className="search-field">
           <AppIcon icon={searchOutline} aria-hidden="true" />
           <input
+            ref={field}
             type="search"
             aria-label="Search"
             placeholder="Search..."
@@ -105,7 +120,9 @@ export const SearchScreen = observer(function SearchScreen({ query = '' }: { que
             onChange={(event) => {
               const value = event.target.value;
               setText(value);
-              if (value !== '') void controller.search(value);
+              if (value === '') return;
+              setSearched(true);
+              void controller.search(value);
             }}
           />
         </label>

@@ -5,7 +5,6 @@ import { addComment } from './comments.ts';
 import { joinEvent, submitEvent } from './events.ts';
 import { like, unlike } from './likes.ts';
 import { answerMeeting, createMeeting } from './meetings.ts';
-import { notify } from './notify.ts';
 import { createPost, savePost } from './posts.ts';
 import { deletePost, editPost } from './post_edits.ts';
 import { saveProfile } from './profile.ts';
@@ -17,7 +16,6 @@ import { addTeamMember } from './team.ts';
 export const actions: Record<string, Action> = {
   like,
   unlike,
-  notify,
   addComment,
   openDirectRoom,
   sendMessage,

@@ -17,7 +17,7 @@ const texts = (name: string, max: number) =>
 const input = z.object({
   productId: id('productId'),
   user: id('user'),
-  name: text('name', 255),
+  name: text('name', 255).refine((v) => v.trim() !== '', { error: 'name must not be blank' }),
   description: text('description', 10000),
   level: text('level', 32),
   goals: text('goals', 5000),
