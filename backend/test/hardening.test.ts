@@ -199,7 +199,7 @@ describe('outbox, CORS, passwords, storage, side channels and limits', () => {
     .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
 
   it.skipIf(!lan)('answers the outbox only on loopback', async () => {
-    const open = await fixtureBackend({ host: '0.0.0.0' });
+    const open = await fixtureBackend({ host: '0.0.0.0', outboxOnAnyAddress: true });
     try {
       const port = open.backend.port;
       expect((await fetch(`http://127.0.0.1:${port}/dev/mail.json`)).status).toBe(200);
