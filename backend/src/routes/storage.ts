@@ -26,8 +26,8 @@ export const UPLOAD_ROUTE = '/v1/storage/buckets/:bucketId/files';
 // One chunk and the form around it (its fields, permissions and boundaries).
 const UPLOAD_BODY_LIMIT = CHUNK_SIZE + 1024 * 1024;
 // Unfinished uploads one member may keep open at once, by count and by their declared sizes.
-const OPEN_UPLOADS = 10;
-const OPEN_UPLOAD_BYTES = 100 * 1024 * 1024;
+const OPEN_UPLOADS = 8;
+const OPEN_UPLOAD_BYTES = 48 * 1024 * 1024;
 
 interface FileRow {
   bucketId: string;
