@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import { loadConfig } from './config.ts';
 import { Store } from './store.ts';
 import { Documents } from './documents/index.ts';
@@ -87,6 +88,19 @@ const tooLarge = (limit: number) =>
     'general_payload_too_large',
     `The request body is larger than the ${Math.round(limit / 1024)} KB this endpoint takes.`,
   );
+
+// A body refused before it was read is taken in and dropped, up to this much, so the client
+// reads the answer (closing at once could reset the connection under it); past that the
+// connection is closed.
+const DISCARD_LIMIT = 32 * 1024 * 1024;
+
+function discardRest(raw: IncomingMessage) {
+  let discarded = 0;
+  raw.on('data', (chunk: Buffer) => {
+    discarded += chunk.length;
+    if (discarded > DISCARD_LIMIT) raw.socket.destroy();
+  });
+}
 
 // A full disk, as SQLite and the file system report it: the write was not made.
 const OUT_OF_SPACE = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
@@ -177,6 +191,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   });
   app.decorateRequest('caller', null as never);
 
+  // Fastify's own JSON and text parsers give way to the two below.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
     // Counted before any parse: a deep body costs one pass over its text, not one object per level.
     if (jsonNestsDeeper(text as string, MAX_JSON_DEPTH))
@@ -275,8 +291,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
         e = new AppwriteError('general_unknown');
       }
     }
-    // Refused before its body arrived: the connection closes rather than take in the rest.
-    if (!req.raw.complete) reply.header('connection', 'close');
+    if (!req.raw.complete) discardRest(req.raw);
     reply
       .header('cache-control', 'no-cache, no-store, must-revalidate')
       .header('expires', '0')

@@ -85,20 +85,18 @@ async function healthMs(): Promise<number> {
   return performance.now() - started;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function quietMs(): Promise<number> {
+/** The time nine in ten health requests stay within, of `n` sent one after another. */
+async function healthP90(n: number): Promise<number> {
   const xs: number[] = [];
-  for (let i = 0; i < 15; i++) xs.push(await healthMs());
-  return median(xs);
+  for (let i = 0; i < n; i++) xs.push(await healthMs());
+  return xs.sort((a, b) => a - b)[Math.ceil(n * 0.9) - 1]!;
 }
 
-/** Health requests one after another while the attack runs; their median, and its answers. */
+/** Health requests while the attack runs: their 90th percentile, and the attack's answers. */
 async function healthDuring(h: Hostile): Promise<{ loaded: number; answers: Answer[] }> {
   const attack = attackInThread(h);
-  const xs: number[] = [];
-  for (let i = 0; i < 9; i++) xs.push(await healthMs());
-  return { loaded: median(xs), answers: await attack.stop() };
+  const loaded = await healthP90(20);
+  return { loaded, answers: await attack.stop() };
 }
 
 describe('bodies are judged before they are read', () => {
@@ -178,7 +176,7 @@ describe('bodies are judged before they are read', () => {
     '%s: refused, and health keeps its quiet time, also 16 at once',
     async (_n, h, status, type) => {
       expect(await send(url, session, h)).toEqual({ status, type });
-      const quiet = await quietMs();
+      const quiet = await healthP90(20);
       const { loaded, answers } = await healthDuring(h);
       expect(loaded).toBeLessThan(quiet * 10);
       // Every one refused as the single one was (or cut off before its body was taken in).
@@ -189,12 +187,16 @@ describe('bodies are judged before they are read', () => {
   it.each([
     ['text/plain', 400],
     ['application/x-www-form-urlencoded', 400],
-    ['application/json', 401],
-  ])('takes a sign-in body only as JSON: %s answers %i', async (type, status) => {
-    const res = await fetch(`${url}/v1/account/sessions/email`, {
+    ['application/json', 201],
+  ])('reads an API body only as JSON: %s answers %i', async (type, status) => {
+    const res = await fetch(`${url}/v1/account/jwts`, {
       method: 'POST',
-      headers: { 'content-type': type, 'x-appwrite-project': 'solvane' },
-      body: JSON.stringify({ email: 'nobody@example.com', password: 'not-the-one-1' }),
+      headers: {
+        'content-type': type,
+        'x-appwrite-project': 'solvane',
+        'x-appwrite-session': session,
+      },
+      body: JSON.stringify({ duration: 60 }),
     });
     expect(res.status).toBe(status);
   });
