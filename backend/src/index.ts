@@ -1,10 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import type { IncomingMessage } from 'node:http';
 import { loadConfig } from './config.ts';
 import { Store } from './store.ts';
 import { Documents } from './documents/index.ts';
@@ -80,7 +79,7 @@ function persistentSecret(file: string, make: () => string): string {
 }
 
 // JSON bodies stay small; an upload route sets its own bound (one chunk and its form).
-const JSON_BODY_LIMIT = 1024 * 1024;
+const JSON_BODY_LIMIT = 256 * 1024;
 const MAX_JSON_DEPTH = 64;
 
 const tooLarge = (limit: number) =>
@@ -89,17 +88,23 @@ const tooLarge = (limit: number) =>
     `The request body is larger than the ${Math.round(limit / 1024)} KB this endpoint takes.`,
   );
 
-// A body refused before it was read is taken in and dropped, up to this much, so the client
-// reads the answer (closing at once could reset the connection under it); past that the
-// connection is closed.
-const DISCARD_LIMIT = 32 * 1024 * 1024;
+// A body refused before it was read is never taken in: the answer goes out, reading stops
+// and the connection closes a moment later, so the client reads the answer first (closing at
+// once, with its body still coming, could reset the connection under it).
+const LINGER_MS = 1000;
 
-function discardRest(raw: IncomingMessage) {
-  let discarded = 0;
-  raw.on('data', (chunk: Buffer) => {
-    discarded += chunk.length;
-    if (discarded > DISCARD_LIMIT) raw.socket.destroy();
-  });
+function closeUnread(req: FastifyRequest, reply: FastifyReply) {
+  const socket = reply.raw.socket;
+  if (!socket) return;
+  reply.header('connection', 'close');
+  // Node would read the rest of the body to drop it (its `_dump`), and end a `connection:
+  // close` socket with destroySoon() once the answer is out: neither, here.
+  (req.raw as unknown as { _dump: () => void })._dump = () => {};
+  socket.pause();
+  socket.destroySoon = () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
 }
 
 // A full disk, as SQLite and the file system report it: the write was not made.
@@ -291,7 +296,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
         e = new AppwriteError('general_unknown');
       }
     }
-    if (!req.raw.complete) discardRest(req.raw);
+    if (!req.raw.complete) closeUnread(req, reply);
     reply
       .header('cache-control', 'no-cache, no-store, must-revalidate')
       .header('expires', '0')

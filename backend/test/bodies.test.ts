@@ -42,10 +42,7 @@ afterAll(async () => {
 const MB12 = 12 * 1024 * 1024;
 const nested = (levels: number) => Buffer.from('['.repeat(levels) + ']'.repeat(levels));
 const bigNested = nested(MB12 / 2);
-const deepPrefs = Buffer.from(
-  `{"prefs":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}`,
-  'utf8',
-);
+const deepPrefs = Buffer.from(`{"prefs":${'{"a":'.repeat(30_000)}1${'}'.repeat(30_000)}}`, 'utf8');
 
 interface Hostile {
   method: string;
@@ -63,21 +60,6 @@ const { send } = (await import(sender.href)) as {
   send: (url: string, session: string, h: Hostile) => Promise<Answer>;
 };
 
-/** The attack runs from a thread of its own, so its work does not slow the health requests timed here. */
-function attackInThread(h: Hostile): { stop: () => Promise<Answer[]> } {
-  const worker = new Worker(sender, { workerData: { url, session, h } });
-  return {
-    stop: () =>
-      new Promise<Answer[]>((resolve, reject) => {
-        worker.once('message', (answers: Answer[]) => {
-          void worker.terminate().then(() => resolve(answers));
-        });
-        worker.once('error', reject);
-        worker.postMessage('stop');
-      }),
-  };
-}
-
 async function healthMs(): Promise<number> {
   const started = performance.now();
   const res = await fetch(`${url}/v1/health/version`);
@@ -85,18 +67,39 @@ async function healthMs(): Promise<number> {
   return performance.now() - started;
 }
 
-/** The time nine in ten health requests stay within, of `n` sent one after another. */
-async function healthP90(n: number): Promise<number> {
-  const xs: number[] = [];
-  for (let i = 0; i < n; i++) xs.push(await healthMs());
-  return xs.sort((a, b) => a - b)[Math.ceil(n * 0.9) - 1]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/**
+ * Health requests sent at a steady pace, not one after another, so a stall delays every one
+ * sent while it lasts: their median time. `busy` says while to go on.
+ */
+async function healthMedian(busy: () => boolean = () => false): Promise<number> {
+  const probes: Promise<number>[] = [];
+  while (probes.length < 40 || busy()) {
+    probes.push(healthMs());
+    await tick();
+  }
+  return median(await Promise.all(probes));
 }
 
-/** Health requests while the attack runs: their 90th percentile, and the attack's answers. */
+/**
+ * Health while the attack runs, for at least one whole round of it; the attack runs from a
+ * thread of its own, so its work does not slow the health requests timed here.
+ */
 async function healthDuring(h: Hostile): Promise<{ loaded: number; answers: Answer[] }> {
-  const attack = attackInThread(h);
-  const loaded = await healthP90(20);
-  return { loaded, answers: await attack.stop() };
+  const worker = new Worker(sender, { workerData: { url, session, h } });
+  let rounds = 0;
+  const answers = new Promise<Answer[]>((resolve, reject) => {
+    worker.on('message', (m: 'round' | Answer[]) => {
+      if (m === 'round') rounds++;
+      else void worker.terminate().then(() => resolve(m));
+    });
+    worker.once('error', reject);
+  });
+  const loaded = await healthMedian(() => rounds === 0);
+  worker.postMessage('stop');
+  return { loaded, answers: await answers };
 }
 
 describe('bodies are judged before they are read', () => {
@@ -155,7 +158,7 @@ describe('bodies are judged before they are read', () => {
       'general_payload_too_large',
     ],
     [
-      'preferences nested 100,000 deep',
+      'preferences nested 30,000 deep',
       {
         method: 'PATCH',
         path: '/v1/account/prefs',
@@ -176,7 +179,7 @@ describe('bodies are judged before they are read', () => {
     '%s: refused, and health keeps its quiet time, also 16 at once',
     async (_n, h, status, type) => {
       expect(await send(url, session, h)).toEqual({ status, type });
-      const quiet = await healthP90(20);
+      const quiet = await healthMedian();
       const { loaded, answers } = await healthDuring(h);
       expect(loaded).toBeLessThan(quiet * 10);
       // Every one refused as the single one was (or cut off before its body was taken in).
