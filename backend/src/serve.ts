@@ -34,10 +34,15 @@ const backend = await startBackend({
     ...originOf(process.env.VITE_APPWRITE_ENDPOINT),
     ...originOf(process.env.VITE_VERIFICATION_FUNCTION_URL),
   ],
-  corsOrigins: (process.env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean),
+  // The public address is the app's own origin too, also behind a proxy that names this
+  // server differently.
+  corsOrigins: [
+    ...originOf(process.env.PUBLIC_URL),
+    ...(process.env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+  ],
 }).catch((error: unknown) => {
   if (!(error instanceof UnwritableFolderError)) throw error;
   console.error(error.message);
