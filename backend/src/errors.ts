@@ -36,9 +36,9 @@ const catalogue = {
   ],
   general_server_error: [500, 'An internal server error occurred.'],
   general_payload_too_large: [413, 'The request body is too large for this endpoint.'],
-  general_access_forbidden: [
+  general_unknown_origin: [
     403,
-    "Requests from another site may not use a member's session. Please use the app itself.",
+    "The request originated from an unknown origin. A member's session cookie is accepted only from the app's own pages (trusted origins go in CORS_ORIGINS).",
   ],
   general_storage_full: [
     507,

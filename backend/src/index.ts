@@ -271,10 +271,10 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     // A browser adds the session cookie to requests other sites make: a request that acts with
     // it must come from a page of the app, with a body no plain form can send.
     if (req.caller.kind === 'user' && sessionFromCookie(ctx, req.headers) && actsOnBehalf(req)) {
-      if (!origins.sentByApp(req)) throw new AppwriteError('general_access_forbidden');
+      if (!origins.sentByApp(req)) throw new AppwriteError('general_unknown_origin');
       if (hasBody(req) && !declaredType(req, req.routeOptions.url === UPLOAD_ROUTE))
         throw new AppwriteError(
-          'general_access_forbidden',
+          'general_unknown_origin',
           "A request that uses a member's session cookie must send its body as application/json.",
         );
     }
