@@ -100,6 +100,8 @@ function closeUnread(req: FastifyRequest, reply: FastifyReply) {
   // Node would read the rest of the body to drop it (its `_dump`), and end a `connection:
   // close` socket with destroySoon() once the answer is out: neither, here.
   (req.raw as unknown as { _dump: () => void })._dump = () => {};
+  // A parser that gave up on the body leaves the request flowing; paused, it stops reading.
+  req.raw.pause();
   socket.pause();
   socket.destroySoon = () => {
     socket.end();
