@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember } from '../src/testing.ts';
 import { fixtureConfig, freePort, spawnServe } from './helpers.ts';
@@ -84,21 +85,22 @@ async function healthMedian(busy: () => boolean = () => false): Promise<number> 
 }
 
 /**
- * Health while the attack runs, for at least one whole round of it; the attack runs from a
- * thread of its own, so its work does not slow the health requests timed here.
+ * Health while the attack runs, for at least one whole round of it; the attack comes from a
+ * process of its own, as it would from outside, so its work does not slow this one's timing.
  */
 async function healthDuring(h: Hostile): Promise<{ loaded: number; answers: Answer[] }> {
-  const worker = new Worker(sender, { workerData: { url, session, h } });
+  const attacker = fork(fileURLToPath(sender), ['attack'], { serialization: 'advanced' });
   let rounds = 0;
   const answers = new Promise<Answer[]>((resolve, reject) => {
-    worker.on('message', (m: 'round' | Answer[]) => {
+    attacker.on('message', (m: 'round' | Answer[]) => {
       if (m === 'round') rounds++;
-      else void worker.terminate().then(() => resolve(m));
+      else resolve(m);
     });
-    worker.once('error', reject);
+    attacker.once('error', reject);
   });
+  attacker.send({ url, session, h });
   const loaded = await healthMedian(() => rounds === 0);
-  worker.postMessage('stop');
+  attacker.send('stop');
   return { loaded, answers: await answers };
 }
 
