@@ -27,6 +27,8 @@ const backend = await startBackend({
   rateLimits: process.env.RATE_LIMITS !== 'off',
   outbox: !process.env.SMTP_HOST,
   outboxOnAnyAddress: process.env.MAIL_OUTBOX_ON_ANY_ADDRESS === 'on',
+  // Members' picture links carry the public address; the actions take links of it as this server's.
+  functionEnv: { STORAGE_ENDPOINTS: `${publicUrl}/v1` },
   // The app page may load from and talk to these besides its own server: the address file
   // links carry, and the endpoints a build for a hosted server was made with.
   pageOrigins: [
