@@ -63,7 +63,8 @@ export class InterestController implements Controller {
       });
     if (ok) {
       void CustomSnackbar.success('Interest updated succesfully');
-      void navigation.push('home');
+      // Sign-up ends here: Back from Home must not reopen it.
+      void navigation.clearAndShow('home');
     } else {
       void CustomSnackbar.error(failure);
     }

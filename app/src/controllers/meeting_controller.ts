@@ -122,7 +122,8 @@ export class MeetingController {
             : 'The meeting request has been accepted.',
           'Success',
         );
-        void navigation.replace('home');
+        // The answer ends the flow: Home alone, not over the notices it was opened from.
+        void navigation.clearAndShow('home');
       },
     );
   }
@@ -143,7 +144,7 @@ export class MeetingController {
       () => {
         meetingStore.put(declined);
         this.setMeetingId(undefined);
-        void navigation.push('home');
+        void navigation.clearAndShow('home');
       },
     );
   }
@@ -157,7 +158,7 @@ export class MeetingController {
       'Could not reschedule the meeting, please try again.',
       () => {
         meetingStore.put(meeting.copyWith({ status: 'rescheduled', scheduledAt }));
-        void navigation.push('home');
+        void navigation.clearAndShow('home');
         void CustomSnackbar.success('The meeting has been rescheduled', 'Success');
       },
     );

@@ -16,6 +16,9 @@ import type { RouteArgs, RouteEntry, RouteName, RouteTable } from './routes';
 /** What a link to a record that is gone or may not be read shows. */
 export const notAvailableMessage = 'This item is not available.';
 
+/** What an address of this app that names no screen shows. */
+export const notFoundMessage = 'This page does not exist.';
+
 interface Link {
   name: RouteName;
   params: object;
@@ -81,6 +84,15 @@ async function createModal(kind: Overlay['kind'], container: HTMLElement, label?
         }
       : { component: container, cssClass: 'solvane-dialog', htmlAttributes },
   );
+}
+
+/** A path's parameters by `path`'s pattern; a malformed escape (`%E0`) matches nothing. */
+function matchPath(path: string, pathname: string) {
+  try {
+    return match(path)(pathname);
+  } catch {
+    return false;
+  }
 }
 
 function screenName(type: unknown): string {
@@ -192,7 +204,7 @@ export class Navigator {
     this.nav = nav;
     const history = browserHistory();
     if (history) {
-      this.pendingLink = this.linkAt(window.location.pathname);
+      this.pendingLink = this.startLink(window.location.pathname);
       history.replaceState({ solvaneDepth: 0, solvaneAt: 0 } satisfies HistoryEntry, '');
       window.addEventListener('popstate', (event) => this.onPopState(event.state));
     }
@@ -378,13 +390,19 @@ export class Navigator {
     else await this.push('notAvailable', { message: notAvailableMessage });
   }
 
+  /** What the app opens over `Home` for the address it started at: a record, or "not found". */
+  private startLink(pathname: string): Link | undefined {
+    if (pathname === '/' || pathname === '/index.html') return undefined;
+    return this.linkAt(pathname) ?? { name: 'notFound', params: {} };
+  }
+
   /** The record link a path names, by the route table's addresses. */
   private linkAt(pathname: string): Link | undefined {
     // Most starts are at the root, which no record's link is: no matchers to build then.
     if (pathname === '/') return undefined;
     for (const [name, entry] of Object.entries(this.routes ?? {})) {
       const link = (entry as RouteEntry<object>).link;
-      const found = link && match(link.path)(pathname);
+      const found = link && matchPath(link.path, pathname);
       if (found) return { name: name as RouteName, params: { ...link.fixed, ...found.params } };
     }
     return undefined;

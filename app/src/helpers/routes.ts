@@ -52,6 +52,7 @@ export interface RouteParams {
   rescheduleMeeting: { meetingId: string };
   notifications: undefined;
   notAvailable: { message: string };
+  notFound: undefined;
 }
 
 export type RouteName = keyof RouteParams;

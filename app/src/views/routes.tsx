@@ -165,4 +165,8 @@ export const routes: RouteTable = {
     screen: 'NotAvailable',
     load: () => import('./widgets/not_available').then((m) => m.NotAvailable),
   },
+  notFound: {
+    screen: 'NotFound',
+    load: () => import('./widgets/not_available').then((m) => m.NotFound),
+  },
 };

@@ -47,4 +47,27 @@ test.describe('links handed over by the platform', () => {
     await expect.poll(() => stack(page)).toEqual(['Home', 'CommentScreen']);
     await expect(page.getByText(words).filter({ visible: true })).toBeVisible();
   });
+
+  test('an address that names no screen, or a broken one, opens over Home without a crash', async ({
+    page,
+  }) => {
+    await openSignedIn(page, await newMember({ fullName: 'Tunde Bello' }));
+    const cases = [
+      ['/no/such/page', 'NotFound', 'This page does not exist.'],
+      ['/profile/%3Cb%3E', 'NotAvailable', 'This item is not available.'],
+      [`/event/${'x'.repeat(300)}`, 'NotAvailable', 'This item is not available.'],
+      ['/chat/%20', 'NotAvailable', 'This item is not available.'],
+    ] as const;
+    for (const [path, screen, text] of cases) {
+      await page.goto(path);
+      await expect.poll(() => stack(page), path).toEqual(['Home', screen]);
+      await expect(page.getByText(text)).toBeVisible();
+    }
+    // A malformed escape reaches the app only from the platform (the server refuses it).
+    expect(await open(page, '/post/%E0%A4%A')).toBe(false);
+
+    await page.goto('/no/such/page');
+    await page.getByRole('button', { name: 'Go to Home' }).click();
+    await expect.poll(() => stack(page)).toEqual(['Home']);
+  });
 });

@@ -107,7 +107,13 @@ async function chooseInterests(page: Page) {
   await chips.nth(3).click();
   await button(page, 'Continue').click();
   await expect(page.getByText('Interest updated succesfully')).toBeVisible();
-  await expect.poll(() => stack(page)).toEqual(['InterestSection', 'Home']);
+  // Sign-up is over: Home stands alone, and Back has no entry of the app to return to.
+  await expect.poll(() => stack(page)).toEqual(['Home']);
+  expect(await page.evaluate(() => (window.history.state as { solvaneAt: number }).solvaneAt)).toBe(
+    0,
+  );
+  await page.evaluate(() => window.solvane.navigation.back());
+  expect(await stack(page)).toEqual(['Home']);
 }
 
 test.describe('signing up', () => {

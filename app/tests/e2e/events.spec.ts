@@ -312,6 +312,15 @@ test.describe('events', () => {
     );
     await expect(page.getByText('Join event')).toHaveCount(0);
     await look(page, testInfo, 'event-under-review');
+
+    // The event was opened over the list: Back returns there, then Home.
+    const stack = () => page.evaluate(() => window.solvane.navigation.stack);
+    await expect.poll(stack).toEqual(['Home', 'NotificationScreens', 'LiveEvent']);
+    await page.goBack();
+    await expect.poll(stack).toEqual(['Home', 'NotificationScreens']);
+    await expect(page.getByText('Event Submitted')).toBeVisible();
+    await page.goBack();
+    await expect.poll(stack).toEqual(['Home']);
   });
 
   test('with no approved events both lists say so', async ({ browser }, testInfo) => {

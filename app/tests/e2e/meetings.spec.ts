@@ -335,11 +335,11 @@ test.describe('investment meetings', () => {
     await openInvitation(founderPhone, 'Meeting Created');
     await expect(standing(founderPhone)).toContainText('You proposed a new time');
     await expect(founderPhone.getByRole('button', { name: 'Accept' })).toHaveCount(0);
-    await founderPhone
-      .getByRole('button', { name: 'Back' })
-      .filter({ visible: true })
-      .last()
-      .click();
+    // Back from the invitation returns to the notices, and from there Home.
+    const back = founderPhone.getByRole('button', { name: 'Back' }).filter({ visible: true });
+    await back.last().click();
+    await expect(founderPhone.getByRole('list', { name: 'Notifications' })).toBeVisible();
+    await back.last().click();
 
     await (
       await openNotice(investorPhone, 'Meeting Rescheduled')
@@ -475,9 +475,9 @@ test.describe('investment meetings', () => {
     );
     await item('Meeting Created').getByRole('button', { name: 'View details' }).click();
     await expect(page.getByText('This meeting is not available.')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
-
-    await bell(page).click();
+    // Back returns to the notices, where the next one is opened.
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+    await expect(page.getByText('This meeting is not available.')).toHaveCount(0);
     await item('Event Approved').getByRole('button', { name: 'View details' }).click();
     await expect(page.getByText('This event is not available.')).toBeVisible();
   });

@@ -11,16 +11,17 @@ import { CustomDivider } from '../widgets/custom_divider';
 import './notifications.css';
 import { AppIcon } from '../widgets/app_icon';
 
+// Pushed over the list, so that Back returns to it.
 async function showDetails(notification: NotificationModel): Promise<void> {
   if (NotificationTypeExtension.isEvent(notification.type)) {
     // The event's page when the member may still read the event, else say it is gone.
     const eventId = notification.postId;
     const event = eventId ? await find(EventController).loadEvent(eventId) : undefined;
-    if (event) void navigation.replace('eventDetails', { eventId: event.id });
-    else void navigation.replace('notAvailable', { message: 'This event is not available.' });
+    if (event) void navigation.push('eventDetails', { eventId: event.id });
+    else void navigation.push('notAvailable', { message: 'This event is not available.' });
     return;
   }
-  void navigation.replace('meetingInvitation', { meetingId: notification.postId ?? '' });
+  void navigation.push('meetingInvitation', { meetingId: notification.postId ?? '' });
 }
 
 /** One notification: bold while unread; meeting (and event) notices lead to their record. */
