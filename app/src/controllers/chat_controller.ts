@@ -10,6 +10,7 @@ import { ChatRepository } from '../repository/chat_repository';
 import { realtime, type DocumentChange } from '../repository/realtime';
 import { messageStore } from '../stores/message_store';
 import { roomStore } from '../stores/room_store';
+import { ListLoad } from '../stores/connection';
 import { session } from '../stores/session';
 import { userStore } from '../stores/user_store';
 import { Conversation } from './conversation';
@@ -81,6 +82,8 @@ export class ChatController implements Controller {
   conversation?: Conversation;
 
   private readonly repository = new ChatRepository();
+  /** Whether the list could not be read; it is read again once the device is back online. */
+  readonly listLoad = new ListLoad(() => this.loadUserChatRooms());
   /** The listed rooms, in the order last read. */
   private readonly roomIds = observable.array<string>([], { deep: false });
   private readonly unreadIds = observable.array<string>([], { deep: false });
@@ -143,6 +146,7 @@ export class ChatController implements Controller {
   }
 
   onInit(): void {
+    this.listLoad.follow();
     void this.loadUserChatRooms().catch((error: unknown) => log(String(error)));
     this.setupRealtimeChatRooms();
     // Messages are followed from the start, so a conversation opened later misses none
@@ -155,6 +159,7 @@ export class ChatController implements Controller {
   }
 
   onClose(): void {
+    this.listLoad.close();
     for (const stop of this.stops.splice(0)) stop();
   }
 
@@ -167,7 +172,11 @@ export class ChatController implements Controller {
     if (!userId) return;
     this.setLoading(true);
     try {
-      const rooms = await this.repository.fetchChatRoomsForUser(userId);
+      const rooms = await this.repository.fetchChatRoomsForUser(userId).catch((error: unknown) => {
+        this.listLoad.settle(false);
+        throw error;
+      });
+      this.listLoad.settle(true);
       runInAction(() => {
         for (const room of rooms) this.hold(room);
         this.roomIds.replace(rooms.map((room) => room.id));

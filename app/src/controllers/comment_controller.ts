@@ -87,8 +87,10 @@ export class CommentController implements Controller {
     });
   }
 
-  addComment(content: string, postId: string): Promise<void> {
-    return this.setBusyState(async () => {
+  /** Adds the comment; false when it was not stored (the member has been told why). */
+  async addComment(content: string, postId: string): Promise<boolean> {
+    let stored = false;
+    await this.setBusyState(async () => {
       try {
         const userId = session.userId;
         if (!userId) throw new Error('User not logged in');
@@ -115,14 +117,17 @@ export class CommentController implements Controller {
           log('comment not stored:', message);
           this.removeComment(comment.id);
           void CustomSnackbar.plain('Error', failure);
-        } else if (commentCount !== undefined) {
+        } else {
+          stored = true;
           // The post's count shows the comment at once, wherever the post is shown.
-          postStore.update(postId, (post) => post.copyWith({ commentCount }));
+          if (commentCount !== undefined)
+            postStore.update(postId, (post) => post.copyWith({ commentCount }));
         }
       } catch (error) {
         void CustomSnackbar.plain('Error', toAppError(error).message);
       }
     });
+    return stored;
   }
 
   /** Follows the comments of `postId`, in place of the post followed before. */

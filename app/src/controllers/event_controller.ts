@@ -10,6 +10,7 @@ import { EventRepository } from '../repository/event_repository';
 import { FileUploadRepository } from '../repository/file_upload_repository';
 import { realtime, type DocumentChange } from '../repository/realtime';
 import { eventStore } from '../stores/event_store';
+import { ListLoad } from '../stores/connection';
 import { session } from '../stores/session';
 import type { PickedImage } from './post_controller';
 import type { Controller } from './registry';
@@ -28,6 +29,8 @@ export class EventController implements Controller {
   private stopFollowing?: () => void;
 
   private readonly eventRepository = new EventRepository();
+  /** Whether the list could not be read; it is read again once the device is back online. */
+  readonly listLoad = new ListLoad(() => this.fetchAllEvents());
   private readonly uploadRepository = new FileUploadRepository(
     AppwriteSettings.eventImagesBucketId,
   );
@@ -47,11 +50,13 @@ export class EventController implements Controller {
   }
 
   onInit(): void {
+    this.listLoad.follow();
     void this.fetchAllEvents();
     this.setupRealtimeEvents();
   }
 
   onClose(): void {
+    this.listLoad.close();
     this.stopFollowing?.();
     this.stopFollowing = undefined;
   }
@@ -67,6 +72,7 @@ export class EventController implements Controller {
   /** Replaces the list with the approved events; a failure keeps it and says why. */
   async fetchAllEvents(): Promise<void> {
     const [ok, events, message] = await this.eventRepository.getAllEvents();
+    this.listLoad.settle(Boolean(ok && events));
     if (ok && events) {
       eventStore.putAll(events);
       this.setIds(latestFirst(events).map((event) => event.id));

@@ -8,6 +8,7 @@ import { FileUploadRepository } from '../repository/file_upload_repository';
 import { PostRepository } from '../repository/post_repository';
 import { realtime, type DocumentChange } from '../repository/realtime';
 import { holdPosts, postStore } from '../stores/post_store';
+import { ListLoad } from '../stores/connection';
 import { session } from '../stores/session';
 import { feedPageSize } from '../repository/feed_queries';
 import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
@@ -22,7 +23,13 @@ export interface PickedImage {
   read(): Promise<Blob>;
   /** Set for an image already stored (one a post being edited keeps): nothing to upload. */
   url?: string;
+  /** The author's description of what it shows. */
+  alt?: string;
 }
+
+/** The descriptions of picked images, by place; blank for one not described. */
+export const altsOf = (images: readonly PickedImage[]) =>
+  images.map((image) => image.alt?.trim() ?? '');
 
 /**
  * Uploads the picked images in order and returns the links of those that arrived. Every
@@ -63,6 +70,8 @@ export class PostController implements Controller {
   private stopFollowing?: () => void;
 
   private readonly postRepository = new PostRepository();
+  /** Whether the list could not be read; it is read again once the device is back online. */
+  readonly listLoad = new ListLoad(() => this.fetchAllPosts());
   private readonly uploadRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
   // Like writes of one post go out one after another, so like-then-unlike ends as it began.
   private readonly likeWrites = new Map<string, Promise<unknown>>();
@@ -90,11 +99,13 @@ export class PostController implements Controller {
   }
 
   onInit(): void {
+    this.listLoad.follow();
     this.setupRealtimePosts();
     void this.fetchAllPosts();
   }
 
   onClose(): void {
+    this.listLoad.close();
     this.stopFollowing?.();
     this.stopFollowing = undefined;
   }
@@ -123,6 +134,7 @@ export class PostController implements Controller {
   /** Reads the newest page of the feed and shows it in place of the list. */
   async fetchAllPosts(): Promise<void> {
     const [ok, posts, message] = await this.postRepository.getAllPosts();
+    this.listLoad.settle(Boolean(ok && posts));
     if (ok && posts) {
       this.setPosts(newestFirst(posts));
       this.setMorePosts(posts.length >= feedPageSize);
@@ -202,6 +214,7 @@ export class PostController implements Controller {
         content,
         hashtags: [...hashtags],
         imageUrls,
+        imageAlts: altsOf(images),
         createdAt: DateTime.now(),
         likes: [],
       });
@@ -233,7 +246,7 @@ export class PostController implements Controller {
     this.setLoading(true);
     try {
       const imageUrls = await uploadPickedImages(this.uploadRepository, images, 'Post');
-      const changes = { content, hashtags: [...hashtags], imageUrls };
+      const changes = { content, hashtags: [...hashtags], imageUrls, imageAlts: altsOf(images) };
       const editedAt = await this.postRepository.editPost(postId, changes);
       postStore.update(postId, (post) => post.copyWith({ ...changes, editedAt }));
       this.setLoading(false);
@@ -368,6 +381,7 @@ function patchPost(post: PostModel, payload: Record<string, unknown>): PostModel
     hashtags: textList(payload.hashtags),
     likes: textList(payload.likes),
     imageUrls: textList(payload.imageUrls),
+    imageAlts: textList(payload.imageAlts),
     editedAt: typeof payload.editedAt === 'string' ? DateTime.parse(payload.editedAt) : undefined,
   });
 }

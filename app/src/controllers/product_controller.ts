@@ -9,9 +9,10 @@ import { FileUploadRepository } from '../repository/file_upload_repository';
 import { ProductRepository } from '../repository/product_repository';
 import { realtime, type DocumentChange } from '../repository/realtime';
 import { holdProducts, productStore } from '../stores/product_store';
+import { ListLoad } from '../stores/connection';
 import { session } from '../stores/session';
 import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
-import { uploadPickedImages, type PickedImage } from './post_controller';
+import { altsOf, uploadPickedImages, type PickedImage } from './post_controller';
 import type { Controller } from './registry';
 
 /** Approved products, a founder's new product with its images, and live changes. */
@@ -22,6 +23,8 @@ export class ProductController implements Controller {
   private stopFollowing?: () => void;
 
   private readonly productRepository = new ProductRepository();
+  /** Whether the list could not be read; it is read again once the device is back online. */
+  readonly listLoad = new ListLoad(() => this.fetchAllPosts());
   private readonly uploadRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
 
   constructor() {
@@ -42,11 +45,13 @@ export class ProductController implements Controller {
   }
 
   onInit(): void {
+    this.listLoad.follow();
     this.setupRealtimePosts();
     void this.fetchAllPosts();
   }
 
   onClose(): void {
+    this.listLoad.close();
     this.stopFollowing?.();
     this.stopFollowing = undefined;
   }
@@ -68,6 +73,7 @@ export class ProductController implements Controller {
   /** Re-reads the approved products; a failure keeps the list and shows nothing. */
   async fetchAllPosts(): Promise<void> {
     const [ok, products] = await this.productRepository.getAllProducts();
+    this.listLoad.settle(Boolean(ok && products));
     if (ok && products) this.setProducts(newestFirst(products));
   }
 
@@ -124,6 +130,7 @@ export class ProductController implements Controller {
         fundingType,
         hashtags: [...hashtags],
         imageUrls,
+        imageAlts: altsOf(images),
         createdAt: DateTime.now(),
       });
       const [ok, text] = await this.productRepository.createProductProduct(product, userId);

@@ -49,6 +49,10 @@ function entryOf(state: unknown): HistoryEntry {
   };
 }
 
+const headings = 'h1, [role="heading"][aria-level="1"]';
+/** What a new screen focuses when it has no heading; not a field, which would open the keyboard. */
+const focusable = 'button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
 /** A screen to show: a route by name with its parameters, or an element a view built. */
 type Target<K extends RouteName> = [name: K, ...params: RouteArgs<K>] | [screen: ReactElement];
 
@@ -136,6 +140,9 @@ export class Navigator {
   /** History moves made by the navigator itself, whose pop events are not the member's. */
   private readonly ownMoves: (() => void)[] = [];
   private readonly afterPop: (() => void)[] = [];
+  /** For each screen above the first, the element that had focus when it was opened. */
+  private readonly openers: (Element | null)[] = [];
+  private stopWaitingForScreen?: () => void;
 
   constructor() {
     makeObservable(this, {
@@ -490,8 +497,56 @@ export class Navigator {
   }
 
   setStack(stack: string[]): void {
+    const previous = this.stack.length;
     this.stack = stack;
     log('navigation stack:', stack.join(' > '));
+    this.followTop(previous, stack.length);
+  }
+
+  /**
+   * Keeps the member's place on the top screen: the screens beneath go inert, and focus moves
+   * to the new screen's heading (or its first control), so that a screen reader reads where the
+   * member is; back returns it to the control that had opened the screen left.
+   */
+  private followTop(previous: number, length: number): void {
+    const nav = this.nav;
+    if (!nav || typeof document === 'undefined') return;
+    const opener = document.activeElement;
+    const returnTo = length < previous ? this.openers.splice(length - 1).shift() : undefined;
+    if (length > previous && previous > 0) this.openers.push(opener);
+    const pages = [...nav.children].filter((page) => page.classList.contains('ion-page'));
+    const top = pages[pages.length - 1] as HTMLElement | undefined;
+    for (const page of pages) (page as HTMLElement).inert = page !== top;
+    this.stopWaitingForScreen?.();
+    // The first screen of a start is where the page's own reading begins.
+    if (!top || !this.started) return;
+    if (returnTo instanceof HTMLElement && returnTo.isConnected && top.contains(returnTo)) {
+      returnTo.focus({ preventScroll: true });
+      return;
+    }
+    // A screen loaded on demand draws after the move: focus goes once it is there.
+    const place = () => {
+      const target =
+        top.querySelector<HTMLElement>(headings) ?? top.querySelector<HTMLElement>(focusable);
+      if (!target) return false;
+      if (!target.matches(focusable)) {
+        // Reachable by the app, not by Tab; a heading shows no focus ring.
+        target.tabIndex = -1;
+        target.style.outline = 'none';
+      }
+      target.focus({ preventScroll: true });
+      const title = top.querySelector(headings)?.textContent?.trim();
+      if (title) document.title = `${title} · Solvane`;
+      return true;
+    };
+    if (place()) return;
+    const watch = new MutationObserver(() => place() && stop());
+    const stop = () => {
+      watch.disconnect();
+      this.stopWaitingForScreen = undefined;
+    };
+    watch.observe(top, { childList: true, subtree: true });
+    this.stopWaitingForScreen = stop;
   }
 
   private entry(name: RouteName): RouteEntry<never> {

@@ -177,6 +177,8 @@ export interface PostFields {
   content: string;
   hashtags: readonly string[];
   imageUrls: readonly string[];
+  /** The author's description of each image, by place; blank or missing for none. */
+  imageAlts?: readonly string[];
   createdAt: DateTime;
   commentCount?: number;
   sharedBy?: readonly unknown[];
@@ -191,7 +193,26 @@ export interface PostChanges {
   hashtags?: readonly string[];
   likes?: readonly string[];
   imageUrls?: readonly string[];
+  imageAlts?: readonly string[];
   editedAt?: DateTime;
+}
+
+/**
+ * What image `index` of `count` says to a screen reader: its author's description, else the
+ * words of the record it belongs to.
+ */
+export function imageAlt(
+  alts: readonly string[],
+  index: number,
+  count: number,
+  about: string,
+): string {
+  const described = alts[index]?.trim();
+  if (described) return described;
+  const words = about.trim().replace(/\s+/g, ' ');
+  const place = count > 1 ? `Image ${index + 1} of ${count}` : 'Image';
+  if (!words) return place;
+  return `${place}: ${words.length > 100 ? `${words.slice(0, 99)}…` : words}`;
 }
 
 /** One post of the shared feed. */
@@ -201,6 +222,7 @@ export class PostModel implements PostFields {
   readonly content: string;
   readonly hashtags: readonly string[];
   readonly imageUrls: readonly string[];
+  readonly imageAlts: readonly string[];
   readonly createdAt: DateTime;
   readonly commentCount?: number;
   readonly sharedBy?: readonly unknown[];
@@ -213,6 +235,7 @@ export class PostModel implements PostFields {
     this.content = fields.content;
     this.hashtags = fields.hashtags;
     this.imageUrls = fields.imageUrls;
+    this.imageAlts = fields.imageAlts ?? [];
     this.createdAt = fields.createdAt;
     this.commentCount = fields.commentCount;
     this.sharedBy = fields.sharedBy;
@@ -237,6 +260,7 @@ export class PostModel implements PostFields {
       content: readText(map, 'content', what),
       hashtags: readTextList(map, 'hashtags', what) ?? [],
       imageUrls: readTextList(map, 'imageUrls', what) ?? [],
+      imageAlts: readTextList(map, 'imageAlts', what) ?? [],
       createdAt: readDateTime(map, 'createdAt', what),
       commentCount: (commentCount as number | null | undefined) ?? undefined,
       sharedBy: Array.isArray(sharedBy) ? [...(sharedBy as unknown[])] : [],
@@ -275,6 +299,7 @@ export class PostModel implements PostFields {
       hashtags: changes.hashtags ?? this.hashtags,
       likes: changes.likes ? [...changes.likes] : this.likes,
       imageUrls: changes.imageUrls ?? this.imageUrls,
+      imageAlts: changes.imageAlts ?? this.imageAlts,
       editedAt: changes.editedAt ?? this.editedAt,
     });
   }

@@ -5,6 +5,7 @@ import {
   readDateTime,
   readOptionalText,
   readText,
+  readTextList,
   readUser,
 } from './post_model';
 
@@ -67,6 +68,8 @@ export interface ProductFields {
   fundingType?: string;
   hashtags: readonly string[];
   imageUrls: readonly string[];
+  /** The founder's description of each image, by place; blank or missing for none. */
+  imageAlts?: readonly string[];
   createdAt: DateTime;
   user?: UserModel;
 }
@@ -84,6 +87,7 @@ export class ProductModel implements ProductFields {
   readonly fundingType?: string;
   readonly hashtags: readonly string[];
   readonly imageUrls: readonly string[];
+  readonly imageAlts: readonly string[];
   readonly createdAt: DateTime;
   readonly user?: UserModel;
 
@@ -99,6 +103,7 @@ export class ProductModel implements ProductFields {
     this.fundingType = fields.fundingType;
     this.hashtags = fields.hashtags;
     this.imageUrls = fields.imageUrls;
+    this.imageAlts = fields.imageAlts ?? [];
     this.createdAt = fields.createdAt;
     this.user = fields.user;
   }
@@ -118,6 +123,7 @@ export class ProductModel implements ProductFields {
       fundingType: readOptionalText(map, 'fundingType', what),
       hashtags: readRequiredTextList(map, 'hashtags'),
       imageUrls: readRequiredTextList(map, 'imageUrls'),
+      imageAlts: readTextList(map, 'imageAlts', what) ?? [],
       createdAt: readDateTime(map, '$createdAt', what),
       user: readUser(map, what),
     });

@@ -27,20 +27,16 @@ export class ChatRepository {
   private readonly roomsId = AppwriteSettings.chatRoomsCollectionId;
   private readonly messagesId = AppwriteSettings.messagesCollectionId;
 
+  /** The member's conversations; a failed read throws, so that the list can say it failed. */
   async fetchChatRoomsForUser(userId: string): Promise<ChatRoom[]> {
-    try {
-      const { Query } = (await this.config.services()).sdk;
-      const documents = await this.listAll(this.roomsId, [
-        Query.contains('users', userId),
-        Query.isNotNull('lastMessageId'),
-        roomSelect(Query),
-      ]);
-      log('The list Of Rooms ', documents);
-      return documents.map((document) => ChatRoom.fromDocument(document));
-    } catch (error) {
-      log(`Error fetching chat rooms: ${String(error)}`);
-      return [];
-    }
+    const { Query } = (await this.config.services()).sdk;
+    const documents = await this.listAll(this.roomsId, [
+      Query.contains('users', userId),
+      Query.isNotNull('lastMessageId'),
+      roomSelect(Query),
+    ]);
+    log('The list Of Rooms ', documents);
+    return documents.map((document) => ChatRoom.fromDocument(document));
   }
 
   /**

@@ -128,6 +128,7 @@ export class PostRepository {
           content: post.content,
           hashtags: post.hashtags,
           imageUrls: post.imageUrls,
+          imageAlts: post.imageAlts,
           createdAt: post.createdAt.toIso8601String(),
         },
         { resend: true },
@@ -144,7 +145,12 @@ export class PostRepository {
    */
   async editPost(
     postId: string,
-    changes: { content: string; hashtags: readonly string[]; imageUrls: readonly string[] },
+    changes: {
+      content: string;
+      hashtags: readonly string[];
+      imageUrls: readonly string[];
+      imageAlts: readonly string[];
+    },
   ): Promise<DateTime> {
     try {
       const reply = await runAction(this.config, 'editPost', { postId, ...changes });

@@ -68,6 +68,7 @@ export class ProductRepository {
         productId: product.id,
         user: userId,
         ...product.toMap(),
+        imageAlts: product.imageAlts,
       });
       return [true, String(reply.productId)];
     } catch (error) {

@@ -38,7 +38,7 @@ test.describe('comments', () => {
     await expect(rows(writerPage)).toHaveCount(0);
 
     // Nothing to send: nothing is sent.
-    await writerPage.getByRole('button', { name: 'Send', exact: true }).last().click();
+    await writerPage.getByRole('button', { name: 'Send comment' }).click();
     await expect(rows(writerPage)).toHaveCount(0);
 
     const field = writerPage.getByPlaceholder('Add comment');
@@ -131,5 +131,31 @@ test.describe('comments', () => {
       'aria-pressed',
       'false',
     );
+  });
+
+  test('a comment typed offline keeps its text and goes once the phone is back online', async ({
+    page,
+  }) => {
+    const author = await newMember({ fullName: 'Offline Author' });
+    const member = await newMember({ fullName: 'Offline Writer' });
+    const content = `Signal at the farm ${ID.unique()}`;
+    await writePost(author, content);
+    await openSignedIn(page, member);
+    await openComments(page, content);
+
+    await page.context().setOffline(true);
+    await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
+    const field = page.getByPlaceholder('Add comment');
+    await field.fill('Typed in the field');
+    await page.getByRole('button', { name: 'Send comment' }).click();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(field).toHaveValue('Typed in the field');
+
+    await page.context().setOffline(false);
+    await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Send comment' }).click();
+    await expect(field).toHaveValue('');
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page)).toContainText('Typed in the field');
   });
 });

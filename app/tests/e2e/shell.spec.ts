@@ -98,3 +98,35 @@ test.describe('the signed-in shell', () => {
     await expect(page.locator('.nav-avatar img')).toHaveAttribute('src', picture);
   });
 });
+
+test.describe('without a network', () => {
+  const offline = 'You are offline. This list will load once you are back online.';
+
+  test('lists that could not load say the phone is offline, and fill once it is back', async ({
+    page,
+  }) => {
+    await openSignedIn(page, await newMember({ fullName: 'Kofi Boateng' }));
+    // The screens' code is here; only the reads of records fail, as on a phone that lost its
+    // network after opening the app.
+    const reads = /\/v1\/databases\//;
+    await page.route(reads, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await tab(page, 'Events').click();
+    await tab(page, 'Chats').click();
+    await page.context().setOffline(true);
+    await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
+    const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+    // Chats, Events, Home.
+    for (const next of ['Events', 'Home', undefined]) {
+      await expect(shown(offline).first()).toBeVisible();
+      if (next) await tab(page, next).click();
+    }
+
+    await page.unroute(reads);
+    await page.context().setOffline(false);
+    await expect(shown(offline)).toHaveCount(0);
+    await expect(page.getByRole('feed', { name: 'All posts' })).toBeVisible();
+    await tab(page, 'Chats').click();
+    await expect(shown('There are no recent chats')).toBeVisible();
+  });
+});

@@ -219,7 +219,7 @@ describe('adding a comment', () => {
       'https://h/sun.png',
       me.userId,
     ]);
-    await adding;
+    expect(await adding).toBe(true);
     expect(await commentCount(postId)).toBe(1);
     // The post's card, wherever it is shown, counts it at once.
     expect(postStore.get(postId)?.commentCount).toBe(1);
@@ -237,7 +237,7 @@ describe('adding a comment', () => {
 
   it('takes back a comment the backend refused', async () => {
     await controller.fetchComments(await newPost(other));
-    await controller.addComment('into the void', 'no-such-post');
+    expect(await controller.addComment('into the void', 'no-such-post')).toBe(false);
     expect(controller.comments).toEqual([]);
     expect(commentStore.values().some((c) => c.content === 'into the void')).toBe(false);
     expect(controller.isLoading).toBe(false);
@@ -246,7 +246,9 @@ describe('adding a comment', () => {
   it('adds nothing when no member is signed in', async () => {
     const postId = await newPost(other);
     await controller.fetchComments(postId);
-    await signedOutDuring(me, () => controller.addComment('who am I', postId));
+    await signedOutDuring(me, async () => {
+      expect(await controller.addComment('who am I', postId)).toBe(false);
+    });
     expect(controller.comments).toEqual([]);
     const [, stored] = await repository().getCommentsByPostId(postId);
     expect(stored).toEqual([]);

@@ -119,6 +119,50 @@ const edit = (postId: string, changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
+describe('image descriptions', () => {
+  it('are stored beside the images, by createPost and editPost, and dropped when not sent', async () => {
+    const [first, second] = [await upload(author), await upload(author)];
+    const postId = ID.unique();
+    const created = await run(author.client, {
+      action: 'createPost',
+      postId,
+      content: 'Panels',
+      imageUrls: [first.url, second.url],
+      imageAlts: ['A roof of panels', ''],
+    });
+    expect(created.status).toBe(200);
+    const read = () =>
+      admin.getDocument({ databaseId: DB, collectionId: 'posts', documentId: postId });
+    expect((await read()).imageAlts).toEqual(['A roof of panels', '']);
+
+    const described = { imageUrls: [second.url], imageAlts: ['The inverter'] };
+    expect((await run(author.client, edit(postId, described))).status).toBe(200);
+    expect(await read()).toMatchObject(described);
+    expect((await run(author.client, edit(postId, { imageUrls: [second.url] }))).status).toBe(200);
+    expect((await read()).imageAlts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'one too few',
+      { imageUrls: [], imageAlts: ['x'] },
+      'imageAlts must hold one description for each image',
+    ],
+    ['too long', { imageAlts: ['x'.repeat(1001)] }, 'imageAlts is too long'],
+    ['not text', { imageAlts: [7] }, 'imageAlts must be a string'],
+  ])('are refused by createPost when %s', async (_, fields, message) => {
+    const { url } = await upload(author);
+    const reply = await run(author.client, {
+      action: 'createPost',
+      postId: ID.unique(),
+      content: 'Panels',
+      imageUrls: [url],
+      ...fields,
+    });
+    expect(reply).toEqual({ status: 400, body: { ok: false, message } });
+  });
+});
+
 describe('editing a post', () => {
   it('changes the author’s post, marks it edited and deletes only the images it dropped', async () => {
     const [kept, dropped] = [await upload(author), await upload(author)];
@@ -157,6 +201,13 @@ describe('editing a post', () => {
       { imageUrls: ['https://elsewhere.example/cat.png'] },
       400,
       'An image of the post was not uploaded here.',
+    ],
+    [
+      'the author, with more descriptions than images',
+      () => author,
+      { imageAlts: ['A roof of panels'] },
+      400,
+      'imageAlts must hold one description for each image',
     ],
     [
       'the author, with seven images',

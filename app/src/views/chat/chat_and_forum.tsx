@@ -60,10 +60,11 @@ export const ChatAndForum = observer(function ChatAndForum() {
           onSwiper={setPages}
           onSlideChange={(swiper) => setInboxSelected(swiper.activeIndex === 0)}
         >
-          <SwiperSlide>
+          {/* The page off-screen is out of the way of Tab and screen readers. */}
+          <SwiperSlide inert={!inboxSelected}>
             <RecentChat chatRooms={rooms} currentUserId={currentUserId ?? ''} />
           </SwiperSlide>
-          <SwiperSlide>
+          <SwiperSlide inert={inboxSelected}>
             <ForumChat chatRooms={rooms} />
           </SwiperSlide>
         </Swiper>

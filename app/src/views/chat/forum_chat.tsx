@@ -4,6 +4,7 @@ import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
 import type { ChatRoom } from '../../models/chat_rooms';
 import { CustomDivider } from '../widgets/custom_divider';
+import { unloadedText } from '../widgets/offline_banner';
 import { ChatAvatar } from './chat_avatar';
 
 /** The forums the member belongs to; a tap opens the forum's conversation. */
@@ -14,7 +15,12 @@ export const ForumChat = observer(function ForumChat({
 }) {
   const chat = find(ChatController);
   const forums = chatRooms.filter((room) => room.type === 'group');
-  if (forums.length === 0) return <p className="chat-empty">There are no Forum chats</p>;
+  if (forums.length === 0)
+    return (
+      <p className="chat-empty">
+        {chat.listLoad.failed ? unloadedText() : 'There are no Forum chats'}
+      </p>
+    );
   return (
     <ul className="chat-list" aria-label="Forums">
       {forums.map((room) => {

@@ -5,6 +5,7 @@ import { CustomTimeAgo } from '../../helpers/core';
 import { navigation } from '../../helpers/navigation';
 import type { ChatRoom } from '../../models/chat_rooms';
 import { CustomDivider } from '../widgets/custom_divider';
+import { unloadedText } from '../widgets/offline_banner';
 import { ChatAvatar } from './chat_avatar';
 
 /** The inbox: direct conversations, in the order given. */
@@ -17,7 +18,12 @@ export const RecentChat = observer(function RecentChat({
 }) {
   const chat = find(ChatController);
   const direct = chatRooms.filter((room) => room.type === 'direct');
-  if (direct.length === 0) return <p className="chat-empty">There are no recent chats</p>;
+  if (direct.length === 0)
+    return (
+      <p className="chat-empty">
+        {chat.listLoad.failed ? unloadedText() : 'There are no recent chats'}
+      </p>
+    );
   return (
     <ul className="chat-list" aria-label="Inbox">
       {direct.map((room) => {

@@ -13,13 +13,19 @@ import { CustomDivider } from '../widgets/custom_divider';
 import { EventCardWidget } from '../widgets/event_card_widget';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { NoDocument } from '../widgets/no_document';
+import { unloadedText } from '../widgets/offline_banner';
 import { TabButton } from '../widgets/tab_button';
 import './events.css';
 
+function NoEvents({ failed }: { failed: boolean }) {
+  return <NoDocument text={failed ? unloadedText() : 'No events available'} />;
+}
+
 /** Today's events, latest first, each with its card. */
 export const AllLiveEvent = observer(function AllLiveEvent() {
-  const events = find(EventController).events;
-  if (events.length === 0) return <NoDocument text="No events available" />;
+  const controller = find(EventController);
+  const events = controller.events;
+  if (events.length === 0) return <NoEvents failed={controller.listLoad.failed} />;
   const live = liveEvents(events);
   return (
     <section className="event-list" aria-label="Live events">
@@ -38,8 +44,9 @@ export const AllLiveEvent = observer(function AllLiveEvent() {
 
 /** Events still to come, earliest first; a card opens its event. */
 export const AllUpcomingEvent = observer(function AllUpcomingEvent() {
-  const events = find(EventController).events;
-  if (events.length === 0) return <NoDocument text="No events available" />;
+  const controller = find(EventController);
+  const events = controller.events;
+  if (events.length === 0) return <NoEvents failed={controller.listLoad.failed} />;
   const upcoming = upcomingEvents(events);
   return (
     <section className="event-list" aria-label="Upcoming events">
@@ -92,10 +99,11 @@ export const EventsPage = observer(function EventsPage() {
           onSwiper={(instance) => (swiper.current = instance)}
           onSlideChange={(instance) => setLive(instance.activeIndex === 0)}
         >
-          <SwiperSlide>
+          {/* The page off-screen is out of the way of Tab and screen readers. */}
+          <SwiperSlide inert={!isLive}>
             <AllLiveEvent />
           </SwiperSlide>
-          <SwiperSlide>
+          <SwiperSlide inert={isLive}>
             <AllUpcomingEvent />
           </SwiperSlide>
         </Swiper>

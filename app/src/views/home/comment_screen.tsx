@@ -79,6 +79,7 @@ export function CommentScreen({ postId }: { postId: string }) {
     user: find(ProfileController).currentUser,
   }));
   const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
   const { comments, posts, user } = controllers;
 
   useEffect(() => {
@@ -86,11 +87,15 @@ export function CommentScreen({ postId }: { postId: string }) {
     comments.setupRealtimeComments(postId);
   }, [comments, postId]);
 
-  const sendComment = () => {
+  const sendComment = async () => {
     // A comment of blanks would show as an empty box.
-    if (text.trim() === '') return;
-    void comments.addComment(text, postId);
-    setText('');
+    if (text.trim() === '' || sending) return;
+    const sent = text;
+    setSending(true);
+    // Only what was stored leaves the input: a failed comment stays for another try.
+    if (await comments.addComment(sent, postId))
+      setText((current) => (current.startsWith(sent) ? current.slice(sent.length) : current));
+    setSending(false);
   };
 
   return (
@@ -133,8 +138,8 @@ export function CommentScreen({ postId }: { postId: string }) {
         <button
           type="button"
           className="comment-input__send"
-          aria-label="Send"
-          onClick={sendComment}
+          aria-label="Send comment"
+          onClick={() => void sendComment()}
         >
           <AppIcon icon={send} aria-hidden="true" />
         </button>

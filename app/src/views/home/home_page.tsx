@@ -10,6 +10,7 @@ import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
 import { CustomDivider } from '../widgets/custom_divider';
+import { unloadedText } from '../widgets/offline_banner';
 import { PostWidget } from '../widgets/post_widget';
 import { ProductWidget } from '../widgets/product_widget';
 import { TabButton } from '../widgets/tab_button';
@@ -66,9 +67,12 @@ function FeedList({
   label,
   render,
   onEnd,
+  empty,
 }: {
   ids: readonly string[];
   label: string;
+  /** What the list says with nothing in it. */
+  empty: string;
   render: (id: string) => React.ReactNode;
   onEnd?: () => void;
 }) {
@@ -76,7 +80,7 @@ function FeedList({
   if (ids.length === 0) {
     return (
       <div className="centred">
-        <p style={AppTextStyle.body({ size: 16 })}>No posts available</p>
+        <p style={AppTextStyle.body({ size: 16 })}>{empty}</p>
       </div>
     );
   }
@@ -92,6 +96,8 @@ function FeedList({
   );
 }
 
+const noPosts = 'No posts available';
+
 export const AllPost = observer(function AllPost() {
   const controller = find(PostController);
   const more = useCallback(() => void controller.fetchMorePosts(), [controller]);
@@ -99,6 +105,7 @@ export const AllPost = observer(function AllPost() {
     <FeedList
       ids={controller.postIds}
       label="All posts"
+      empty={controller.listLoad.failed ? unloadedText() : noPosts}
       render={(id) => <PostWidget postId={id} />}
       onEnd={controller.hasMorePosts ? more : undefined}
     />
@@ -111,6 +118,7 @@ export const AllProduct = observer(function AllProduct() {
     <FeedList
       ids={controller.productIds}
       label="All products"
+      empty={controller.listLoad.failed ? unloadedText() : noPosts}
       render={(id) => <ProductWidget productId={id} />}
     />
   );
@@ -177,10 +185,11 @@ export const HomePage = observer(function HomePage() {
             setPostsTab(pages.scrollLeft < pages.clientWidth / 2);
           }}
         >
-          <div className="home-page__slide">
+          {/* The page off-screen is out of the way of Tab and screen readers. */}
+          <div className="home-page__slide" inert={!isPostsTab}>
             <AllPost />
           </div>
-          <div className="home-page__slide">
+          <div className="home-page__slide" inert={isPostsTab}>
             <AllProduct />
           </div>
         </div>

@@ -102,7 +102,11 @@ export const ProductDetails = observer(function ProductDetails({
       <p className="product-details__text" style={AppTextStyle.body({ size: 15 })}>
         {product.impact}
       </p>
-      <BuildImageWidget imageUrls={product.imageUrls} />
+      <BuildImageWidget
+        imageUrls={product.imageUrls}
+        alts={product.imageAlts}
+        about={product.name}
+      />
       <div className="product-details__buttons">
         <AppButton text="Start a discussion" onTap={() => void navigation.push('newPost')} />
         {founder?.id !== userId && (

@@ -36,7 +36,13 @@ export function AppBackBotton({ title, stacked = false }: { title?: string; stac
       {toHeightWhiteSpacing(45)}
       <div className="back-header__row">
         <BackButton />
-        <span style={AppTextStyle.soraBody({ size: 17, weight: 500 })}>{title ?? ''}</span>
+        {title ? (
+          <h1 style={{ ...AppTextStyle.soraBody({ size: 17, weight: 500 }), margin: 0 }}>
+            {title}
+          </h1>
+        ) : (
+          <span />
+        )}
       </div>
       {toHeightWhiteSpacing(10)}
     </div>

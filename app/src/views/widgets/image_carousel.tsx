@@ -8,7 +8,13 @@ import './widgets.css';
  * Several images, two to a view and centred, opening on the second, with page marks. Swiper
  * stays for this one: centred partial slides with momentum do not come with scroll snapping.
  */
-export function ImageCarousel({ imageUrls }: { imageUrls: readonly string[] }) {
+export function ImageCarousel({
+  imageUrls,
+  alts,
+}: {
+  imageUrls: readonly string[];
+  alts: readonly string[];
+}) {
   const [current, setCurrent] = useState(1);
   return (
     <div className="image-carousel">
@@ -20,7 +26,7 @@ export function ImageCarousel({ imageUrls }: { imageUrls: readonly string[] }) {
       >
         {imageUrls.map((url, index) => (
           <SwiperSlide key={`${index}-${url}`}>
-            <OpenableImage imageUrls={imageUrls} index={index} />
+            <OpenableImage imageUrls={imageUrls} alts={alts} index={index} />
           </SwiperSlide>
         ))}
       </Swiper>

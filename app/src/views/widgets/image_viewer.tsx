@@ -11,10 +11,12 @@ import { AppIcon } from './app_icon';
 /** The images full screen, from `start`: swipe between them, pinch or double-tap to zoom. */
 function ImageViewer({
   imageUrls,
+  alts,
   start,
   close,
 }: {
   imageUrls: readonly string[];
+  alts: readonly string[];
   start: number;
   close: () => void;
 }) {
@@ -29,7 +31,7 @@ function ImageViewer({
       >
         {imageUrls.map((url, index) => (
           <SwiperSlide key={`${index}-${url}`} zoom>
-            <NetImage src={url} alt={`Image ${index + 1} of ${imageUrls.length}`} />
+            <NetImage src={url} alt={alts[index]} />
           </SwiperSlide>
         ))}
       </Swiper>
@@ -40,9 +42,15 @@ function ImageViewer({
   );
 }
 
-export function openImageViewer(imageUrls: readonly string[], start: number): void {
+export function openImageViewer(
+  imageUrls: readonly string[],
+  alts: readonly string[],
+  start: number,
+): void {
   void navigation.showDialog(
-    (close) => <ImageViewer imageUrls={imageUrls} start={start} close={() => close()} />,
+    (close) => (
+      <ImageViewer imageUrls={imageUrls} alts={alts} start={start} close={() => close()} />
+    ),
     'Images',
   );
 }

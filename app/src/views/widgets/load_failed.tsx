@@ -1,5 +1,9 @@
-/** "No connection" and the way to ask again. */
+import { useEffect } from 'react';
+import { connection } from '../../stores/connection';
+
+/** "No connection" and the way to ask again, which is also taken once the network returns. */
 export function NoConnection({ onRetry }: { onRetry: () => void }) {
+  useEffect(() => connection.onReturn(onRetry), [onRetry]);
   return (
     <>
       <p className="splash__offline" role="status">

@@ -395,7 +395,7 @@ export const PostWidget = observer(function PostWidget({
         }
       />
       <ExpandableText text={post.content} />
-      <BuildImageWidget imageUrls={post.imageUrls} />
+      <BuildImageWidget imageUrls={post.imageUrls} alts={post.imageAlts} about={post.content} />
       <div className="post-card__counts">
         {/* The action row's Like is the one assistive technology hears; this is its echo. */}
         <span className="like-count">

@@ -33,7 +33,11 @@ export const ProductWidget = observer(function ProductWidget({ productId }: { pr
         }
       />
       <ExpandableText text={product.description} />
-      <BuildImageWidget imageUrls={product.imageUrls} />
+      <BuildImageWidget
+        imageUrls={product.imageUrls}
+        alts={product.imageAlts}
+        about={product.name}
+      />
       <div className="product-card__details">
         <AppButton
           text="View product details"

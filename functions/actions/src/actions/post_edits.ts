@@ -2,7 +2,7 @@ import { Query, Storage } from 'node-appwrite';
 import { z } from 'zod';
 import { ActionError, action, getOr404, type ActionContext } from '../frame.ts';
 import { fileOf, notFound, remove, removeAll, removeFiles, texts } from './removal.ts';
-import { id, text } from './shared.ts';
+import { id, imageAlts, requireAltsForImages, text } from './shared.ts';
 
 const list = (name: string, max: number) =>
   z
@@ -48,8 +48,11 @@ export const editPost = action(
     content: text('content', 10000),
     hashtags: list('hashtags', 128),
     imageUrls: list('imageUrls', 2048).max(6, { error: 'A post has at most six images' }),
+    imageAlts,
   }),
-  async (ctx, { postId, content, hashtags, imageUrls }) => {
+  async (ctx, { postId, content, hashtags, imageUrls, imageAlts: described }) => {
+    // Descriptions left out are none: old ones would no longer match the images.
+    const alts = requireAltsForImages(described, imageUrls);
     const before = await ownPost(ctx, postId, 'edit');
     if (content.trim() === '' && imageUrls.length === 0)
       throw new ActionError(400, 'A post needs some text or an image.');
@@ -59,7 +62,7 @@ export const editPost = action(
       databaseId: ctx.ids.databaseId,
       collectionId: ctx.ids.postsCollectionId,
       documentId: postId,
-      data: { content, hashtags, imageUrls, editedAt },
+      data: { content, hashtags, imageUrls, imageAlts: alts, editedAt },
     });
     const kept = new Set(imageUrls);
     await removeFiles(

@@ -3,7 +3,14 @@ import { Permission, Role } from 'node-appwrite';
 import { z } from 'zod';
 import { storedOr409 } from '../atomic.ts';
 import { ActionError, action, isConflict } from '../frame.ts';
-import { derivedId, id, requireStorageLinks, text } from './shared.ts';
+import {
+  derivedId,
+  id,
+  imageAlts,
+  requireAltsForImages,
+  requireStorageLinks,
+  text,
+} from './shared.ts';
 
 const list = (name: string, max: number) =>
   z
@@ -19,10 +26,12 @@ export const createPost = action(
     content: text('content', 10000),
     hashtags: list('hashtags', 128),
     imageUrls: list('imageUrls', 2048),
+    imageAlts,
   }),
   async (ctx, body) => {
     const { ids, callerId } = ctx;
     requireStorageLinks(ctx, 'imageUrls', body.imageUrls);
+    const alts = requireAltsForImages(body.imageAlts, body.imageUrls);
     try {
       const doc = await ctx.db.createDocument({
         databaseId: ids.databaseId,
@@ -32,6 +41,7 @@ export const createPost = action(
           content: body.content,
           hashtags: body.hashtags ?? [],
           imageUrls: body.imageUrls ?? [],
+          imageAlts: alts,
           createdAt: new Date().toISOString(),
           user: callerId,
           commentCount: 0,

@@ -2,7 +2,7 @@ import { Permission, Role } from 'node-appwrite';
 import { z } from 'zod';
 import { storedOr409 } from '../atomic.ts';
 import { ActionError, action, isConflict } from '../frame.ts';
-import { id, requireStorageLinks, text, typed } from './shared.ts';
+import { id, imageAlts, requireAltsForImages, requireStorageLinks, text, typed } from './shared.ts';
 
 const amount = (name: string) =>
   z
@@ -27,6 +27,7 @@ const input = z.object({
   fundingType: text('fundingType', 32).nullable().optional(),
   hashtags: texts('hashtags', 128),
   imageUrls: texts('imageUrls', 2048),
+  imageAlts,
 });
 
 /**
@@ -37,6 +38,7 @@ export const submitProduct = action(input, async (ctx, { productId, user, ...fie
   const { ids, callerId } = ctx;
   if (user !== callerId) throw new ActionError(403, 'You can only submit products as yourself.');
   requireStorageLinks(ctx, 'imageUrls', fields.imageUrls);
+  const alts = requireAltsForImages(fields.imageAlts, fields.imageUrls);
   try {
     const doc = await ctx.db.createDocument({
       databaseId: ids.databaseId,
@@ -48,6 +50,7 @@ export const submitProduct = action(input, async (ctx, { productId, user, ...fie
         fundingType: fields.fundingType ?? null,
         hashtags: fields.hashtags ?? [],
         imageUrls: fields.imageUrls ?? [],
+        imageAlts: alts,
         status: 'pending',
       },
       permissions: [Permission.read(Role.user(callerId)), Permission.delete(Role.user(callerId))],

@@ -96,6 +96,22 @@ export function isStorageLink(ctx: ActionContext, link: string): boolean {
   });
 }
 
+/** The authors' descriptions of a record's images, one for each of its `imageUrls`. */
+export const imageAlts = z
+  .array(text('imageAlts', 1000), { error: 'imageAlts must be a list of strings' })
+  .optional();
+
+/** Refuses descriptions that do not pair one to one with the images; none is no description. */
+export function requireAltsForImages(
+  alts: readonly string[] | undefined,
+  imageUrls: readonly string[] | undefined,
+): string[] {
+  if (alts === undefined) return [];
+  if (alts.length !== (imageUrls ?? []).length)
+    throw new ActionError(400, 'imageAlts must hold one description for each image');
+  return [...alts];
+}
+
 /**
  * Refuses any picture link but one to this server's storage, so what members store never makes
  * another member's client load from elsewhere. An empty value is no picture.
