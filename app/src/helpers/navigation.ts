@@ -535,6 +535,8 @@ export class Navigator {
         target.style.outline = 'none';
       }
       target.focus({ preventScroll: true });
+      // Still hidden (a screen React reveals a moment later) takes no focus: wait for it.
+      if (document.activeElement !== target) return false;
       const title = top.querySelector(headings)?.textContent?.trim();
       if (title) document.title = `${title} · Solvane`;
       return true;
@@ -545,7 +547,12 @@ export class Navigator {
       watch.disconnect();
       this.stopWaitingForScreen = undefined;
     };
-    watch.observe(top, { childList: true, subtree: true });
+    watch.observe(top, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style', 'class', 'hidden'],
+    });
     this.stopWaitingForScreen = stop;
   }
 

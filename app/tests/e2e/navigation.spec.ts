@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { newMember, openSignedIn } from './support';
 
 const stack = (page: Page) => page.evaluate(() => window.solvane.navigation.stack);
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
@@ -42,5 +43,27 @@ test.describe('the navigator', () => {
     });
     await expect.poll(() => stack(page)).toEqual([first, 'Preview']);
     await expect(pages(page)).toHaveCount(2);
+  });
+});
+
+test.describe('focus on the screen shown', () => {
+  test('a new screen takes focus at its heading, the one beneath is inert, Back gives focus back', async ({
+    page,
+  }) => {
+    await openSignedIn(page, await newMember({ fullName: 'Ama Owusu' }));
+    const bell = page.getByRole('button', { name: 'Notifications' });
+    await bell.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeFocused();
+    await expect(page).toHaveTitle('Notifications · Solvane');
+    await expect(pages(page).first()).toHaveAttribute('inert', '');
+    // Tab stays on the top screen.
+    await page.keyboard.press('Tab');
+    await expect(pages(page).last().locator(':focus')).toHaveCount(1);
+
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['Home']);
+    await expect(bell).toBeFocused();
+    await expect(pages(page).first()).not.toHaveAttribute('inert');
   });
 });
