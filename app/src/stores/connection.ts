@@ -7,7 +7,8 @@ export class Connection {
 
   constructor() {
     makeObservable(this, { online: observable, setOnline: action });
-    if (typeof window === 'undefined') return;
+    // Outside a page (tests in Node) there is no network to follow.
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
     window.addEventListener('online', () => this.setOnline(true));
     window.addEventListener('offline', () => this.setOnline(false));
   }

@@ -58,6 +58,9 @@ test.describe('the feed', () => {
     await expect(writerPage.getByText('#solar #storage')).toBeVisible();
     await pick(writerPage, () => writerPage.getByText('Select image').click(), 3);
     await expect(writerPage.locator('.picked-grid__tile')).toHaveCount(3);
+    const descriptions = writerPage.getByRole('group', { name: 'Describe each image' });
+    await descriptions.getByLabel('Image 1').fill('A roof of panels');
+    await descriptions.getByLabel('Image 3').fill('  The battery room ');
     await writerPage.getByRole('button', { name: 'Post', exact: true }).click();
     await expect(writerPage.getByText('Post created successfully')).toBeVisible();
 
@@ -67,6 +70,15 @@ test.describe('the feed', () => {
     await expect(first).toContainText('Writer One');
     await expect(first.locator('.rich-text__hashtag')).toHaveText(['#solar', '#storage']);
     await expect(first.locator('.image-carousel img')).toHaveCount(3);
+    // Described by the writer, else by the post's words.
+    const alts = first
+      .locator('.image-carousel img')
+      .evaluateAll((images) => images.map((image) => image.getAttribute('alt')));
+    expect(await alts).toEqual([
+      'A roof of panels',
+      `Image 2 of 3: Mini-grids for <b>schools</b> ${tag} #solar and #storage`,
+      'The battery room',
+    ]);
     await keepScreenshot(readerPage, testInfo, 'live-post');
   });
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ImageDescriptions } from '../widgets/image_descriptions';
 import { IonContent } from '@ionic/react';
 import { close, imagesOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -44,6 +45,7 @@ export const EditPost = observer(function EditPost({ postId }: { postId: string 
         name: `Image ${index + 1}`,
         path: url,
         url,
+        alt: post.imageAlts[index],
         read: () => fetch(url).then((response) => response.blob()),
       }))}
       onSubmit={(text, images, hashtags) => controller.editPost(postId, text, images, hashtags)}
@@ -112,6 +114,7 @@ const PostEditor = observer(function PostEditor({
             ))}
           </div>
         )}
+        <ImageDescriptions images={images} onChange={setImages} />
         <div className="new-post__bar">
           <button
             type="button"

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { ImageDescriptions } from '../widgets/image_descriptions';
 import { IonContent } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -163,6 +164,7 @@ export const ShowcaseProduct = observer(function ShowcaseProduct({
             />
           ))}
         </div>
+        <ImageDescriptions images={images} onChange={setImages} />
       </div>
       <AppButton text="Post product" onTap={submit} />
       <div style={{ height: 24 }} />
