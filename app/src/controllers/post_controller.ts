@@ -27,10 +27,6 @@ export interface PickedImage {
   alt?: string;
 }
 
-/** The descriptions of picked images, by place; blank for one not described. */
-export const altsOf = (images: readonly PickedImage[]) =>
-  images.map((image) => image.alt?.trim() ?? '');
-
 /**
  * Uploads the picked images in order and returns the links of those that arrived. Every
  * image that did not arrive is reported, so a post never loses a picture silently.
@@ -39,23 +35,25 @@ export async function uploadPickedImages(
   uploads: FileUploadRepository,
   images: readonly PickedImage[],
   fileName: string,
-): Promise<string[]> {
-  const urls: string[] = [];
+): Promise<{ imageUrls: string[]; imageAlts: string[] }> {
+  // Each description stays beside its image, also when an image before it failed.
+  const imageUrls: string[] = [];
+  const imageAlts: string[] = [];
   for (const image of images) {
-    if (image.url) {
-      urls.push(image.url);
-      continue;
+    let url = image.url;
+    if (!url) {
+      try {
+        url = await uploads.uploadFile(await image.read(), fileName);
+      } catch (error) {
+        log('image not uploaded:', String(error));
+      }
     }
-    let url: string | undefined;
-    try {
-      url = await uploads.uploadFile(await image.read(), fileName);
-    } catch (error) {
-      log('image not uploaded:', String(error));
-    }
-    if (url) urls.push(url);
-    else void CustomSnackbar.plain('Upload Error', `Failed to upload image: ${image.name}`);
+    if (url) {
+      imageUrls.push(url);
+      imageAlts.push(image.alt?.trim() ?? '');
+    } else void CustomSnackbar.plain('Upload Error', `Failed to upload image: ${image.name}`);
   }
-  return urls;
+  return { imageUrls, imageAlts };
 }
 
 /** The feed: the posts list, new posts with their images, likes, and live changes. */
@@ -208,13 +206,17 @@ export class PostController implements Controller {
         void CustomSnackbar.plain('Error', 'You are not signed in. Please sign in again.');
         return;
       }
-      const imageUrls = await uploadPickedImages(this.uploadRepository, images, 'Post');
+      const { imageUrls, imageAlts } = await uploadPickedImages(
+        this.uploadRepository,
+        images,
+        'Post',
+      );
       const post = new PostModel({
         id: await PostRepository.newId(),
         content,
         hashtags: [...hashtags],
         imageUrls,
-        imageAlts: altsOf(images),
+        imageAlts,
         createdAt: DateTime.now(),
         likes: [],
       });
@@ -245,8 +247,8 @@ export class PostController implements Controller {
   ): Promise<void> {
     this.setLoading(true);
     try {
-      const imageUrls = await uploadPickedImages(this.uploadRepository, images, 'Post');
-      const changes = { content, hashtags: [...hashtags], imageUrls, imageAlts: altsOf(images) };
+      const uploaded = await uploadPickedImages(this.uploadRepository, images, 'Post');
+      const changes = { content, hashtags: [...hashtags], ...uploaded };
       const editedAt = await this.postRepository.editPost(postId, changes);
       postStore.update(postId, (post) => post.copyWith({ ...changes, editedAt }));
       this.setLoading(false);

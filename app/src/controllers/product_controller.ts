@@ -12,7 +12,7 @@ import { holdProducts, productStore } from '../stores/product_store';
 import { ListLoad } from '../stores/connection';
 import { session } from '../stores/session';
 import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
-import { altsOf, uploadPickedImages, type PickedImage } from './post_controller';
+import { uploadPickedImages, type PickedImage } from './post_controller';
 import type { Controller } from './registry';
 
 /** Approved products, a founder's new product with its images, and live changes. */
@@ -117,7 +117,11 @@ export class ProductController implements Controller {
         void CustomSnackbar.error('You are not signed in. Please sign in again.', 'Error');
         return;
       }
-      const imageUrls = await uploadPickedImages(this.uploadRepository, images, 'Products');
+      const { imageUrls, imageAlts } = await uploadPickedImages(
+        this.uploadRepository,
+        images,
+        'Products',
+      );
       const product = new ProductModel({
         id: await ProductRepository.newId(),
         name,
@@ -130,7 +134,7 @@ export class ProductController implements Controller {
         fundingType,
         hashtags: [...hashtags],
         imageUrls,
-        imageAlts: altsOf(images),
+        imageAlts,
         createdAt: DateTime.now(),
       });
       const [ok, text] = await this.productRepository.createProductProduct(product, userId);

@@ -201,10 +201,15 @@ describe('writing a post', () => {
       name: 'gone.png',
       path: 'gone.png',
       read: () => Promise.reject(new Error('no such file')),
+      alt: 'The lost one',
     };
-    await controller.createPost('one of two', [broken, picked('ok.png')], []);
+    const kept = { ...picked('ok.png'), alt: ' A roof of panels ' };
+    await controller.createPost('one of two', [broken, kept], []);
     const created = controller.posts.find((p) => p.content === 'one of two');
     expect(created?.imageUrls).toHaveLength(1);
+    // Each description stays with its own image, as stored.
+    const [, stored] = await new PostRepository().getSinglePost(created!.id);
+    expect(stored?.imageAlts).toEqual(['A roof of panels']);
   });
 
   it('stores nothing and clears the busy flag when no member is signed in here', async () => {
