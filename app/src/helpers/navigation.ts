@@ -484,6 +484,11 @@ export class Navigator {
     // Closed some other way: its entry goes too, in turn with the screens' moves. Under a
     // screen pushed meanwhile it stays, and going back passes over it.
     await this.run(() => this.passClosedOverlays());
+    // The modal gives focus back to what opened it; when that is on a screen left meanwhile,
+    // focus goes to the top screen instead.
+    const top = this.nav?.lastElementChild;
+    if (typeof document !== 'undefined' && top && !top.contains(document.activeElement))
+      this.followTop(this.stack.length, this.stack.length);
     return data;
   }
 

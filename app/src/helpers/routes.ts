@@ -21,7 +21,7 @@ export interface RouteParams {
   newPost: undefined;
   editPost: { postId: string };
   comments: { postId: string };
-  reportUser: { reportedUser: string };
+  reportUser: { reportedUser: string; reportedName?: string };
   createProduct: undefined;
   showcaseProduct: { name: string; level: string; description: string; goals: string };
   productDetails: { productId: string };

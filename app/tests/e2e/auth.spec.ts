@@ -248,6 +248,10 @@ test.describe('signing up', () => {
       'Password is required',
       'Confirm Password is required',
     ]);
+    // Each message is the description of its own field.
+    await expect(field(page, 'Enter Full Name')).toHaveAccessibleDescription(
+      'Please enter your full name',
+    );
 
     await field(page, 'Enter Full Name').fill('Ada Obi');
     // The confirmation stays empty throughout, so no case registers anyone.

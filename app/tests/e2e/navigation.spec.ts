@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { newMember, openSignedIn } from './support';
+import { expectAccessible } from './axe';
 
 const stack = (page: Page) => page.evaluate(() => window.solvane.navigation.stack);
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
@@ -65,5 +66,45 @@ test.describe('focus on the screen shown', () => {
     await expect.poll(() => stack(page)).toEqual(['Home']);
     await expect(bell).toBeFocused();
     await expect(pages(page).first()).not.toHaveAttribute('inert');
+  });
+});
+
+test.describe('by keyboard alone', () => {
+  /** Presses Tab until `target` has focus; fails when it never comes. */
+  async function tabTo(page: Page, target: Locator) {
+    for (let press = 0; press < 40; press++) {
+      if (await target.evaluate((element) => element === document.activeElement)) return;
+      await page.keyboard.press('Tab');
+    }
+    await expect(target).toBeFocused();
+  }
+
+  test('a member signs in and posts without a pointer', async ({ page }) => {
+    const member = await newMember({ fullName: 'Keys Only' });
+    await page.goto('/');
+    await page.evaluate(() => new window.solvane.AppLocalStorage().setOnboard());
+    await page.reload();
+    await expect.poll(() => stack(page)).toEqual(['Login']);
+
+    await tabTo(page, page.getByPlaceholder('Enter email address'));
+    await page.keyboard.type(member.email);
+    await tabTo(page, page.getByPlaceholder('Enter password'));
+    await page.keyboard.type(member.password);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stack(page)).toEqual(['Home']);
+
+    await tabTo(page, page.locator('.home-nav__item', { hasText: 'Post' }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByRole('button', { name: 'Create a post' }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Create a post' })).toBeFocused();
+    await expectAccessible(page, 'new post');
+    const words = `Typed, never clicked ${Date.now()}`;
+    await tabTo(page, page.getByRole('textbox', { name: 'Write your post...' }));
+    await page.keyboard.type(words);
+    await tabTo(page, page.getByRole('button', { name: 'Post', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Post created successfully')).toBeVisible();
+    await expect.poll(() => stack(page)).toEqual(['Home']);
   });
 });

@@ -31,6 +31,9 @@ for (const { typed, stored } of reasons) {
     await page.locator('.options-sheet').getByText('Report user').click();
 
     await expect(page.getByText('Help us maintain a safe and respectful community.')).toBeVisible();
+    // The dialog says who is reported.
+    await expect(page.getByRole('dialog', { name: 'Report Rule Breaker' })).toBeVisible();
+    await expect(page.getByText('You are reporting Rule Breaker.')).toBeVisible();
     await page.locator('.report-reason textarea').fill(typed);
     await page.getByText('Confirm', { exact: true }).click();
     await expect(page.getByText('Thank you for keeping Solvane clean.')).toBeVisible();

@@ -8,7 +8,13 @@ import { ConfirmDialog } from './confirm_dialog';
 import { IonTextarea } from '../widgets/ion_textarea';
 
 /** Reports the author of a post or product; the outcome shows after the dialog closes. */
-export const ReportUser = observer(function ReportUser({ reportedUser }: { reportedUser: string }) {
+export const ReportUser = observer(function ReportUser({
+  reportedUser,
+  reportedName,
+}: {
+  reportedUser: string;
+  reportedName?: string;
+}) {
   const controller = find(AuthController);
   const [reason, setReason] = useState('');
   const confirm = () => {
@@ -26,6 +32,9 @@ export const ReportUser = observer(function ReportUser({ reportedUser }: { repor
       <p style={AppTextStyle.body({ size: 14 })}>
         Help us maintain a safe and respectful community.
       </p>
+      {reportedName && (
+        <p style={AppTextStyle.body({ size: 14 })}>{`You are reporting ${reportedName}.`}</p>
+      )}
       <IonTextarea
         fill="outline"
         label="Reason (optional)"

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { AppTextStyle } from '../../helpers/textstyles';
 import './widgets.css';
@@ -69,6 +69,7 @@ export function AppTextFields({
   const [autoComplete, inputMode] = completionOf(name, type, isPassword, newPassword);
   const [hidden, setHidden] = useState(true);
   const [touched, setTouched] = useState(false);
+  const errorId = useId();
   const error = (touched || showValidation) && validator ? validator(value) : undefined;
   return (
     <div className="app-text-field">
@@ -80,6 +81,7 @@ export function AppTextFields({
           placeholder={hint}
           aria-label={hint}
           aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
           readOnly={readOnly}
           type={isPassword && hidden ? 'password' : type}
           autoComplete={autoComplete}
@@ -106,7 +108,11 @@ export function AppTextFields({
           </button>
         )}
       </div>
-      {error && <p className="field-error">{error}</p>}
+      {error && (
+        <p id={errorId} className="field-error">
+          {error}
+        </p>
+      )}
     </div>
   );
 }

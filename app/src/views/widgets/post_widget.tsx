@@ -162,6 +162,8 @@ interface OptionsTarget {
   /** The post or product shown. */
   itemId: string;
   authorId: string;
+  /** The author's name, which the report dialog says. */
+  authorName?: string;
   currentUserId?: string;
   kind?: 'post' | 'product';
 }
@@ -173,6 +175,7 @@ interface OptionsTarget {
 export function showPostOptions({
   itemId,
   authorId,
+  authorName,
   currentUserId,
   kind = 'post',
 }: OptionsTarget): void {
@@ -227,8 +230,12 @@ export function showPostOptions({
             onTap={() => {
               close();
               void navigation.showDialog(
-                () => navigation.element('reportUser', { reportedUser: authorId }),
-                'Report User',
+                () =>
+                  navigation.element('reportUser', {
+                    reportedUser: authorId,
+                    reportedName: authorName,
+                  }),
+                authorName ? `Report ${authorName}` : 'Report User',
               );
             }}
           />
@@ -391,7 +398,12 @@ export const PostWidget = observer(function PostWidget({
         user={author}
         when={whenWritten(post)}
         onMore={() =>
-          showPostOptions({ itemId: post.id, authorId: author?.id ?? '', currentUserId: userId })
+          showPostOptions({
+            itemId: post.id,
+            authorId: author?.id ?? '',
+            authorName: author?.fullName,
+            currentUserId: userId,
+          })
         }
       />
       <ExpandableText text={post.content} />

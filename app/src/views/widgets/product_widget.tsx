@@ -27,6 +27,7 @@ export const ProductWidget = observer(function ProductWidget({ productId }: { pr
           showPostOptions({
             itemId: product.id,
             authorId: founder?.id ?? '',
+            authorName: founder?.fullName,
             currentUserId: session.userId,
             kind: 'product',
           })
