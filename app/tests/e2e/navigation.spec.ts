@@ -70,9 +70,12 @@ test.describe('focus on the screen shown', () => {
 });
 
 test.describe('by keyboard alone', () => {
-  /** Presses Tab until `target` has focus; fails when it never comes. */
+  /**
+   * Presses Tab until `target` has focus; fails when it never comes. The bound is wide: the
+   * feed before the bottom bar holds whatever the other journeys posted.
+   */
   async function tabTo(page: Page, target: Locator) {
-    for (let press = 0; press < 40; press++) {
+    for (let press = 0; press < 400; press++) {
       if (await target.evaluate((element) => element === document.activeElement)) return;
       await page.keyboard.press('Tab');
     }
