@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { Databases, ID } from 'appwrite';
 import { Users } from 'node-appwrite';
 import { runAdmin } from '../admin';
+import { expectAccessible } from './axe';
 import {
   approvedProduct,
   backendUrl,
@@ -61,6 +62,8 @@ test.describe('the feed', () => {
     const descriptions = writerPage.getByRole('group', { name: 'Describe each image' });
     await descriptions.getByLabel('Image 1').fill('A roof of panels');
     await descriptions.getByLabel('Image 3').fill('  The battery room ');
+    await keepScreenshot(writerPage, testInfo, 'image-descriptions');
+    await expectAccessible(writerPage, 'new post with images');
     await writerPage.getByRole('button', { name: 'Post', exact: true }).click();
     await expect(writerPage.getByText('Post created successfully')).toBeVisible();
 
