@@ -70,6 +70,8 @@ export interface FunctionConfig {
   execute: string[];
   enabled: boolean;
   timeout: number;
+  /** The runtime's size, e.g. `s-1vcpu-512mb`; its memory bounds an execution. */
+  specification?: string;
   entrypoint: string;
   path: string;
 }

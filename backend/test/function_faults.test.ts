@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Client, Functions } from 'node-appwrite';
+import { startTestBackend } from '../src/testing.ts';
+import { failure } from './helpers.ts';
+
+// Two functions on the same misbehaving code: `faulty` may take 20 s, `faultyQuick` 2 s.
+const config = fileURLToPath(new URL('./fixtures/faulty.config.json', import.meta.url));
+
+let backend: Awaited<ReturnType<typeof startTestBackend>>;
+let fns: Functions;
+let dir: string;
+beforeAll(async () => {
+  backend = await startTestBackend({ configPath: config });
+  fns = new Functions(
+    new Client().setEndpoint(backend.endpoint).setProject('solvane').setKey(backend.apiKey),
+  );
+  dir = mkdtempSync(join(tmpdir(), 'solvane-faulty-'));
+});
+afterAll(async () => {
+  await backend.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const execute = (fault: string, functionId = 'faulty') =>
+  fns.createExecution({ functionId, body: JSON.stringify({ fault, dir }) });
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const health = async () =>
+  (await fetch(`${backend.endpoint}/health/version`)).json() as Promise<{ version: string }>;
+
+describe('functions run apart from the server', () => {
+  it('keeps answering everyone while a function computes without a pause', async () => {
+    let settled = false;
+    const spinning = execute('spin').finally(() => (settled = true));
+    for (let i = 0; i < 600 && !existsSync(join(dir, 'started')); i++) await sleep(50);
+    expect(existsSync(join(dir, 'started'))).toBe(true);
+    // The spin ends when released (or after 15 s): a server that waited on it would answer
+    // these only after the spin's own answer.
+    expect(await health()).toHaveProperty('version');
+    expect(await execute('none')).toMatchObject({ status: 'completed', responseBody: 'fine' });
+    expect(settled).toBe(false);
+    writeFileSync(join(dir, 'release'), '');
+    expect(await spinning).toMatchObject({ status: 'completed', responseBody: 'spun' });
+  });
+
+  it("ends an execution at the function's own timeout and serves the next one", async () => {
+    for (const fault of ['spinLong', 'hang']) {
+      expect(await failure(() => execute(fault, 'faultyQuick')), fault).toMatchObject({
+        code: 408,
+        type: 'function_synchronous_timeout',
+        message: expect.stringContaining("doesn't exceed 2 seconds"),
+      });
+    }
+    // The spinning worker is gone, not just abandoned: its heartbeat stands still.
+    const beat = readFileSync(join(dir, 'beat'), 'utf8');
+    await sleep(300);
+    expect(readFileSync(join(dir, 'beat'), 'utf8')).toBe(beat);
+    expect(await execute('none', 'faultyQuick')).toMatchObject({ responseBody: 'fine' });
+  });
+
+  it('fails only the execution a fault escapes from, with the runtime error for keys', async () => {
+    const cases: [string, string, string][] = [
+      ['throwInTimer', 'the function threw an error', 'thrown in a timer'],
+      ['rejectLate', 'the function threw an error', 'rejected late'],
+      ['exit', "the function's runtime exited", 'runtime exited'],
+      ['hog', 'the function ran out of memory (64 MB)', 'at most 64 MB'],
+      ['huge', 'the response is larger than 10 MB', 'larger than 10 MB'],
+    ];
+    const [faults, fine] = await Promise.all([
+      Promise.all(cases.map(([fault]) => execute(fault))),
+      Promise.all(Array.from({ length: 4 }, () => execute('none'))),
+    ]);
+    cases.forEach(([fault, summary, error], i) => {
+      expect(faults[i], fault).toMatchObject({
+        status: 'failed',
+        responseStatusCode: 500,
+        responseBody: `Execution failed: ${summary}.`,
+        errors: expect.stringContaining(error),
+      });
+    });
+    expect(fine.map((e) => e.responseBody)).toEqual(['fine', 'fine', 'fine', 'fine']);
+    // A rejection after the answer leaves the answer standing; the worker it ends is replaced.
+    expect(await execute('rejectAfterAnswer')).toMatchObject({
+      status: 'completed',
+      responseBody: 'answered',
+    });
+    await sleep(100);
+    expect(await execute('none')).toMatchObject({ responseBody: 'fine' });
+    expect(await health()).toHaveProperty('version');
+  });
+
+  it('answers a failed execution on the plain path with a body that says so', async () => {
+    const res = await fetch(`${backend.url}/functions/faulty`, {
+      method: 'POST',
+      body: JSON.stringify({ fault: 'throwInTimer' }),
+    });
+    expect(res.status).toBe(500);
+    expect(await res.text()).toBe('Execution failed: the function threw an error.');
+  });
+});
