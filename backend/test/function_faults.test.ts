@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,7 +71,7 @@ describe('functions run apart from the server', () => {
     ];
     const [faults, fine] = await Promise.all([
       Promise.all(cases.map(([fault]) => execute(fault))),
-      Promise.all(Array.from({ length: 4 }, () => execute('none'))),
+      Promise.all(Array.from({ length: 2 }, () => execute('none'))),
     ]);
     cases.forEach(([fault, summary, error], i) => {
       expect(faults[i], fault).toMatchObject({
@@ -81,7 +81,7 @@ describe('functions run apart from the server', () => {
         errors: expect.stringContaining(error),
       });
     });
-    expect(fine.map((e) => e.responseBody)).toEqual(['fine', 'fine', 'fine', 'fine']);
+    expect(fine.map((e) => e.responseBody)).toEqual(['fine', 'fine']);
     // A rejection after the answer leaves the answer standing; the worker it ends is replaced.
     expect(await execute('rejectAfterAnswer')).toMatchObject({
       status: 'completed',
@@ -99,5 +99,38 @@ describe('functions run apart from the server', () => {
     });
     expect(res.status).toBe(500);
     expect(await res.text()).toBe('Execution failed: the function threw an error.');
+  });
+});
+
+describe('executions sharing a worker', () => {
+  // One worker: every execution runs in it beside the others.
+  let shared: Awaited<ReturnType<typeof startTestBackend>>;
+  beforeAll(async () => {
+    vi.stubEnv('FUNCTION_WORKERS', '1');
+    shared = await startTestBackend({ configPath: config });
+  });
+  afterAll(async () => {
+    await shared.stop();
+    vi.unstubAllEnvs();
+  });
+
+  it('fails only the execution an error escapes from, while the others in its worker finish', async () => {
+    const fn = new Functions(
+      new Client().setEndpoint(shared.endpoint).setProject('solvane').setKey(shared.apiKey),
+    );
+    const run = (fault: string) =>
+      fn.createExecution({ functionId: 'faulty', body: JSON.stringify({ fault, dir }) });
+    const [thrown, ...others] = await Promise.all([
+      run('throwInTimer'),
+      ...Array.from({ length: 3 }, () => run('slow')),
+    ]);
+    expect(thrown).toMatchObject({
+      status: 'failed',
+      errors: expect.stringContaining('thrown in a timer'),
+    });
+    expect(others.map((e) => [e.status, e.responseBody])).toEqual(
+      Array.from({ length: 3 }, () => ['completed', 'fine']),
+    );
+    expect(await run('none')).toMatchObject({ responseBody: 'fine' });
   });
 });

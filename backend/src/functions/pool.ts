@@ -1,7 +1,9 @@
 import { Worker } from 'node:worker_threads';
-import type { Job, JobResponse, WorkerMessage, WorkerSetup } from './worker.ts';
+import type { Job, JobResponse, Ping, WorkerMessage, WorkerSetup } from './worker.ts';
 
 const BOOT = new URL('./boot.mjs', import.meta.url);
+// How long a worker may take to answer a ping before it counts as stuck (a function computing).
+const PING_MS = 500;
 
 export type Outcome =
   | { kind: 'done'; response: JobResponse }
@@ -15,8 +17,10 @@ export type LogSink = (kind: 'log' | 'error', text: string) => void;
 export interface PoolOptions {
   /** The function's module (TypeScript or JavaScript) with its handler as default export. */
   file: string;
-  /** Workers at most, each running one execution at a time. */
+  /** Workers at most. */
   size: number;
+  /** Executions one worker runs at once, once every worker has one. */
+  perWorker: number;
   /** Executions that may wait for a worker; past it an execution is refused at once. */
   queue: number;
   /** V8 heap of one worker, in MB. */
@@ -25,143 +29,190 @@ export interface PoolOptions {
 }
 
 interface Running {
-  id: number;
   settle: (outcome: Outcome) => void;
   log: LogSink;
 }
 
 interface Owner {
-  gone(w: PoolWorker): void;
-  ready(w: PoolWorker): void;
+  /** The worker takes no more executions (it may still finish some). */
+  retired(w: PoolWorker): void;
+  /** The worker is ready, or has room again. */
+  free(w: PoolWorker): void;
 }
 
-/** One thread with the function loaded; one execution at a time, so a fault stays its own. */
+const failure = (summary: string, error = `Execution failed: ${summary}.`): Outcome => ({
+  kind: 'failed',
+  error,
+  summary,
+});
+
+/** One thread with the function loaded, running one or more executions. */
 class PoolWorker {
   readonly thread: Worker;
-  current: Running | undefined;
+  readonly running = new Map<number, Running>();
   /** Where words of the last execution go once it has been answered. */
   private lastLog: LogSink | undefined;
   ready = false;
-  /** Set once the thread is going: it takes no more executions. */
-  gone = false;
+  /** Set once the worker takes no more executions; it ends when its last one is answered. */
+  retired = false;
+  private pong: (() => void) | undefined;
 
-  constructor(opts: PoolOptions, owner: Owner) {
+  constructor(
+    opts: PoolOptions,
+    private readonly owner: Owner,
+  ) {
     this.thread = new Worker(BOOT, {
       workerData: { file: opts.file, responseLimit: opts.responseLimit } satisfies WorkerSetup,
       resourceLimits: { maxOldGenerationSizeMb: opts.memoryMb },
     });
     // The server's own work keeps the process alive; a worker alone never does.
     this.thread.unref();
-    this.thread.on('message', (m: WorkerMessage) => {
-      if (m.type === 'ready') {
-        this.ready = true;
-        return owner.ready(this);
-      }
-      const job = this.current;
-      if (!job || m.id !== job.id) return; // late word from an execution already answered
-      if (m.type === 'done') job.settle({ kind: 'done', response: m.response });
-      else if (m.type === 'failed') {
-        // A worker whose module did not load is not reused: the next one loads it afresh.
-        if (m.fatal) this.leave(owner);
-        job.settle({ kind: 'failed', error: m.error, summary: m.summary });
-        if (m.fatal) void this.thread.terminate();
-      } else job.log(m.type, m.text);
-    });
-    // An error nothing in the function caught (a throw in a timer, a rejection nobody awaited)
-    // ends the thread; it fails the execution running then, or is reported if none is.
-    this.thread.on('error', (e: Error & { code?: string }) => {
-      const failure: Outcome =
+    this.thread.on('message', (m: WorkerMessage) => this.heard(m));
+    // The thread itself ended: out of memory, or the function called process.exit.
+    this.thread.on('error', (e: Error & { code?: string }) =>
+      this.end(
         e?.code === 'ERR_WORKER_OUT_OF_MEMORY'
-          ? {
-              kind: 'failed',
-              error: `Execution ran out of memory: a function may use at most ${opts.memoryMb} MB.`,
-              summary: `the function ran out of memory (${opts.memoryMb} MB)`,
-            }
-          : {
-              kind: 'failed',
-              error: e?.stack ?? String(e),
-              summary: 'the function threw an error',
-            };
-      this.leave(owner);
-      if (this.current) this.current.settle(failure);
-      else this.lastLog?.('error', `error after its execution ended: ${failure.error}`);
-    });
-    this.thread.on('exit', () => {
-      this.leave(owner);
-      this.current?.settle({
-        kind: 'failed',
-        error: "Execution failed: the function's runtime exited.",
-        summary: "the function's runtime exited",
-      });
-    });
+          ? failure(
+              `the function ran out of memory (${opts.memoryMb} MB)`,
+              `Execution ran out of memory: a function may use at most ${opts.memoryMb} MB.`,
+            )
+          : failure('the function threw an error', e?.stack ?? String(e)),
+      ),
+    );
+    this.thread.on('exit', () => this.end(failure("the function's runtime exited")));
   }
 
-  private leave(owner: Owner) {
-    if (this.gone) return;
-    this.gone = true;
-    owner.gone(this);
+  private heard(m: WorkerMessage) {
+    if (m.type === 'ready') {
+      this.ready = true;
+      return this.owner.free(this);
+    }
+    if (m.type === 'pong') return this.pong?.();
+    if (m.type === 'escaped') {
+      // Whatever the worker was doing, its state is suspect now: it finishes the others and goes.
+      this.retire();
+      if (m.id !== undefined && this.running.has(m.id))
+        return this.answer(m.id, failure('the function threw an error', m.error));
+      return this.lastLog?.('error', `error after its execution ended: ${m.error}`);
+    }
+    const job = this.running.get(m.id);
+    if (!job) return; // late word from an execution already answered
+    if (m.type === 'done') this.answer(m.id, { kind: 'done', response: m.response });
+    else if (m.type === 'failed') {
+      // A worker whose module did not load is not reused: the next one loads it afresh.
+      if (m.fatal) this.retire();
+      this.answer(m.id, failure(m.summary, m.error));
+    } else job.log(m.type, m.text);
   }
 
-  run(job: Job, running: Running) {
-    this.current = running;
+  run(id: number, job: Omit<Job, 'id'>, running: Running) {
+    this.running.set(id, running);
     this.lastLog = running.log;
-    this.thread.postMessage(job);
+    this.thread.postMessage({ ...job, id } satisfies Job);
   }
 
-  /** Ends the thread at once, whatever it runs; its execution is answered by the caller. */
-  async stop(owner: Owner) {
-    this.current = undefined;
-    this.leave(owner);
+  /** Answers one execution; a retired worker ends after its last. */
+  answer(id: number, outcome: Outcome) {
+    const job = this.running.get(id);
+    if (!job) return;
+    this.running.delete(id);
+    job.settle(outcome);
+    if (this.retired && this.running.size === 0) void this.thread.terminate();
+    else if (!this.retired) this.owner.free(this);
+  }
+
+  /** Drops an execution the caller answers itself (its time ran out). */
+  forget(id: number) {
+    this.running.delete(id);
+  }
+
+  retire() {
+    if (this.retired) return;
+    this.retired = true;
+    this.owner.retired(this);
+    if (this.running.size === 0) void this.thread.terminate();
+  }
+
+  /** Whether the worker's event loop answers within PING_MS. */
+  responsive(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), PING_MS);
+      this.pong = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      this.thread.postMessage({ type: 'ping' } satisfies Ping);
+    });
+  }
+
+  /** Ends the thread now; what still runs in it fails with `outcome`. */
+  async stop(outcome: Outcome) {
+    this.retire();
     await this.thread.terminate();
+    this.end(outcome);
+  }
+
+  private end(outcome: Outcome) {
+    this.retire();
+    for (const id of [...this.running.keys()]) this.answer(id, outcome);
   }
 }
 
 /**
- * The workers of one function. Each execution runs in a worker of its own, outside the server's
- * event loop: a function that computes, hangs, throws late or runs out of memory costs only its
- * own execution, and its timeout ends the worker, which is replaced.
+ * The workers of one function; every execution runs in one of them, outside the server's event
+ * loop. Until every worker is busy each execution has a worker to itself; past that they
+ * share, up to `perWorker` in one. An error that escapes a function fails its own
+ * execution, found through its async context, and retires the worker; a timeout ends the
+ * worker at once when it runs nothing else or is stuck computing.
  */
 export class FunctionPool {
-  private readonly workers = new Set<PoolWorker>();
-  private readonly idle: PoolWorker[] = [];
+  /** Workers that take executions. */
+  private readonly open = new Set<PoolWorker>();
   private readonly waiting: ((w: PoolWorker) => void)[] = [];
   private nextId = 0;
   private closed = false;
+  private readonly all = new Set<PoolWorker>();
   private readonly owner: Owner = {
-    gone: (w) => {
-      this.workers.delete(w);
-      const at = this.idle.indexOf(w);
-      if (at >= 0) this.idle.splice(at, 1);
-      // Keep one warm worker (or one for whoever waits) so the next execution need not load the code.
-      if (!this.closed && (this.waiting.length > 0 || this.workers.size === 0))
-        this.offer(this.spawn());
+    retired: (w) => {
+      this.open.delete(w);
+      // Keep one warm worker, so the next execution need not wait for the code to load.
+      if (!this.closed && (this.waiting.length > 0 || this.open.size === 0)) this.spawn();
+      this.drain();
     },
-    // Loading the code takes a while: workers are added one at a time, while executions wait.
-    ready: () => {
-      if (this.waiting.length > 0 && this.workers.size < this.opts.size) this.offer(this.spawn());
-    },
+    free: () => this.drain(),
   };
 
   constructor(private readonly opts: PoolOptions) {}
 
   private spawn(): PoolWorker {
     const w = new PoolWorker(this.opts, this.owner);
-    this.workers.add(w);
+    this.open.add(w);
+    this.all.add(w);
+    w.thread.once('exit', () => this.all.delete(w));
     return w;
   }
 
-  private starting(): boolean {
-    for (const w of this.workers) if (!w.ready) return true;
-    return false;
+  /** The worker for the next execution, if one may take it now. */
+  private pick(): PoolWorker | undefined {
+    let least: PoolWorker | undefined;
+    let starting = false;
+    for (const w of this.open) {
+      if (w.running.size === 0) return w;
+      if (!w.ready) starting = true;
+      if (!least || w.running.size < least.running.size) least = w;
+    }
+    // Executions share a worker only once the pool is full; until then they wait for the next
+    // one, added one at a time, as loading the code takes a while.
+    if (this.open.size < this.opts.size) return starting ? undefined : this.spawn();
+    return least && least.running.size < this.opts.perWorker ? least : undefined;
   }
 
-  /** Hands a free worker to the next waiting execution, or keeps it idle. */
-  private offer(w: PoolWorker) {
-    if (w.gone) return;
-    w.current = undefined;
-    const next = this.waiting.shift();
-    if (next) next(w);
-    else this.idle.push(w);
+  private drain() {
+    while (this.waiting.length > 0) {
+      const w = this.pick();
+      if (!w) return;
+      this.waiting.shift()!(w);
+    }
   }
 
   /** Runs one execution; answers `timeout` once `timeoutMs` have passed since the call, queue included. */
@@ -176,34 +227,45 @@ export class FunctionPool {
         done = true;
         clearTimeout(timer);
         resolve(outcome);
-        if (worker) this.offer(worker);
       };
       const start = (w: PoolWorker) => {
         worker = w;
-        w.run({ ...job, id }, { id, settle: finish, log });
+        w.run(id, job, { settle: finish, log });
       };
-      const timer = setTimeout(() => {
-        if (done) return;
-        const at = this.waiting.indexOf(start);
-        if (at >= 0) this.waiting.splice(at, 1);
-        const w = worker;
-        worker = undefined;
-        // Answered only once the thread is gone, so nothing of the execution runs after it.
-        if (w) void w.stop(this.owner).then(() => finish({ kind: 'timeout' }));
-        else finish({ kind: 'timeout' });
-      }, timeoutMs);
-      const free = this.idle.pop();
-      if (free) start(free);
-      else if (this.workers.size < this.opts.size && !this.starting()) start(this.spawn());
+      const timer = setTimeout(() => void this.expire(id, worker, start, finish), timeoutMs);
+      const w = this.waiting.length === 0 ? this.pick() : undefined;
+      if (w) start(w);
       else if (this.waiting.length < this.opts.queue) this.waiting.push(start);
       else finish({ kind: 'busy' });
     });
   }
 
+  private async expire(
+    id: number,
+    worker: PoolWorker | undefined,
+    start: (w: PoolWorker) => void,
+    finish: (o: Outcome) => void,
+  ) {
+    if (!worker) {
+      const at = this.waiting.indexOf(start);
+      if (at >= 0) this.waiting.splice(at, 1);
+      return finish({ kind: 'timeout' });
+    }
+    worker.forget(id);
+    // Alone in its worker, or with the worker stuck: the thread goes before the answer, so
+    // nothing of the execution runs after it. Otherwise the others finish first.
+    if (worker.running.size === 0 || !(await worker.responsive()))
+      await worker.stop(failure('another execution in its runtime did not end in time'));
+    else worker.retire();
+    finish({ kind: 'timeout' });
+  }
+
   async close() {
     this.closed = true;
     this.waiting.length = 0;
-    await Promise.all([...this.workers].map((w) => w.stop(this.owner)));
+    await Promise.all(
+      [...this.all].map((w) => w.stop(failure('the server stopped before the execution ended'))),
+    );
   }
 }
 

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
 
@@ -18,9 +19,15 @@ export interface JobResponse {
   headers: Record<string, string>;
 }
 
+/** What the server asks a worker besides executions: an answer shows its event loop turns. */
+export type Ping = { type: 'ping' };
+
 /** What a worker reports back, each message tagged with the execution it belongs to. */
 export type WorkerMessage =
   | { type: 'ready' }
+  | { type: 'pong' }
+  /** An error nothing caught, from the execution `id` (when known); the worker is not reused. */
+  | { type: 'escaped'; id?: number; error: string }
   | { type: 'log' | 'error'; id: number; text: string }
   | { type: 'done'; id: number; response: JobResponse }
   /** `fatal`: the worker cannot run the function at all (its module did not load). */
@@ -114,7 +121,23 @@ function toResponse(result: unknown): JobResponse | string {
   return { statusCode: r.statusCode, body, headers };
 }
 
-port.on('message', async (job: Job) => {
+// Which execution the code running now belongs to, through its timers and promises: an error
+// that escapes a function is charged to its own execution.
+const current = new AsyncLocalStorage<number>();
+const active = new Set<number>();
+const escaped = (e: unknown) => {
+  const id = current.getStore();
+  const mine = id !== undefined && active.delete(id);
+  port.postMessage({
+    type: 'escaped',
+    id: mine ? id : undefined,
+    error: (e as Error)?.stack ?? String(e),
+  } satisfies WorkerMessage);
+};
+process.on('uncaughtException', escaped);
+process.on('unhandledRejection', escaped);
+
+async function execute(job: Job) {
   let message: WorkerMessage;
   try {
     const out = toResponse(await (await handler)(contextFor(job)));
@@ -131,5 +154,11 @@ port.on('message', async (job: Job) => {
       fatal: !loaded,
     };
   }
-  port.postMessage(message);
+  if (active.delete(job.id)) port.postMessage(message);
+}
+
+port.on('message', (m: Job | Ping) => {
+  if ('type' in m) return port.postMessage({ type: 'pong' } satisfies WorkerMessage);
+  active.add(m.id);
+  void current.run(m.id, () => execute(m));
 });

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { availableParallelism } from 'node:os';
 import type { FunctionConfig } from '../config.ts';
 import { AppwriteError, invalidParam } from '../errors.ts';
 import { body, type Context } from '../context.ts';
@@ -100,7 +99,9 @@ export class FunctionHost {
       const source = join(folder, fn.entrypoint.replace(/^dist\//, 'src/').replace(/\.js$/, '.ts'));
       pool = openPool({
         file: existsSync(source) ? source : join(folder, fn.entrypoint),
-        size: envInt('FUNCTION_WORKERS', Math.min(8, Math.max(2, availableParallelism()))),
+        // Functions mostly wait on this server: a few threads carry many executions.
+        size: envInt('FUNCTION_WORKERS', 8),
+        perWorker: envInt('FUNCTION_EXECUTIONS_PER_WORKER', 32),
         queue: envInt('FUNCTION_QUEUE', 512),
         memoryMb: memoryOf(fn),
         responseLimit: RESPONSE_LIMIT,
