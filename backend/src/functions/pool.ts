@@ -55,7 +55,7 @@ class PoolWorker {
   ready = false;
   /** Set once the worker takes no more executions; it ends when its last one is answered. */
   retired = false;
-  private pong: (() => void) | undefined;
+  private readonly pongs: (() => void)[] = [];
 
   constructor(
     opts: PoolOptions,
@@ -87,7 +87,7 @@ class PoolWorker {
       this.ready = true;
       return this.owner.free(this);
     }
-    if (m.type === 'pong') return this.pong?.();
+    if (m.type === 'pong') return this.pongs.splice(0).forEach((heard) => heard());
     if (m.type === 'escaped') {
       // Whatever the worker was doing, its state is suspect now: it finishes the others and goes.
       this.retire();
@@ -137,10 +137,10 @@ class PoolWorker {
   responsive(): Promise<boolean> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(false), PING_MS);
-      this.pong = () => {
+      this.pongs.push(() => {
         clearTimeout(timer);
         resolve(true);
-      };
+      });
       this.thread.postMessage({ type: 'ping' } satisfies Ping);
     });
   }
