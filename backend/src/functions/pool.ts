@@ -274,8 +274,9 @@ export class FunctionPool {
 const LINGER_MS = 5000;
 const shared = new Map<string, { pool: FunctionPool; users: number; timer?: NodeJS.Timeout }>();
 
-export function openPool(opts: PoolOptions): FunctionPool {
-  const key = JSON.stringify(opts);
+/** The pool of function `functionId`: functions with the same code still keep their own. */
+export function openPool(functionId: string, opts: PoolOptions): FunctionPool {
+  const key = `${functionId} ${JSON.stringify(opts)}`;
   let entry = shared.get(key);
   if (!entry) shared.set(key, (entry = { pool: new FunctionPool(opts), users: 0 }));
   clearTimeout(entry.timer);

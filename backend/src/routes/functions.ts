@@ -97,7 +97,7 @@ export class FunctionHost {
     if (!pool) {
       const folder = resolve(this.ctx.schema.configDir, fn.path);
       const source = join(folder, fn.entrypoint.replace(/^dist\//, 'src/').replace(/\.js$/, '.ts'));
-      pool = openPool({
+      pool = openPool(fn.$id, {
         file: existsSync(source) ? source : join(folder, fn.entrypoint),
         // Functions mostly wait on this server: a few threads carry many executions.
         size: envInt('FUNCTION_WORKERS', 8),
