@@ -62,26 +62,34 @@ describe('functions run apart from the server', () => {
   });
 
   it('fails only the execution a fault escapes from, with the runtime error for keys', async () => {
-    const cases: [string, string, string][] = [
-      ['throwInTimer', 'the function threw an error', 'thrown in a timer'],
-      ['rejectLate', 'the function threw an error', 'rejected late'],
-      ['exit', "the function's runtime exited", 'runtime exited'],
-      ['hog', 'the function ran out of memory (64 MB)', 'at most 64 MB'],
-      ['huge', 'the response is larger than 10 MB', 'larger than 10 MB'],
+    // [fault, what anyone reads, what a key reads, whether it ends the runtime it runs in]
+    const cases: [string, string, string, boolean][] = [
+      ['throwInTimer', 'the function threw an error', 'thrown in a timer', false],
+      ['rejectLate', 'the function threw an error', 'rejected late', false],
+      ['huge', 'the response is larger than 10 MB', 'larger than 10 MB', false],
+      ['exit', "the function's runtime exited", 'runtime exited', true],
+      ['hog', 'the function ran out of memory (64 MB)', 'at most 64 MB', true],
     ];
-    const [faults, fine] = await Promise.all([
-      Promise.all(cases.map(([fault]) => execute(fault))),
-      Promise.all(Array.from({ length: 2 }, () => execute('none'))),
-    ]);
-    cases.forEach(([fault, summary, error], i) => {
-      expect(faults[i], fault).toMatchObject({
+    const failed = (fault: string, summary: string, error: string) => (e: unknown) =>
+      expect(e, fault).toMatchObject({
         status: 'failed',
         responseStatusCode: 500,
         responseBody: `Execution failed: ${summary}.`,
         errors: expect.stringContaining(error),
       });
-    });
-    expect(fine.map((e) => e.responseBody)).toEqual(['fine', 'fine']);
+    // Escaped errors are charged to their own execution, even beside others in one worker.
+    const escaping = cases.filter((c) => !c.at(3));
+    const [faults, fine] = await Promise.all([
+      Promise.all(escaping.map(([fault]) => execute(fault))),
+      Promise.all(Array.from({ length: 3 }, () => execute('slow'))),
+    ]);
+    escaping.forEach(([fault, summary, error], i) => failed(fault, summary, error)(faults[i]));
+    expect(fine.map((e) => e.responseBody)).toEqual(['fine', 'fine', 'fine']);
+    // Running out of memory or exiting ends the worker, and the worker alone.
+    for (const [fault, summary, error] of cases.filter((c) => c.at(3))) {
+      failed(fault, summary, error)(await execute(fault));
+      expect(await execute('none')).toMatchObject({ responseBody: 'fine' });
+    }
     // A rejection after the answer leaves the answer standing; the worker it ends is replaced.
     expect(await execute('rejectAfterAnswer')).toMatchObject({
       status: 'completed',

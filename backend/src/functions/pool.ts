@@ -4,6 +4,8 @@ import type { Job, JobResponse, Ping, WorkerMessage, WorkerSetup } from './worke
 const BOOT = new URL('./boot.mjs', import.meta.url);
 // How long a worker may take to answer a ping before it counts as stuck (a function computing).
 const PING_MS = 500;
+// How often a worker with executions under way is asked whether it still turns.
+const WATCH_MS = 1000;
 
 export type Outcome =
   | { kind: 'done'; response: JobResponse }
@@ -17,9 +19,11 @@ export type LogSink = (kind: 'log' | 'error', text: string) => void;
 export interface PoolOptions {
   /** The function's module (TypeScript or JavaScript) with its handler as default export. */
   file: string;
-  /** Workers at most. */
+  /** Workers that take executions before they share one. */
   size: number;
-  /** Executions one worker runs at once, once every worker has one. */
+  /** Workers at most, counting those stuck computing. */
+  limit: number;
+  /** Executions one worker runs at once. */
   perWorker: number;
   /** Executions that may wait for a worker; past it an execution is refused at once. */
   queue: number;
@@ -36,7 +40,7 @@ interface Running {
 interface Owner {
   /** The worker takes no more executions (it may still finish some). */
   retired(w: PoolWorker): void;
-  /** The worker is ready, or has room again. */
+  /** The worker is ready, has room again, or turned stuck or free of it. */
   free(w: PoolWorker): void;
 }
 
@@ -55,6 +59,9 @@ class PoolWorker {
   ready = false;
   /** Set once the worker takes no more executions; it ends when its last one is answered. */
   retired = false;
+  /** Its event loop did not answer the last ping: a function is computing. */
+  stuck = false;
+  private watch: NodeJS.Timeout | undefined;
   private readonly pongs: (() => void)[] = [];
 
   constructor(
@@ -107,6 +114,7 @@ class PoolWorker {
 
   run(id: number, job: Omit<Job, 'id'>, running: Running) {
     this.running.set(id, running);
+    this.watch ??= setInterval(() => void this.check(), WATCH_MS).unref();
     this.lastLog = running.log;
     this.thread.postMessage({ ...job, id } satisfies Job);
   }
@@ -117,6 +125,7 @@ class PoolWorker {
     if (!job) return;
     this.running.delete(id);
     job.settle(outcome);
+    if (this.running.size === 0) this.unwatch();
     if (this.retired && this.running.size === 0) void this.thread.terminate();
     else if (!this.retired) this.owner.free(this);
   }
@@ -124,6 +133,21 @@ class PoolWorker {
   /** Drops an execution the caller answers itself (its time ran out). */
   forget(id: number) {
     this.running.delete(id);
+    if (this.running.size === 0) this.unwatch();
+  }
+
+  private async check() {
+    if (!this.ready) return;
+    const stuck = !(await this.responsive());
+    if (stuck === this.stuck) return;
+    this.stuck = stuck;
+    this.owner.free(this);
+  }
+
+  private unwatch() {
+    clearInterval(this.watch);
+    this.watch = undefined;
+    this.stuck = false;
   }
 
   retire() {
@@ -153,6 +177,7 @@ class PoolWorker {
   }
 
   private end(outcome: Outcome) {
+    this.unwatch();
     this.retire();
     for (const id of [...this.running.keys()]) this.answer(id, outcome);
   }
@@ -160,8 +185,9 @@ class PoolWorker {
 
 /**
  * The workers of one function; every execution runs in one of them, outside the server's event
- * loop. Until every worker is busy each execution has a worker to itself; past that they
- * share, up to `perWorker` in one. An error that escapes a function fails its own
+ * loop. The first executions at once have a worker each; past `size` they share, up to
+ * `perWorker` in one, and a worker found stuck computing gets none until it turns again (up
+ * to `limit` workers in all). An error that escapes a function fails its own
  * execution, found through its async context, and retires the worker; a timeout ends the
  * worker at once when it runs nothing else or is stuck computing.
  */
@@ -196,14 +222,19 @@ export class FunctionPool {
   private pick(): PoolWorker | undefined {
     let least: PoolWorker | undefined;
     let starting = false;
+    let turning = 0;
     for (const w of this.open) {
+      // A worker stuck computing would hold a new execution up until it is done.
+      if (w.stuck) continue;
       if (w.running.size === 0) return w;
+      turning++;
       if (!w.ready) starting = true;
       if (!least || w.running.size < least.running.size) least = w;
     }
-    // Executions share a worker only once the pool is full; until then they wait for the next
-    // one, added one at a time, as loading the code takes a while.
-    if (this.open.size < this.opts.size) return starting ? undefined : this.spawn();
+    // Executions share a worker only once `size` of them turn; until then they wait for the
+    // next one, added one at a time, as loading the code takes a while.
+    if (turning < this.opts.size && this.open.size < this.opts.limit)
+      return starting ? undefined : this.spawn();
     return least && least.running.size < this.opts.perWorker ? least : undefined;
   }
 

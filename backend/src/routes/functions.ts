@@ -99,9 +99,11 @@ export class FunctionHost {
       const source = join(folder, fn.entrypoint.replace(/^dist\//, 'src/').replace(/\.js$/, '.ts'));
       pool = openPool(fn.$id, {
         file: existsSync(source) ? source : join(folder, fn.entrypoint),
-        // Functions mostly wait on this server: a few threads carry many executions.
-        size: envInt('FUNCTION_WORKERS', 8),
-        perWorker: envInt('FUNCTION_EXECUTIONS_PER_WORKER', 32),
+        // Functions mostly wait on this server: a few threads carry many executions, and each
+        // costs the loading of the function's code.
+        size: envInt('FUNCTION_WORKERS', 2),
+        limit: envInt('FUNCTION_WORKERS_MAX', 8),
+        perWorker: envInt('FUNCTION_EXECUTIONS_PER_WORKER', 64),
         queue: envInt('FUNCTION_QUEUE', 512),
         memoryMb: memoryOf(fn),
         responseLimit: RESPONSE_LIMIT,
