@@ -37,6 +37,11 @@ interface Running {
   log: LogSink;
 }
 
+interface Waiter {
+  caller: string | undefined;
+  start: (w: PoolWorker) => void;
+}
+
 interface Owner {
   /** The worker takes no more executions (it may still finish some). */
   retired(w: PoolWorker): void;
@@ -194,7 +199,9 @@ class PoolWorker {
 export class FunctionPool {
   /** Workers that take executions. */
   private readonly open = new Set<PoolWorker>();
-  private readonly waiting: ((w: PoolWorker) => void)[] = [];
+  private readonly waiting: Waiter[] = [];
+  /** The worker each caller's executions go to while it takes them. */
+  private readonly byCaller = new Map<string, PoolWorker>();
   private nextId = 0;
   private closed = false;
   private readonly all = new Set<PoolWorker>();
@@ -218,8 +225,24 @@ export class FunctionPool {
     return w;
   }
 
+  /**
+   * A caller's executions stay in one worker, so what the function keeps in memory about a
+   * caller (its own rate limits) holds as in a single runtime.
+   */
+  private pick(caller: string | undefined): PoolWorker | undefined {
+    const mine = caller === undefined ? undefined : this.byCaller.get(caller);
+    if (mine && this.open.has(mine) && !mine.stuck && mine.running.size < this.opts.perWorker)
+      return mine;
+    const w = this.choose();
+    if (w && caller !== undefined) {
+      if (this.byCaller.size >= 100_000) this.byCaller.clear();
+      this.byCaller.set(caller, w);
+    }
+    return w;
+  }
+
   /** The worker for the next execution, if one may take it now. */
-  private pick(): PoolWorker | undefined {
+  private choose(): PoolWorker | undefined {
     let least: PoolWorker | undefined;
     let starting = false;
     let turning = 0;
@@ -240,14 +263,22 @@ export class FunctionPool {
 
   private drain() {
     while (this.waiting.length > 0) {
-      const w = this.pick();
+      const w = this.pick(this.waiting[0]!.caller);
       if (!w) return;
-      this.waiting.shift()!(w);
+      this.waiting.shift()!.start(w);
     }
   }
 
-  /** Runs one execution; answers `timeout` once `timeoutMs` have passed since the call, queue included. */
-  run(job: Omit<Job, 'id'>, timeoutMs: number, log: LogSink): Promise<Outcome> {
+  /**
+   * Runs one execution for `caller` (undefined: no one in particular); answers `timeout` once
+   * `timeoutMs` have passed since the call, queue included.
+   */
+  run(
+    job: Omit<Job, 'id'>,
+    timeoutMs: number,
+    log: LogSink,
+    caller: string | undefined,
+  ): Promise<Outcome> {
     if (this.closed) return Promise.resolve({ kind: 'busy' });
     const id = ++this.nextId;
     return new Promise<Outcome>((resolve) => {
@@ -263,10 +294,11 @@ export class FunctionPool {
         worker = w;
         w.run(id, job, { settle: finish, log });
       };
-      const timer = setTimeout(() => void this.expire(id, worker, start, finish), timeoutMs);
-      const w = this.waiting.length === 0 ? this.pick() : undefined;
+      const waiter: Waiter = { caller, start };
+      const timer = setTimeout(() => void this.expire(id, worker, waiter, finish), timeoutMs);
+      const w = this.waiting.length === 0 ? this.pick(caller) : undefined;
       if (w) start(w);
-      else if (this.waiting.length < this.opts.queue) this.waiting.push(start);
+      else if (this.waiting.length < this.opts.queue) this.waiting.push(waiter);
       else finish({ kind: 'busy' });
     });
   }
@@ -274,11 +306,11 @@ export class FunctionPool {
   private async expire(
     id: number,
     worker: PoolWorker | undefined,
-    start: (w: PoolWorker) => void,
+    waiter: Waiter,
     finish: (o: Outcome) => void,
   ) {
     if (!worker) {
-      const at = this.waiting.indexOf(start);
+      const at = this.waiting.indexOf(waiter);
       if (at >= 0) this.waiting.splice(at, 1);
       return finish({ kind: 'timeout' });
     }

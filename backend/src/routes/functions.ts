@@ -171,6 +171,7 @@ export class FunctionHost {
           (kind === 'log' ? logs : errors).add(text);
           this.print(fn, kind, text);
         },
+        user?.id ?? (caller.kind === 'key' ? undefined : request.clientIp),
       );
       if (outcome.kind === 'timeout')
         throw new AppwriteError(
