@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Client, Functions } from 'node-appwrite';
-import { startTestBackend } from '../src/testing.ts';
+import { Functions as WebFunctions } from 'appwrite';
+import { createMember, installBrowserGlobals, startTestBackend } from '../src/testing.ts';
 import { failure } from './helpers.ts';
 
 // Two functions on the same misbehaving code: `faulty` may take 20 s, `faultyQuick` 2 s.
@@ -98,6 +99,23 @@ describe('functions run apart from the server', () => {
     await sleep(100);
     expect(await execute('none')).toMatchObject({ responseBody: 'fine' });
     expect(await health()).toHaveProperty('version');
+  });
+
+  it("keeps a member's executions in one worker, so what the function counts for them holds", async () => {
+    installBrowserGlobals();
+    const m = await createMember(backend.endpoint, backend.apiKey, {
+      email: `counted.${Date.now()}@example.com`,
+      password: 'sunny-panels-42',
+      name: 'counted',
+    });
+    const fn = new WebFunctions(m.client);
+    const counts = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        fn.createExecution({ functionId: 'faulty', body: JSON.stringify({ fault: 'count' }) }),
+      ),
+    );
+    const seen = counts.map((e) => Number(e.responseBody)).sort((a, b) => a - b);
+    expect(seen).toEqual([seen[0], seen[0]! + 1, seen[0]! + 2, seen[0]! + 3]);
   });
 
   it('answers a failed execution on the plain path with a body that says so', async () => {
