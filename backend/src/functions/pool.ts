@@ -2,10 +2,11 @@ import { Worker } from 'node:worker_threads';
 import type { Job, JobResponse, Ping, WorkerMessage, WorkerSetup } from './worker.ts';
 
 const BOOT = new URL('./boot.mjs', import.meta.url);
-// How long a worker may take to answer a ping before it counts as stuck (a function computing).
-const PING_MS = 500;
+// How long a worker may take to answer a ping before it counts as stuck (a function computing);
+// generous, as a busy machine slows every thread.
+const PING_MS = 2000;
 // How often a worker with executions under way is asked whether it still turns.
-const WATCH_MS = 1000;
+const WATCH_MS = 2000;
 
 export type Outcome =
   | { kind: 'done'; response: JobResponse }
