@@ -125,6 +125,26 @@ test.describe("the phone's settings", () => {
     await bothSchemes(page, testInfo, 'post');
   });
 
+  test('every snackbar reads in light and dark, also over the screen beneath', async ({ page }) => {
+    await page.goto('/');
+    await expect.poll(() => top(page)).toBe('Onboarding1');
+    // At the bottom they lie over the green "Continue".
+    const kinds = {
+      success: () => window.solvane.CustomSnackbar.success('Saved'),
+      error: () => window.solvane.CustomSnackbar.error('Could not save'),
+      plain: () => window.solvane.CustomSnackbar.plain('Note', 'Saved for later', 'bottom'),
+      checked: () => window.solvane.CustomSnackbar.plain('Code', 'Checked', 'bottom', true),
+    };
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      for (const [kind, show] of Object.entries(kinds)) {
+        // Resolves once the snackbar has slid in.
+        await page.evaluate(show);
+        await expectAccessible(page, `${kind} in ${colorScheme}`, { rules: ['color-contrast'] });
+      }
+    }
+  });
+
   test("doubled text size grows the post's text and the bottom bar", async ({ page }, testInfo) => {
     const words = `Batteries for the clinic ${randomUUID().slice(0, 6)}`;
     await writePost(await newMember({ fullName: 'Femi Adeyemi' }), words);
