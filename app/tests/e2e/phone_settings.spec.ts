@@ -65,6 +65,18 @@ test.describe("the phone's settings", () => {
     await bothSchemes(page, testInfo, 'sign-in');
     for (const name of ['Forgot Password?', 'Register', 'Continue'])
       expect.soft(await smallerSide(button(page, name)), name).toBeGreaterThanOrEqual(24);
+
+    // A founder's details, as sign-up shows them next.
+    await page.evaluate(() =>
+      window.solvane.navigation.push('updateUserDetails', {
+        role: 'founder',
+        user: { id: 'new', fullName: 'Ada Obi', email: 'ada@example.org' },
+      }),
+    );
+    await expect(page.locator('ion-radio')).toHaveCount(4);
+    await bothSchemes(page, testInfo, 'founder-details');
+    for (const radio of await page.locator('ion-radio').all())
+      expect.soft(await smallerSide(radio), 'team size').toBeGreaterThanOrEqual(24);
   });
 
   test('signed in, every main screen reads in light and dark, with targets big enough to tap', async ({
@@ -93,6 +105,18 @@ test.describe("the phone's settings", () => {
     await bothSchemes(page, testInfo, 'report-dialog');
     await close.click();
     await expect(close).toHaveCount(0);
+
+    await card(page, words).getByRole('button', { name: 'More', exact: true }).click();
+    await page.locator('.options-sheet').getByText('Message user').click();
+    const message = page.getByRole('textbox', { name: 'Write message' });
+    await message.fill('Hello from the dark');
+    await page.getByLabel('Send', { exact: true }).click();
+    await expect(message).toHaveValue('');
+    await expect(
+      page.locator('.message__bubble', { hasText: 'Hello from the dark' }),
+    ).toBeVisible();
+    await bothSchemes(page, testInfo, 'messages');
+    await page.goBack();
 
     await card(page, words).getByRole('button', { name: 'Comment' }).click();
     await expect(page.getByPlaceholder('Add comment')).toBeVisible();
