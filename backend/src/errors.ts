@@ -35,6 +35,15 @@ const catalogue = {
     'There was an error processing your request. Please check the inputs and try again.',
   ],
   general_server_error: [500, 'An internal server error occurred.'],
+  general_payload_too_large: [413, 'The request body is too large for this endpoint.'],
+  general_unknown_origin: [
+    403,
+    "The request originated from an unknown origin. A member's session cookie is accepted only from the app's own pages (trusted origins go in CORS_ORIGINS).",
+  ],
+  general_storage_full: [
+    507,
+    'The server is out of storage space, so nothing was saved. Please try again later.',
+  ],
   project_not_found: [
     404,
     'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.',
@@ -145,6 +154,19 @@ const catalogue = {
   ],
   attribute_type_invalid: [400, "The attribute '%s' type is invalid."],
   relationship_value_invalid: [400, 'The relationship value is invalid.'],
+  transaction_not_found: [404, "Transaction with the requested ID '%s' could not be found."],
+  transaction_invalid: [
+    400,
+    'The transaction is invalid. Please check the transaction state and try again.',
+  ],
+  transaction_expired: [
+    410,
+    'The transaction has expired. Please create a new transaction and try again.',
+  ],
+  transaction_limit_exceeded: [
+    400,
+    'The maximum number of operations per transaction has been exceeded.',
+  ],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorType = keyof typeof catalogue;

@@ -125,7 +125,12 @@ export class ChatRepository {
   async sendMessage(roomId: string, senderId: string, text: string): Promise<string> {
     try {
       const messageId = crypto.randomUUID();
-      await runAction(this.config, 'sendMessage', { roomId, messageId, content: text.trim() });
+      await runAction(
+        this.config,
+        'sendMessage',
+        { roomId, messageId, content: text.trim() },
+        { resend: true },
+      );
       log(`message ${messageId} sent to ${roomId} by ${senderId}`);
       return messageId;
     } catch (error) {

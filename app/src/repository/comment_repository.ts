@@ -102,11 +102,16 @@ export class CommentRepository {
    */
   async createComment(comment: CommentModel): Promise<CreateCommentResult> {
     try {
-      const reply = await runAction(this.config, 'addComment', {
-        commentId: comment.id,
-        postId: comment.postId,
-        content: comment.content,
-      });
+      const reply = await runAction(
+        this.config,
+        'addComment',
+        {
+          commentId: comment.id,
+          postId: comment.postId,
+          content: comment.content,
+        },
+        { resend: true },
+      );
       const count = reply.commentCount;
       return [
         true,

@@ -79,7 +79,12 @@ export class EventRepository {
    */
   async addParticipants(userId: string, eventId: string, event: EventModel): Promise<boolean> {
     try {
-      const reply = await runAction(this.config, 'joinEvent', { eventId, participant: userId });
+      const reply = await runAction(
+        this.config,
+        'joinEvent',
+        { eventId, participant: userId },
+        { resend: true },
+      );
       log(
         'joined',
         eventId,

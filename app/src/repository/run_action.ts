@@ -8,8 +8,33 @@ export const actionRefused = 'action_refused';
  * Runs one action of the actions function and returns its reply. A refusal throws an
  * `AppError` (`action_refused`) carrying the function's own message, or the status when the
  * reply has none; a failure to reach the function throws its own `AppError`.
+ *
+ * `resend`: the input names the ids of what the action writes, so the action answers a second
+ * sending as it did the first. Such a call is sent once more, the same, when the connection was
+ * lost or the call timed out (its answer may be lost while the write was stored), before the
+ * failure is reported.
  */
 export async function runAction(
+  config: AppwriteConfig,
+  action: string,
+  input: Record<string, unknown>,
+  { resend = false }: { resend?: boolean } = {},
+): Promise<Record<string, unknown>> {
+  try {
+    return await runOnce(config, action, input);
+  } catch (error) {
+    if (!resend || !(error instanceof AppError) || !lostOrTimedOut(error)) throw error;
+    return runOnce(config, action, input);
+  }
+}
+
+/** The backend's and a gateway's answers for a call that ran out of time. */
+const timeoutStatuses = new Set([408, 504]);
+
+const lostOrTimedOut = (error: AppError) =>
+  error.isNetwork || (error.code !== actionRefused && timeoutStatuses.has(error.status ?? 0));
+
+async function runOnce(
   config: AppwriteConfig,
   action: string,
   input: Record<string, unknown>,

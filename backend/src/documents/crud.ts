@@ -1,6 +1,6 @@
 import type { Attribute, Schema } from '../config.ts';
 import { AppwriteError } from '../errors.ts';
-import type { Caller } from '../auth.ts';
+import { KEY_CALLER, type Caller } from '../auth.ts';
 import {
   allows,
   assertGrantable,
@@ -29,11 +29,23 @@ export interface DocumentEvent {
 }
 
 const COUNT_CAP = 5000;
+// Thrown to undo a preview's writes.
+const UNDO = Symbol('undo');
 
 function permissionsFor(raw: unknown, caller: Caller): Permission[] {
   const perms = parsePermissions(raw, 'resource');
   if (caller.kind !== 'key') assertGrantable(perms, caller.roles);
   return perms;
+}
+
+/** The id a create asks for: `unique()` becomes a fresh one. */
+export function newDocumentId(documentId: unknown): string {
+  if (documentId === undefined)
+    throw new AppwriteError(
+      'general_argument_invalid',
+      'Document ID is required when creating a single document.',
+    );
+  return resolveId('documentId', documentId);
 }
 
 /** A clash on a unique index tells what is stored, so only a caller who may read the collection hears of it. */
@@ -55,6 +67,8 @@ function sqlError(e: unknown, id: string, c: Collection, caller: Caller): never 
 export class Documents {
   private readonly dao: Dao;
   listener: ((e: DocumentEvent) => void) | undefined;
+  /** Events held back while a transaction is open. */
+  private pending: DocumentEvent[] | undefined;
 
   constructor(
     private readonly store: Store,
@@ -75,16 +89,55 @@ export class Documents {
     return current;
   }
 
+  /** Queues the event of a write; it goes out once the outermost transaction has committed. */
   private emit(c: Collection, row: Row, action: DocumentEvent['action']) {
     if (!this.listener) return;
-    this.listener({
+    const event: DocumentEvent = {
       databaseId: c.schema.databaseId,
       collectionId: c.schema.$id,
       documentId: row._id,
       action,
-      payload: output(this.dao, c, row, null, { kind: 'key', roles: new Set() }),
+      payload: output(this.dao, c, row, null, KEY_CALLER),
       readRoles: this.dao.readRoles(c, row),
-    });
+    };
+    if (this.pending) this.pending.push(event);
+    else this.listener(event);
+  }
+
+  /**
+   * Runs `fn` in one SQLite transaction (a savepoint when nested). Events of the writes inside are
+   * held back until the outermost transaction commits, and dropped with any part that rolls back.
+   */
+  atomically<T>(fn: () => T): T {
+    const outer = this.pending;
+    const mark = outer?.length ?? 0;
+    const events = outer ?? [];
+    this.pending = events;
+    let result: T;
+    try {
+      result = this.store.db.transaction(fn)();
+    } catch (e) {
+      events.length = mark;
+      throw e;
+    } finally {
+      this.pending = outer;
+    }
+    if (!outer) for (const e of events) this.listener?.(e);
+    return result;
+  }
+
+  /** Runs `fn` on what the store would hold after it, then undoes every write it made. */
+  preview<T>(fn: () => T): T {
+    let result: { value: T } | undefined;
+    try {
+      this.atomically(() => {
+        result = { value: fn() };
+        throw UNDO;
+      });
+    } catch (e) {
+      if (e !== UNDO) throw e;
+    }
+    return result!.value;
   }
 
   list(
@@ -168,12 +221,7 @@ export class Documents {
     const c = this.collection(databaseId, collectionId);
     if (caller.kind !== 'key' && !allows(c.schema.permissions, 'create', caller.roles))
       throw new AppwriteError('user_unauthorized');
-    if (documentId === undefined)
-      throw new AppwriteError(
-        'general_argument_invalid',
-        'Document ID is required when creating a single document.',
-      );
-    const id = resolveId('documentId', documentId);
+    const id = newDocumentId(documentId);
     if (!isPlainObject(data) || Object.keys(data).length === 0)
       throw new AppwriteError('document_missing_data');
     const perms =
@@ -197,7 +245,7 @@ export class Documents {
         : now;
     const attrs = [...values.keys()];
     const sql = `INSERT INTO ${c.table} (_id, _createdAt, _updatedAt, _permissions${attrs.map((a) => `, ${ident(a.key)}`).join('')}) VALUES (?, ?, ?, ?${attrs.map(() => ', ?').join('')})`;
-    const row = this.store.db.transaction(() => {
+    const row = this.atomically(() => {
       let seq: number;
       try {
         seq = Number(
@@ -216,7 +264,7 @@ export class Documents {
       }
       this.dao.writePerms(c, seq, perms);
       return this.dao.rowBySeq(c, seq);
-    })();
+    });
     this.emit(c, row, 'create');
     return output(this.dao, c, row, null, caller);
   }
@@ -238,7 +286,7 @@ export class Documents {
       );
     if (!hasData && (permissions === undefined || permissions === null))
       throw new AppwriteError('document_missing_payload');
-    const row = this.store.db.transaction(() => {
+    const row = this.atomically(() => {
       const current = this.target(c, documentId, 'update', caller);
       const values = hasData
         ? prepareWrite(c, data as Record<string, unknown>, current)
@@ -266,9 +314,34 @@ export class Documents {
       }
       if (perms) this.dao.writePerms(c, current._seq, perms);
       return this.dao.rowBySeq(c, current._seq);
-    })();
+    });
     this.emit(c, row, 'update');
     return output(this.dao, c, row, null, caller);
+  }
+
+  /** Updates the document, or creates it under that id when there is none. */
+  upsert(
+    databaseId: string,
+    collectionId: string,
+    documentId: string,
+    caller: Caller,
+    data: unknown,
+    permissions?: unknown,
+  ): { doc: Doc; created: boolean } {
+    return this.atomically(() => {
+      try {
+        return {
+          doc: this.update(databaseId, collectionId, documentId, caller, data, permissions),
+          created: false,
+        };
+      } catch (e) {
+        if (!(e instanceof AppwriteError) || e.type !== 'document_not_found') throw e;
+        return {
+          doc: this.create(databaseId, collectionId, caller, documentId, data, permissions),
+          created: true,
+        };
+      }
+    });
   }
 
   /** The atomic increment/decrement endpoints: unlike the operator, crossing the bound is an error. */
@@ -303,7 +376,7 @@ export class Documents {
     if (!a) throw new AppwriteError('attribute_not_found', undefined, attribute);
     if (!isNumeric(a) || a.array)
       throw new AppwriteError('attribute_type_invalid', `databases "${attribute}" is not a number`);
-    const row = this.store.db.transaction(() => {
+    const row = this.atomically(() => {
       const current = this.target(c, documentId, 'update', caller);
       const cur = typeof current[a.key] === 'number' ? (current[a.key] as number) : 0;
       const next = cur + sign * by;
@@ -318,20 +391,20 @@ export class Documents {
         .prepare(`UPDATE ${c.table} SET ${ident(a.key)} = ?, _updatedAt = ? WHERE _seq = ?`)
         .run(next, formatTime(), current._seq);
       return this.dao.rowBySeq(c, current._seq);
-    })();
+    });
     this.emit(c, row, 'update');
     return output(this.dao, c, row, null, caller);
   }
 
   delete(databaseId: string, collectionId: string, documentId: string, caller: Caller): void {
     const c = this.collection(databaseId, collectionId);
-    const row = this.store.db.transaction(() => {
+    const row = this.atomically(() => {
       const current = this.target(c, documentId, 'delete', caller);
       followOnDelete(this, this.schema, c.schema, current._id);
       this.store.prepare(`DELETE FROM ${c.table} WHERE _seq = ?`).run(current._seq);
       this.store.prepare(`DELETE FROM ${c.perms} WHERE _seq = ?`).run(current._seq);
       return current;
-    })();
+    });
     this.emit(c, row, 'delete');
   }
 }

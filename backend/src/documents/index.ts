@@ -1,1 +1,1 @@
-export { Documents, type DocumentEvent } from './crud.ts';
+export { Documents, newDocumentId, type DocumentEvent } from './crud.ts';

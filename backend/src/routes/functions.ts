@@ -9,6 +9,7 @@ import type { Caller } from '../auth.ts';
 import { formatTime, isPlainObject, uniqueId } from '../util.ts';
 import { envInt } from '../limits.ts';
 import { openPool, releasePool, type FunctionPool } from '../functions/pool.ts';
+import { FunctionJobs } from '../function_jobs.ts';
 
 export interface HostingOptions {
   endpoint: () => string;
@@ -221,8 +222,9 @@ export class FunctionHost {
 const headerList = (h: Record<string, string>) =>
   Object.entries(h).map(([name, value]) => ({ name, value }));
 
-export function functionRoutes(app: FastifyInstance, host: FunctionHost) {
+export function functionRoutes(app: FastifyInstance, host: FunctionHost, quiet: boolean) {
   app.addHook('onClose', async () => host.close());
+  const jobs = new FunctionJobs(host, quiet);
   app.post<{ Params: { functionId: string } }>(
     '/v1/functions/:functionId/executions',
     async (req, reply) => {
@@ -246,13 +248,15 @@ export function functionRoutes(app: FastifyInstance, host: FunctionHost) {
           String(v),
         ]),
       );
-      const out = await host.run(fn, req.caller, {
+      const request = {
         clientIp: req.ip,
         method,
         path,
         headers,
         bodyText: (b.body as string) ?? '',
-      });
+      };
+      if (b.async === true) return reply.code(202).send(jobs.enqueue(fn, req.caller, request));
+      const out = await host.run(fn, req.caller, request);
       const now = formatTime();
       return reply.code(201).send({
         $id: out.executionId,
@@ -318,4 +322,5 @@ export function functionRoutes(app: FastifyInstance, host: FunctionHost) {
     url: '/functions/:functionId/*',
     handler: plain,
   });
+  return jobs;
 }

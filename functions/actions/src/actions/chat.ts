@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { Permission, Query, Role } from 'node-appwrite';
 import { z } from 'zod';
-import { ActionError, action, getOr404, isConflict } from '../frame.ts';
+import { allOrNothing, storedOr409 } from '../atomic.ts';
+import { ActionError, action, getOr404, isConflict, type ActionContext } from '../frame.ts';
 import { derivedId, id, text, uuid } from './shared.ts';
 
 /** One direct room per pair, whoever opens it first: its id comes from the two member ids. */
@@ -48,7 +49,12 @@ const messageInput = z.object({
   messageId: uuid('messageId').optional(),
 });
 
-export const sendMessage = action(messageInput, async (ctx, { roomId, content, messageId }) => {
+/**
+ * The room, when the caller is one of its members now. Being listed is not enough: a member who
+ * left a forum's team is still listed in its room until the administration updates it, but
+ * reads it no longer.
+ */
+async function roomOfMember(ctx: ActionContext, roomId: string, refusal: string) {
   const { ids, callerId } = ctx;
   const room = await getOr404(
     ctx.db,
@@ -57,8 +63,6 @@ export const sendMessage = action(messageInput, async (ctx, { roomId, content, m
     roomId,
     'The chat room',
   );
-  // The room must also be readable by the caller now: a member who left a forum's team is
-  // still listed in its room until the administration updates it, but reads it no longer.
   const readable = await ctx.asCaller
     .getDocument({
       databaseId: ids.databaseId,
@@ -69,45 +73,54 @@ export const sendMessage = action(messageInput, async (ctx, { roomId, content, m
       () => true,
       () => false,
     );
-  if (!(readable && Array.isArray(room.users) && room.users.includes(callerId))) {
-    throw new ActionError(403, 'Only members of this chat room can write in it.');
-  }
+  if (!(readable && Array.isArray(room.users) && room.users.includes(callerId)))
+    throw new ActionError(403, refusal);
+  return room;
+}
+
+export const sendMessage = action(messageInput, async (ctx, { roomId, content, messageId }) => {
+  const { ids, callerId } = ctx;
+  const room = await roomOfMember(ctx, roomId, 'Only members of this chat room can write in it.');
   const id = messageId ?? randomUUID();
   try {
-    await ctx.db.createDocument({
-      databaseId: ids.databaseId,
-      collectionId: ids.messagesCollectionId,
-      documentId: id,
-      data: { chatRoomId: roomId, sender: callerId, content, status: 'sent' },
-      // Whoever may read the room (its pair, or a forum's team) may read its messages.
-      permissions: room.$permissions.filter((p) => p.startsWith('read(')),
+    // The message and the room's last message, stored together.
+    await allOrNothing(ctx, async (transactionId) => {
+      await ctx.db.createDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.messagesCollectionId,
+        documentId: id,
+        data: { chatRoomId: roomId, sender: callerId, content, status: 'sent' },
+        // Whoever may read the room (its pair, or a forum's team) may read its messages.
+        permissions: room.$permissions.filter((p) => p.startsWith('read(')),
+        transactionId,
+      });
+      await ctx.db.updateDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.chatRoomsCollectionId,
+        documentId: roomId,
+        data: { lastMessage: id, lastMessageId: id },
+        transactionId,
+      });
     });
   } catch (e) {
-    if (isConflict(e)) throw new ActionError(409, 'A message with this id already exists.');
-    throw e;
+    if (!isConflict(e)) throw e;
+    // Sent again after a lost answer: the message is stored already.
+    await storedOr409(
+      ctx,
+      ids.messagesCollectionId,
+      id,
+      { chatRoomId: roomId, sender: callerId, content },
+      ['sender'],
+      'A message with this id already exists.',
+    );
   }
-  await ctx.db.updateDocument({
-    databaseId: ids.databaseId,
-    collectionId: ids.chatRoomsCollectionId,
-    documentId: roomId,
-    data: { lastMessage: id, lastMessageId: id },
-  });
   return { messageId: id };
 });
 
 /** The caller has read the room: the others' messages in it that were "sent" become "read". */
 export const markRead = action(z.object({ roomId: id('roomId') }), async (ctx, { roomId }) => {
   const { ids, callerId } = ctx;
-  const room = await getOr404(
-    ctx.db,
-    ids.databaseId,
-    ids.chatRoomsCollectionId,
-    roomId,
-    'The chat room',
-  );
-  if (!(Array.isArray(room.users) && room.users.includes(callerId))) {
-    throw new ActionError(403, 'Only members of this chat room can read it.');
-  }
+  await roomOfMember(ctx, roomId, 'Only members of this chat room can read it.');
   let marked = 0;
   let after: string | undefined;
   for (;;) {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { ActionError, action, getOr404, isConflict } from '../frame.ts';
+import { allOrNothing, storedOr409 } from '../atomic.ts';
+import { action, getOr404, isConflict } from '../frame.ts';
 import { id, text } from './shared.ts';
 
 const input = z.object({
@@ -9,40 +10,47 @@ const input = z.object({
 });
 
 /**
- * A comment by the caller and the post's count, stored together: the comment is written first and
- * taken back when the count cannot be raised, so no comment is ever left uncounted.
+ * A comment by the caller and the post's count, stored together in one transaction, so no comment
+ * is ever left uncounted. The same comment sent again answers as the first did.
  */
 export const addComment = action(input, async (ctx, { commentId, postId, content }) => {
   const { ids, callerId } = ctx;
   // Read as the caller: only a post the caller may see can be commented on.
   await getOr404(ctx.asCaller, ids.databaseId, ids.postsCollectionId, postId, 'The post');
-  const where = {
+  const post = {
     databaseId: ids.databaseId,
-    collectionId: ids.commentsCollectionId,
-    documentId: commentId,
+    collectionId: ids.postsCollectionId,
+    documentId: postId,
   };
   try {
-    // Readable by every member through the collection's own rule; changed by nobody.
-    await ctx.db.createDocument({
-      ...where,
-      data: { content, postId, user: callerId },
-      permissions: [],
+    await allOrNothing(ctx, async (transactionId) => {
+      // Readable by every member through the collection's own rule; changed by nobody.
+      await ctx.db.createDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.commentsCollectionId,
+        documentId: commentId,
+        data: { content, postId, user: callerId },
+        permissions: [],
+        transactionId,
+      });
+      await ctx.db.incrementDocumentAttribute({
+        ...post,
+        attribute: 'commentCount',
+        value: 1,
+        transactionId,
+      });
     });
   } catch (e) {
-    if (isConflict(e)) throw new ActionError(409, 'A comment with this id already exists.');
-    throw e;
+    if (!isConflict(e)) throw e;
+    await storedOr409(
+      ctx,
+      ids.commentsCollectionId,
+      commentId,
+      { postId, content, user: callerId },
+      ['user'],
+      'A comment with this id already exists.',
+    );
   }
-  try {
-    const post = await ctx.db.incrementDocumentAttribute({
-      databaseId: ids.databaseId,
-      collectionId: ids.postsCollectionId,
-      documentId: postId,
-      attribute: 'commentCount',
-      value: 1,
-    });
-    return { commentId, commentCount: post.commentCount };
-  } catch (e) {
-    await ctx.db.deleteDocument(where).catch(() => undefined);
-    throw e;
-  }
+  const { commentCount } = await ctx.db.getDocument(post);
+  return { commentId, commentCount };
 });

@@ -1,7 +1,8 @@
-import { Permission, Role } from 'node-appwrite';
+import { Operator, Permission, Role } from 'node-appwrite';
 import { z } from 'zod';
-import { ActionError, action, getOr404, isConflict } from '../frame.ts';
-import { appendOnce, choice, derivedId, id, isoDate, text, typed } from './shared.ts';
+import { allOrNothing, storedOr409 } from '../atomic.ts';
+import { ActionError, action, getOr404, isConflict, whileThere } from '../frame.ts';
+import { choice, derivedId, id, isoDate, requireStorageLinks, text, typed } from './shared.ts';
 
 // Unknown keys (a `status`, `participants`, permissions) are dropped: the review is the administration's.
 const submission = z.object({
@@ -31,6 +32,7 @@ export const submitEvent = action(submission, async (ctx, { eventId, organizerId
   const { ids, callerId } = ctx;
   if (organizerId !== callerId)
     throw new ActionError(403, 'You can only submit events as yourself.');
+  requireStorageLinks(ctx, 'imageUrl', [fields.imageUrl]);
   try {
     const doc = await ctx.db.createDocument({
       databaseId: ids.databaseId,
@@ -49,8 +51,17 @@ export const submitEvent = action(submission, async (ctx, { eventId, organizerId
     });
     return { eventId: doc.$id };
   } catch (e) {
-    if (isConflict(e)) throw new ActionError(409, 'An event with this id already exists.');
-    throw e;
+    if (!isConflict(e)) throw e;
+    // Sent again after a lost answer: the event is stored already.
+    await storedOr409(
+      ctx,
+      ids.eventsCollectionId,
+      eventId,
+      { organizerId, title: fields.title },
+      [],
+      'An event with this id already exists.',
+    );
+    return { eventId };
   }
 });
 
@@ -62,7 +73,8 @@ export const joinEvent = action(joining, async (ctx, { eventId, participant }) =
   if (participant !== undefined && participant !== callerId) {
     throw new ActionError(403, 'You can only join events as yourself.');
   }
-  // Read as the caller: only an event the caller can see (an approved one) can be joined.
+  // Read as the caller: only an event the caller can see can be joined, and of those only an
+  // approved one (its organiser still sees it pending or rejected).
   const event = await getOr404(
     ctx.asCaller,
     ids.databaseId,
@@ -70,27 +82,47 @@ export const joinEvent = action(joining, async (ctx, { eventId, participant }) =
     eventId,
     'The event',
   );
+  if (event.status !== 'approved')
+    throw new ActionError(403, 'Only approved events can be joined.');
   const readers = [...new Set([callerId, event.organizerId as string])].map((u) =>
     Permission.read(Role.user(u)),
   );
-  try {
-    await ctx.db.createDocument({
-      databaseId: ids.databaseId,
-      collectionId: ids.eventParticipantsCollectionId,
-      documentId: derivedId('ep', eventId, callerId),
-      data: { event: eventId, participant: callerId },
-      permissions: readers,
-    });
-  } catch (e) {
-    if (!isConflict(e)) throw e; // joined before: keep the one record
-  }
-  return {
-    participants: await appendOnce(
-      ctx,
-      ids.eventsCollectionId,
-      eventId,
-      'participants',
-      event.participants,
-    ),
+  const where = {
+    databaseId: ids.databaseId,
+    collectionId: ids.eventsCollectionId,
+    documentId: eventId,
   };
+  // The participation record and the id in `participants`, stored together. Appended and
+  // de-duplicated in one step, so joins that race never list a member twice.
+  const join = (withRecord: boolean) =>
+    allOrNothing(ctx, async (transactionId) => {
+      if (withRecord)
+        await ctx.db.createDocument({
+          databaseId: ids.databaseId,
+          collectionId: ids.eventParticipantsCollectionId,
+          documentId: derivedId('ep', eventId, callerId),
+          data: { event: eventId, participant: callerId },
+          permissions: readers,
+          transactionId,
+        });
+      for (const change of [Operator.arrayAppend([callerId]), Operator.arrayUnique()])
+        await ctx.db.updateDocument({ ...where, data: { participants: change }, transactionId });
+    });
+  const listed = Array.isArray(event.participants) && event.participants.includes(callerId);
+  // An event deleted since it was read answers as one that is not there.
+  return whileThere(
+    'The event',
+    (async () => {
+      if (!listed) {
+        try {
+          await join(true);
+        } catch (e) {
+          if (!isConflict(e)) throw e;
+          // The record is there already (a join that raced this one): keep it, make sure of the list.
+          await join(false);
+        }
+      }
+      return { participants: (await ctx.db.getDocument(where)).participants };
+    })(),
+  );
 });

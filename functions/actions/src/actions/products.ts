@@ -1,7 +1,8 @@
 import { Permission, Role } from 'node-appwrite';
 import { z } from 'zod';
+import { storedOr409 } from '../atomic.ts';
 import { ActionError, action, isConflict } from '../frame.ts';
-import { id, text, typed } from './shared.ts';
+import { id, requireStorageLinks, text, typed } from './shared.ts';
 
 const amount = (name: string) =>
   z
@@ -16,7 +17,7 @@ const texts = (name: string, max: number) =>
 const input = z.object({
   productId: id('productId'),
   user: id('user'),
-  name: text('name', 255),
+  name: text('name', 255).refine((v) => v.trim() !== '', { error: 'name must not be blank' }),
   description: text('description', 10000),
   level: text('level', 32),
   goals: text('goals', 5000),
@@ -35,6 +36,7 @@ const input = z.object({
 export const submitProduct = action(input, async (ctx, { productId, user, ...fields }) => {
   const { ids, callerId } = ctx;
   if (user !== callerId) throw new ActionError(403, 'You can only submit products as yourself.');
+  requireStorageLinks(ctx, 'imageUrls', fields.imageUrls);
   try {
     const doc = await ctx.db.createDocument({
       databaseId: ids.databaseId,
@@ -52,7 +54,16 @@ export const submitProduct = action(input, async (ctx, { productId, user, ...fie
     });
     return { productId: doc.$id };
   } catch (e) {
-    if (isConflict(e)) throw new ActionError(409, 'A product with this id already exists.');
-    throw e;
+    if (!isConflict(e)) throw e;
+    // Sent again after a lost answer: the product is stored already.
+    await storedOr409(
+      ctx,
+      ids.productsCollectionId,
+      productId,
+      { user, name: fields.name },
+      ['user'],
+      'A product with this id already exists.',
+    );
+    return { productId };
   }
 });

@@ -1,7 +1,8 @@
 import { ID, Operator } from 'node-appwrite';
 import { z } from 'zod';
-import { ActionError, action, getOr404, isConflict } from '../frame.ts';
-import { id, text } from './shared.ts';
+import { allOrNothing, storedOr409 } from '../atomic.ts';
+import { action, getOr404, isConflict } from '../frame.ts';
+import { id, requireStorageLinks, text } from './shared.ts';
 
 const input = z.object({
   memberId: id('memberId').optional(),
@@ -13,40 +14,46 @@ const input = z.object({
 });
 
 /**
- * A member of the caller's own team. The founder is always the caller, and the new id is appended
- * to the founder's `teamMembers` atomically, so two devices adding at once keep both.
+ * A member of the caller's own team. The founder is always the caller; the member and its id in the
+ * founder's `teamMembers` are stored together, the id appended atomically, so two devices adding at
+ * once keep both. The same member sent again answers as the first did.
  */
 export const addTeamMember = action(input, async (ctx, { memberId, profilePic, ...fields }) => {
   const { ids, callerId } = ctx;
+  requireStorageLinks(ctx, 'profilePic', [profilePic]);
   await getOr404(ctx.db, ids.databaseId, ids.usersCollectionId, callerId, 'Your profile');
-  let created;
+  const id = memberId ?? ID.unique();
+  const founder = {
+    databaseId: ids.databaseId,
+    collectionId: ids.usersCollectionId,
+    documentId: callerId,
+  };
   try {
-    created = await ctx.db.createDocument({
-      databaseId: ids.databaseId,
-      collectionId: ids.teamMembersCollectionId,
-      documentId: memberId ?? ID.unique(),
-      data: { ...fields, founderId: callerId, profilePic: profilePic ?? '' },
-      permissions: [],
+    await allOrNothing(ctx, async (transactionId) => {
+      await ctx.db.createDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.teamMembersCollectionId,
+        documentId: id,
+        data: { ...fields, founderId: callerId, profilePic: profilePic ?? '' },
+        permissions: [],
+        transactionId,
+      });
+      await ctx.db.updateDocument({
+        ...founder,
+        data: { teamMembers: Operator.arrayAppend([id]) },
+        transactionId,
+      });
     });
   } catch (e) {
-    if (isConflict(e)) throw new ActionError(409, 'A team member with this id already exists.');
-    throw e;
+    if (!isConflict(e)) throw e;
+    await storedOr409(
+      ctx,
+      ids.teamMembersCollectionId,
+      id,
+      { founderId: callerId, fullName: fields.fullName },
+      [],
+      'A team member with this id already exists.',
+    );
   }
-  try {
-    const founder = await ctx.db.updateDocument({
-      databaseId: ids.databaseId,
-      collectionId: ids.usersCollectionId,
-      documentId: callerId,
-      data: { teamMembers: Operator.arrayAppend([created.$id]) },
-    });
-    return { memberId: created.$id, teamMembers: founder.teamMembers };
-  } catch (e) {
-    // A member the founder's list does not name is not on the team: take it back out.
-    await ctx.db.deleteDocument({
-      databaseId: ids.databaseId,
-      collectionId: ids.teamMembersCollectionId,
-      documentId: created.$id,
-    });
-    throw e;
-  }
+  return { memberId: id, teamMembers: (await ctx.db.getDocument(founder)).teamMembers };
 });
