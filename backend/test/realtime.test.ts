@@ -164,6 +164,26 @@ describe('realtime', () => {
     }
   });
 
+  it("opens a cookie's socket only for the app's own pages", async () => {
+    const ann = await t.member('origins');
+    const url = `${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`;
+    const cookie = `a_session_solvane=${ann.session}`;
+    const opened = (origin: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(url, { headers: { cookie, origin } });
+        ws.once('message', (d) => {
+          ws.close();
+          resolve(JSON.parse(d.toString()).type);
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+      });
+    const own = new URL(t.backend.url).origin;
+    expect(await opened(own)).toBe('connected');
+    expect(await opened('capacitor://localhost')).toBe('connected');
+    expect(await opened('http://elsewhere.example')).toBe('403');
+    expect(await opened('null')).toBe('403');
+  });
+
   it('answers garbage and unknown channels with error frames and keeps serving', async () => {
     const ws = new WebSocket(
       `${t.backend.endpoint.replace('http', 'ws')}/realtime?project=solvane`,
