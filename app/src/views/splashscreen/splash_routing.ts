@@ -18,8 +18,10 @@ export function prepareRoute(): void {
 }
 
 async function showSignedOut(onboarded: Promise<string | undefined>): Promise<void> {
-  const seen = await onboarded;
-  await navigation.replace(seen === 'true' ? 'login' : 'onboarding');
+  const screen = (await onboarded) === 'true' ? 'login' : 'onboarding';
+  // Drawn at once, not through a lazy pass: the page may be showing its copy of it.
+  await navigation.preload(screen);
+  await navigation.replace(screen);
   // Signing in leads to the shell: its code is there by then.
   void navigation.preload('home');
 }
