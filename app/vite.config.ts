@@ -10,7 +10,9 @@ import * as ionicons from 'ionicons/icons';
 import { startReads, type StartReadSettings } from './src/start/inline_reads';
 import { showFirstScreen, type FirstScreenSettings } from './src/start/inline_first_screen';
 import { onboardingRecord } from './src/constant/local_storage';
+import { turnOnPageStyles } from './src/start/inline_styles';
 import { prerenderFirstScreens } from './build/prerender';
+import { inlineScriptHashes } from './build/inline_hashes';
 import { feedPageQueries } from './src/repository/feed_queries';
 
 // The local backend serves the API, the realtime socket, the function routes and the dev
@@ -187,10 +189,12 @@ function startPage(mode: string): Plugin {
       return [
         {
           tag: 'script',
-          children: `(${startReads.toString()})(${JSON.stringify({
-            ...settings,
-            shellFiles: filesBeyondFirst(shellModule, bundle, chunk, base),
-          })});\n(${showFirstScreen.toString()})(${JSON.stringify(firstScreens)});`,
+          children: `(${turnOnPageStyles.toString()})();\n(${startReads.toString()})(${JSON.stringify(
+            {
+              ...settings,
+              shellFiles: filesBeyondFirst(shellModule, bundle, chunk, base),
+            },
+          )});\n(${showFirstScreen.toString()})(${JSON.stringify(firstScreens)});`,
           injectTo: 'head-prepend',
         },
         {
@@ -217,9 +221,9 @@ function startPage(mode: string): Plugin {
 }
 
 // The page's first paint is its own splash, styled inline: the app's style sheet is fetched
-// at once but as a preload, so it does not hold that paint back. It is turned on as it
-// arrives, so the page is styled while the code is still on its way; the app waits for it
-// before it draws (src/start/app_styles.ts).
+// at once but as a preload, so it does not hold that paint back. The page's script turns it
+// on as it arrives (src/start/inline_styles.ts); the app waits for it before it draws
+// (src/start/app_styles.ts).
 const stylesAfterFirstPaint: Plugin = {
   name: 'solvane-styles-after-first-paint',
   apply: 'build',
@@ -228,7 +232,7 @@ const stylesAfterFirstPaint: Plugin = {
     handler: (html) =>
       html.replace(
         /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
-        `<link rel="preload" as="style"$1 href="$2" onload="this.rel='stylesheet'">`,
+        `<link rel="preload" as="style"$1 href="$2" data-page-style>`,
       ),
   },
 };
@@ -242,6 +246,7 @@ export default defineConfig(({ mode }) => ({
     iconPerModule,
     startPage(mode),
     stylesAfterFirstPaint,
+    inlineScriptHashes,
     VitePWA({
       // A new version installs in the background and takes over at the next start, silently.
       registerType: 'autoUpdate',

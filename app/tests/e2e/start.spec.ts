@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { ID } from 'appwrite';
 import { newMember, openSignedIn, writePost } from './support';
@@ -284,4 +285,19 @@ test('the service worker keeps the shell but never answers an API request', asyn
   await page.reload();
   await expect(page.locator('#root')).not.toBeEmpty();
   await context.setOffline(false);
+});
+
+test('the page lists the hash of every inline script it runs, and has no inline handler', async ({
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  const listed = (await (await request.get('/inline-script-hashes.json')).json()) as {
+    'script-src': string[];
+  };
+  const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`,
+  );
+  expect(inline.length).toBeGreaterThan(0);
+  expect(listed['script-src']).toEqual(inline);
+  expect(html.replace(/<script[\s\S]*?<\/script>/g, '')).not.toMatch(/\son[a-z]+=/i);
 });
