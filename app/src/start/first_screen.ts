@@ -7,9 +7,10 @@ declare global {
   }
 }
 
-/** True while the page shows a first screen of its own (start/inline_first_screen.ts). */
-export function firstScreenShown(): boolean {
-  return document.getElementById('first-screen') !== null;
+/** The first screen the page shows of its own, if any (start/inline_first_screen.ts). */
+export function shownFirstScreen(): FirstScreen | undefined {
+  const shown = typeof document === 'undefined' ? null : document.getElementById('first-screen');
+  return (shown?.dataset.screen as FirstScreen | undefined) ?? undefined;
 }
 
 const fields = 'input, textarea';

@@ -36,47 +36,49 @@ export function showFirstScreen(settings: FirstScreenSettings): void {
   page.solvaneFirstScreen = handover;
 
   const { database, entries, flag, key } = settings.store;
-  // Read as the app reads it: a sealed value under the device's key, "true" once set.
-  const onboarded = new Promise<boolean>((resolve) => {
-    const open = indexedDB.open(database);
-    // No store yet: nothing was ever kept. Creating it is the app's to do.
-    open.onupgradeneeded = () => open.transaction?.abort();
-    open.onerror = () => resolve(false);
-    open.onsuccess = () => {
-      const db = open.result;
-      try {
-        const store = db.transaction(entries, 'readonly').objectStore(entries);
-        const sealed = store.get(flag);
-        const secret = store.get(key);
-        store.transaction.oncomplete = () => {
-          db.close();
-          const value = sealed.result as { iv: Uint8Array; data: ArrayBuffer } | undefined;
-          if (!value || !secret.result) return resolve(false);
-          crypto.subtle
-            .decrypt(
-              {
-                name: 'AES-GCM',
-                iv: value.iv as Uint8Array<ArrayBuffer>,
-                additionalData: new TextEncoder().encode(flag),
-              },
-              secret.result as CryptoKey,
-              value.data,
-            )
-            .then(
-              (plain) => resolve(new TextDecoder().decode(plain) === 'true'),
-              () => resolve(false),
-            );
-        };
-        store.transaction.onabort = () => {
+  // Read as the app reads it: a sealed value under the device's key, "true" once set. Only
+  // once signed out: a signed-in start has no use for it, and its app reads the same store.
+  const readOnboarded = () =>
+    new Promise<boolean>((resolve) => {
+      const open = indexedDB.open(database);
+      // No store yet: nothing was ever kept. Creating it is the app's to do.
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        try {
+          const store = db.transaction(entries, 'readonly').objectStore(entries);
+          const sealed = store.get(flag);
+          const secret = store.get(key);
+          store.transaction.oncomplete = () => {
+            db.close();
+            const value = sealed.result as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+            if (!value || !secret.result) return resolve(false);
+            crypto.subtle
+              .decrypt(
+                {
+                  name: 'AES-GCM',
+                  iv: value.iv as Uint8Array<ArrayBuffer>,
+                  additionalData: new TextEncoder().encode(flag),
+                },
+                secret.result as CryptoKey,
+                value.data,
+              )
+              .then(
+                (plain) => resolve(new TextDecoder().decode(plain) === 'true'),
+                () => resolve(false),
+              );
+          };
+          store.transaction.onabort = () => {
+            db.close();
+            resolve(false);
+          };
+        } catch {
           db.close();
           resolve(false);
-        };
-      } catch {
-        db.close();
-        resolve(false);
-      }
-    };
-  });
+        }
+      };
+    });
   // Parsed, that is, before the page's deferred scripts (the app) run, as DOMContentLoaded
   // would wait for them to arrive.
   const parsed = new Promise<void>((resolve) => {
@@ -93,8 +95,10 @@ export function showFirstScreen(settings: FirstScreenSettings): void {
       check();
     });
 
-  void Promise.all([start.account, onboarded, parsed]).then(([account, seen]) => {
-    if (!account || account.status !== 401 || handover.taken) return;
+  const signedOut = start.account.then((account) => account?.status === 401);
+  const onboarded = signedOut.then((out) => out && readOnboarded());
+  void Promise.all([signedOut, onboarded, parsed]).then(([out, seen]) => {
+    if (!out || handover.taken) return;
     const screen: FirstScreen = seen ? 'login' : 'onboarding';
     const template = document.getElementById(`first-screen-${screen}`) as HTMLTemplateElement;
     if (!template) return;

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/react';
 import { log } from '../../helpers/log';
 import { navigation } from '../../helpers/navigation';
 import { removeBootSplash } from '../../start/boot_splash';
-import { firstScreenShown, useFirstScreenTakeover } from '../../start/first_screen';
+import { shownFirstScreen, useFirstScreenTakeover } from '../../start/first_screen';
 import { NoConnection } from '../widgets/load_failed';
 import { route } from './splash_routing';
 
@@ -17,7 +17,7 @@ const splashMs = 1000;
  * first screen of its own already.
  */
 export function startApp(nav: HTMLIonNavElement): void {
-  if (performance.now() < splashMs && !firstScreenShown()) {
+  if (performance.now() < splashMs && !shownFirstScreen()) {
     navigation.attach(nav, <SplashScreen />);
     return;
   }
