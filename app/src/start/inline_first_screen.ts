@@ -40,7 +40,13 @@ export function showFirstScreen(settings: FirstScreenSettings): void {
   // once signed out: a signed-in start has no use for it, and its app reads the same store.
   const readOnboarded = () =>
     new Promise<boolean>((resolve) => {
-      const open = indexedDB.open(database);
+      let open: IDBOpenDBRequest;
+      try {
+        open = indexedDB.open(database);
+      } catch {
+        // No IndexedDB here (some private modes): nothing kept, as the app finds too.
+        return resolve(false);
+      }
       // No store yet: nothing was ever kept. Creating it is the app's to do.
       open.onupgradeneeded = () => open.transaction?.abort();
       open.onerror = () => resolve(false);
@@ -82,7 +88,11 @@ export function showFirstScreen(settings: FirstScreenSettings): void {
   // Parsed, that is, before the page's deferred scripts (the app) run, as DOMContentLoaded
   // would wait for them to arrive.
   const parsed = new Promise<void>((resolve) => {
-    const check = () => document.readyState !== 'loading' && resolve();
+    const check = () => {
+      if (document.readyState === 'loading') return;
+      document.removeEventListener('readystatechange', check);
+      resolve();
+    };
     document.addEventListener('readystatechange', check);
     check();
   });
