@@ -5,7 +5,8 @@ import shared from '../eslint.config.js';
 
 export default tseslint.config(
   ...shared,
-  { ignores: ['.dependency-cruiser.cjs'] },
+  // The native shells are Capacitor's projects; their web folders are copies of the build.
+  { ignores: ['.dependency-cruiser.cjs', 'android', 'ios'] },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: globals.browser },

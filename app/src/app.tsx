@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { preloadSnackbars } from './helpers/custom_snackbar';
-import { followBackButton, navigation } from './helpers/navigation';
+import { followAppLinks, followBackButton, navigation } from './helpers/navigation';
 import { applyFonts } from './start/fonts';
 import { registerServiceWorker } from './start/service_worker';
 import { routes } from './views/routes';
@@ -26,6 +26,7 @@ export function MyApp() {
   useLayoutEffect(() => {
     if (nav.current) startApp(nav.current);
     void followBackButton();
+    void followAppLinks();
     void navigation.whenStarted.then(() => {
       applyFonts();
       preloadSnackbars();

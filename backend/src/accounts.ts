@@ -4,6 +4,7 @@ import { AppwriteError, invalidParam } from './errors.ts';
 import {
   encodeSession,
   decodeSession,
+  exportScrypt,
   hashPassword,
   sha256,
   verifyPassword,
@@ -102,6 +103,8 @@ export class Accounts {
     password?: unknown;
     name?: unknown;
     phone?: unknown;
+    /** A stored hash made elsewhere (an import), in place of a password. */
+    hash?: string;
     /** Members choosing their own password; the server API may set any. */
     dictionary?: boolean;
   }): Promise<UserRow> {
@@ -120,7 +123,8 @@ export class Accounts {
         'phone',
         "Phone number must start with a '+' and can have a maximum of fifteen digits.",
       );
-    const hash = password === null ? null : await hashPassword(this.hashing, password);
+    const hash =
+      input.hash ?? (password === null ? null : await hashPassword(this.hashing, password));
     const now = formatTime();
     try {
       this.store
@@ -317,11 +321,19 @@ export function accountModel(u: UserRow) {
 
 /** The server-side User model additionally names the hash algorithm (never the password). */
 export function userModel(u: UserRow) {
+  const h = exportScrypt(u.hash);
   return {
     ...accountModel(u),
     password: u.hash ?? '',
     hash: 'scrypt',
-    hashOptions: { type: 'scrypt', costCpu: 131072, costMemory: 8, costParallel: 1, length: 32 },
+    hashOptions: {
+      type: 'scrypt',
+      ...(h && { salt: h.salt }),
+      costCpu: h?.cpu ?? 131072,
+      costMemory: h?.memory ?? 8,
+      costParallel: h?.parallel ?? 1,
+      length: h?.length ?? 32,
+    },
   };
 }
 

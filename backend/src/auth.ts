@@ -65,28 +65,84 @@ export const userCaller = (store: Store, user: UserRow, extra: Partial<Caller> =
 });
 
 // scrypt at OWASP's recommended cost (N=2^17, r=8, p=1).
-const SCRYPT: ScryptOptions = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
+const COST = { cpu: 2 ** 17, memory: 8, parallel: 1 };
+const MAXMEM = 256 * 1024 * 1024;
+const SCRYPT: ScryptOptions = { N: COST.cpu, r: COST.memory, p: COST.parallel, maxmem: MAXMEM };
 const KEY_LENGTH = 32;
+/** Shorter keys are refused on import and never match. */
+export const MIN_KEY_LENGTH = 16;
 
 function scryptAsync(
   hashing: BoundedQueue,
   password: string,
   salt: Buffer,
   options: ScryptOptions,
+  length = KEY_LENGTH,
 ): Promise<Buffer> {
   return hashing.run(
     () =>
       new Promise((resolve, reject) =>
-        scrypt(password, salt, KEY_LENGTH, options, (e, k) => (e ? reject(e) : resolve(k))),
+        scrypt(password, salt, length, options, (e, k) => (e ? reject(e) : resolve(k))),
       ),
   );
 }
 
+/** scrypt's parameters and result, in the form Appwrite's users API imports them. */
+export interface ScryptHash {
+  /** The derived key, hex. */
+  hash: string;
+  /** The salt as text: its UTF-8 bytes are what was hashed with. */
+  salt: string;
+  cpu: number;
+  memory: number;
+  parallel: number;
+  length: number;
+}
+
+/** Costs a stored or imported hash may name: what one check may spend stays bounded. */
+export function scryptCostsAllowed(h: Pick<ScryptHash, 'cpu' | 'memory' | 'parallel'>): boolean {
+  const int = (v: number, min: number, max: number) => Number.isInteger(v) && v >= min && v <= max;
+  return (
+    int(h.cpu, 2, 2 ** 20) &&
+    (h.cpu & (h.cpu - 1)) === 0 &&
+    int(h.memory, 1, 32) &&
+    int(h.parallel, 1, 16) &&
+    128 * h.cpu * h.memory <= MAXMEM
+  );
+}
+
+const stored = (h: ScryptHash) =>
+  `scrypt$${h.cpu}$${h.memory}$${h.parallel}$${Buffer.from(h.salt).toString('base64')}$${Buffer.from(h.hash, 'hex').toString('base64')}`;
+
+/** The stored form of a hash made elsewhere (Appwrite's scrypt import). */
+export const importScrypt = stored;
+
+/** A stored hash as Appwrite's scrypt import takes it; undefined when its salt is not text. */
+export function exportScrypt(value: string | null | undefined): ScryptHash | undefined {
+  const parts = value?.split('$');
+  if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
+  const saltBytes = Buffer.from(salt, 'base64');
+  const text = saltBytes.toString('utf8');
+  if (!Buffer.from(text).equals(saltBytes)) return undefined;
+  const keyBytes = Buffer.from(key, 'base64');
+  return {
+    hash: keyBytes.toString('hex'),
+    salt: text,
+    cpu: Number(n),
+    memory: Number(r),
+    parallel: Number(p),
+    length: keyBytes.length,
+  };
+}
+
 /** Hashes through `hashing`, the backend's one bounded queue, as every password check does. */
 export async function hashPassword(hashing: BoundedQueue, password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(hashing, password, salt, SCRYPT);
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+  // A text salt (base64url of random bytes), so that the hash survives a move to another
+  // Appwrite, whose scrypt import takes the salt as a string.
+  const salt = randomBytes(16).toString('base64url');
+  const key = await scryptAsync(hashing, password, Buffer.from(salt), SCRYPT);
+  return stored({ hash: key.toString('hex'), salt, ...COST, length: KEY_LENGTH });
 }
 
 export async function verifyPassword(
@@ -102,12 +158,14 @@ export async function verifyPassword(
   }
   const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(hashing, password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: SCRYPT.maxmem,
-  });
+  if (expected.length < MIN_KEY_LENGTH) return false;
+  const actual = await scryptAsync(
+    hashing,
+    password,
+    Buffer.from(salt, 'base64'),
+    { N: Number(n), r: Number(r), p: Number(p), maxmem: MAXMEM },
+    expected.length,
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

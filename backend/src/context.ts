@@ -28,13 +28,24 @@ declare module 'fastify' {
 
 export const sessionCookie = (ctx: Context) => `a_session_${ctx.schema.projectId}`;
 
-export function sessionTokenFrom(ctx: Context, headers: FastifyRequest['headers']): string | null {
+function cookieToken(ctx: Context, headers: FastifyRequest['headers']): string | undefined {
+  if (!headers.cookie) return undefined;
   const name = sessionCookie(ctx);
-  if (headers.cookie) {
-    const cookies = parseCookie(headers.cookie);
-    const v = cookies[name] || cookies[`${name}_legacy`];
-    if (v) return v;
-  }
+  const cookies = parseCookie(headers.cookie);
+  return cookies[name] || cookies[`${name}_legacy`] || undefined;
+}
+
+/**
+ * Whether the session rides on a cookie, the one credential a browser adds by itself to a
+ * request another site makes; a session header needs the page to be allowed to send it.
+ */
+export const sessionFromCookie = (ctx: Context, headers: FastifyRequest['headers']) =>
+  cookieToken(ctx, headers) !== undefined;
+
+export function sessionTokenFrom(ctx: Context, headers: FastifyRequest['headers']): string | null {
+  const cookie = cookieToken(ctx, headers);
+  if (cookie) return cookie;
+  const name = sessionCookie(ctx);
   const header = headers['x-appwrite-session'];
   if (typeof header === 'string' && header) return header;
   const fallback = headers['x-fallback-cookies'];

@@ -35,6 +35,15 @@ const catalogue = {
     'There was an error processing your request. Please check the inputs and try again.',
   ],
   general_server_error: [500, 'An internal server error occurred.'],
+  general_payload_too_large: [413, 'The request body is too large for this endpoint.'],
+  general_unknown_origin: [
+    403,
+    "The request originated from an unknown origin. A member's session cookie is accepted only from the app's own pages (trusted origins go in CORS_ORIGINS).",
+  ],
+  general_storage_full: [
+    507,
+    'The server is out of storage space, so nothing was saved. Please try again later.',
+  ],
   project_not_found: [
     404,
     'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.',

@@ -8,34 +8,59 @@ export function envInt(name: string, fallback: number): number {
 }
 
 // Appwrite's abuse limits for the labels this backend uses: [requests, window in seconds].
-// `session-address` bounds sign-ins from one client address across every e-mail.
+// `session-address` bounds sign-ins from one client address across every e-mail;
+// `password-change` counts a member's wrong old passwords, from any address.
 const RULES: Record<string, [number, number]> = {
   'account-create': [10, 3600],
   session: [10, 3600],
   'session-address': [envInt('SIGNIN_LIMIT_PER_ADDRESS', 30), 600],
+  'password-change': [10, 3600],
   documents: [120, 60],
   files: [60, 60],
 };
 
-export type Limiter = (req: FastifyRequest, label: string) => void;
+export type Limiter = ((req: FastifyRequest, label: string) => void) & {
+  /**
+   * Takes one try from `label`'s failures before the work, so tries under way count too,
+   * and refuses once none is left; the returned call gives the try back when it succeeded.
+   */
+  takeTry(label: string): () => void;
+};
 
-/** Fixed-window counters keyed by label and caller address; a no-op when limits are off. */
+/**
+ * Fixed-window counters keyed by label and caller address (tries by label alone); a no-op
+ * when limits are off.
+ */
 export function createLimiter(enabled: boolean): Limiter {
-  if (!enabled) return () => {};
   const windows = new Map<string, { count: number; reset: number }>();
-  return (req, label) => {
-    const rule = RULES[label.split(':')[0]!];
-    if (!rule) return;
+  const current = (key: string, rule: [number, number]) => {
     const now = Date.now();
-    const key = `${label}|${req.ip}`;
     let w = windows.get(key);
     if (!w || w.reset <= now) {
       if (windows.size > 100_000) windows.clear();
       w = { count: 0, reset: now + rule[1] * 1000 };
       windows.set(key, w);
     }
-    if (++w.count > rule[0]) throw new AppwriteError('general_rate_limit_exceeded');
+    return w;
   };
+  const ruleOf = (label: string) => (enabled ? RULES[label.split(':')[0]!] : undefined);
+  const refused = () => new AppwriteError('general_rate_limit_exceeded');
+  return Object.assign(
+    (req: FastifyRequest, label: string) => {
+      const rule = ruleOf(label);
+      if (rule && ++current(`${label}|${req.ip}`, rule).count > rule[0]) throw refused();
+    },
+    {
+      takeTry(label: string) {
+        const rule = ruleOf(label);
+        if (!rule) return () => {};
+        const w = current(label, rule);
+        if (w.count >= rule[0]) throw refused();
+        w.count++;
+        return () => void (w.count = Math.max(0, w.count - 1));
+      },
+    },
+  );
 }
 
 /**

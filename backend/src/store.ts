@@ -88,6 +88,10 @@ export class Store {
     const fileColumns = this.db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
     if (!fileColumns.some((col) => col.name === 'uploaderId'))
       this.db.exec("ALTER TABLE files ADD COLUMN uploaderId TEXT NOT NULL DEFAULT ''");
+    // One real write at start: a database that only reads (its file or folder read-only)
+    // fails here, not at a member's first write.
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    this.db.pragma(`user_version = ${version}`);
   }
 
   /** Prepared statements are cached by their text; query values are always bound, never spliced. */

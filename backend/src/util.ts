@@ -105,3 +105,23 @@ export function depthOf(value: unknown, limit = 64): number {
   for (const v of Object.values(value)) deepest = Math.max(deepest, depthOf(v, limit - 1));
   return deepest + 1;
 }
+
+/**
+ * Whether JSON text nests deeper than `limit`, judged from the text in one pass before it is
+ * parsed: a body of ten million brackets is refused at the first bracket past the limit.
+ */
+export function jsonNestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}

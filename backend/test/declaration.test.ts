@@ -86,6 +86,7 @@ describe('the declaration', () => {
     ).toEqual([
       ['verification', ['any']],
       ['actions', ['users']],
+      ['deletions', []],
     ]);
     const fulltext = config.collections.flatMap(
       (c: { $id: string; indexes: { type: string; attributes: string[] }[] }) =>

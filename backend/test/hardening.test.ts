@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { WebSocket } from 'ws';
 import { ID, Permission, Role, Teams } from 'node-appwrite';
 import { fixtureBackend } from './helpers.ts';
+import { request } from 'node:http';
+import type { Backend } from '../src/index.ts';
 
 // Hostile requests: each gets an Appwrite-shaped 4xx answer, and the server keeps serving others.
 type T = Awaited<ReturnType<typeof fixtureBackend>>;
@@ -199,7 +201,7 @@ describe('outbox, CORS, passwords, storage, side channels and limits', () => {
     .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
 
   it.skipIf(!lan)('answers the outbox only on loopback', async () => {
-    const open = await fixtureBackend({ host: '0.0.0.0' });
+    const open = await fixtureBackend({ host: '0.0.0.0', outboxOnAnyAddress: true });
     try {
       const port = open.backend.port;
       expect((await fetch(`http://127.0.0.1:${port}/dev/mail.json`)).status).toBe(200);
@@ -208,6 +210,72 @@ describe('outbox, CORS, passwords, storage, side channels and limits', () => {
     } finally {
       await open.backend.stop();
     }
+  });
+
+  /** A GET naming `host`, which fetch would not let a caller choose. */
+  const getNaming = (url: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(url, { headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('answers the outbox only to requests that name this machine, and only on loopback', async () => {
+    const open = await fixtureBackend({ host: '0.0.0.0' });
+    try {
+      const cases: [Backend, string, number][] = [
+        [t.backend, '127.0.0.1', 200],
+        [t.backend, 'localhost', 200],
+        [t.backend, '[::1]', 200],
+        // A page whose own name was rebound to this address, or a proxy on this machine.
+        [t.backend, 'evil.example', 404],
+        [t.backend, 'solvane.example.org', 404],
+        [t.backend, 'localhost.evil.example', 404],
+        // Listening beyond loopback, the outbox is off unless turned on.
+        [open.backend, '127.0.0.1', 404],
+      ];
+      const got = [];
+      for (const [backend, name] of cases)
+        got.push(
+          await getNaming(
+            `http://127.0.0.1:${backend.port}/dev/mail.json`,
+            `${name}:${backend.port}`,
+          ),
+        );
+      expect(got).toEqual(cases.map(([, , status]) => status));
+    } finally {
+      await open.backend.stop();
+    }
+  });
+
+  it('limits wrong old passwords per member before any hash, and keeps others going', async () => {
+    const [m, other] = [await limited.member(), await limited.member()];
+    const change = (
+      who: { session: string },
+      oldPassword: string,
+      password = 'brand-new-panels-7',
+    ) =>
+      call(
+        '/v1/account/password',
+        {
+          method: 'PATCH',
+          headers: { 'content-type': 'application/json', 'x-appwrite-session': who.session },
+          body: JSON.stringify({ password, oldPassword }),
+        },
+        limited.backend,
+      ).then(json);
+    const wrong = await meanwhile(
+      () => Promise.all(Array.from({ length: 30 }, () => change(m, 'not-the-old-one'))),
+      limited.backend,
+    );
+    expect(wrong.filter((a) => a.status === 401)).toHaveLength(10);
+    expect(wrong.filter((a) => a.status === 429)).toHaveLength(20);
+    // Refused without looking at the password, right or wrong.
+    expect(await change(m, m.password)).toEqual(bad(429, 'general_rate_limit_exceeded'));
+    expect((await change(other, other.password)).status).toBe(200);
   });
 
   it.each([
@@ -321,6 +389,20 @@ describe('outbox, CORS, passwords, storage, side channels and limits', () => {
     left.close();
     await again.backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['by their sizes: four of 10 MB, not a fifth', 10 * 1024 * 1024, 4],
+    ['by their count: eight, not a ninth', MB5 + 10, 8],
+  ])("bounds one member's unfinished uploads %s", async (_what, size, allowed) => {
+    const [m, other] = [await t.member(), await t.member()];
+    const begin = (who: { session: string }) =>
+      upload(who, MB5, `bytes 0-${MB5 - 1}/${size}`, undefined, ID.unique());
+    for (let i = 0; i < allowed; i++) expect((await begin(m)).status).toBe(201);
+    expect(await json(await meanwhile(() => begin(m)))).toEqual(
+      bad(429, 'general_rate_limit_exceeded'),
+    );
+    expect((await begin(other)).status).toBe(201);
   });
 
   it.each([

@@ -67,8 +67,8 @@ describe('hand-made bad requests', () => {
           data: { content: 'x'.repeat(13 * 1024 * 1024), userId: 'u' },
         }),
         'application/json',
-        400,
-        'general_argument_invalid',
+        413,
+        'general_payload_too_large',
       ],
       [
         'a JSON list for a body',

@@ -1,9 +1,21 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { startTestBackend } from '../src/testing.ts';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, spawnServe } from './helpers.ts';
+import { fixtureConfig, freePort, spawnServe } from './helpers.ts';
 
 // What a newcomer runs: the command-line start with --demo on an empty data folder.
 describe('starting with --demo', () => {
@@ -99,4 +111,83 @@ describe('starting with --demo', () => {
       await second.stop();
     }
   }, 120_000);
+});
+
+// A data folder that only reads: the start says so and names the folder, instead of serving
+// reads and failing every write. As root (who writes anywhere) the server runs as `nobody`.
+describe('starting on folders it cannot write', () => {
+  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  const own = (path: string) => {
+    if (asUser.uid !== undefined) chownSync(path, asUser.uid, asUser.gid);
+  };
+  const serveScript = fileURLToPath(new URL('../src/serve.ts', import.meta.url));
+
+  /** Runs the command-line start until it exits; its exit code and everything it printed. */
+  const startOn = async (dataDir: string) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', serveScript], {
+      ...asUser,
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: String(await freePort()),
+        CONFIG_PATH: fixtureConfig,
+        APPWRITE_API_KEY: 'local_start_check',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let printed = '';
+    child.stdout.on('data', (d: Buffer) => (printed += d));
+    child.stderr.on('data', (d: Buffer) => (printed += d));
+    // A server that started after all is stopped, and the test sees it listening.
+    const timer = setInterval(() => {
+      if (printed.includes('listening')) child.kill('SIGTERM');
+    }, 100);
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    clearInterval(timer);
+    return { code, printed };
+  };
+
+  // Each case takes the right away and gives the folder the message must name.
+  it.each<[string, (dir: string) => string | Promise<string>]>([
+    [
+      'the data folder itself',
+      (dir) => {
+        chmodSync(dir, 0o555);
+        return dir;
+      },
+    ],
+    [
+      'its files folder',
+      (dir) => {
+        const files = join(dir, 'files');
+        mkdirSync(files);
+        own(files);
+        chmodSync(files, 0o555);
+        return files;
+      },
+    ],
+    [
+      'its database, read-only since the last start',
+      async (dir) => {
+        const before = await startTestBackend({ dataDir: dir, configPath: fixtureConfig });
+        await before.stop();
+        for (const name of readdirSync(dir)) own(join(dir, name));
+        chmodSync(join(dir, 'backend.sqlite'), 0o444);
+        return dir;
+      },
+    ],
+  ])('exits naming the folder when it cannot write %s', async (_what, takeRight) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'solvane-readonly-'));
+    own(dataDir);
+    try {
+      const folder = await takeRight(dataDir);
+      const { code, printed } = await startOn(dataDir);
+      expect(printed).not.toContain('listening');
+      expect(code).toBe(1);
+      expect(printed).toContain(`The server cannot write to its folder ${folder}`);
+    } finally {
+      chmodSync(dataDir, 0o755);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { navigation } from '../helpers/navigation';
 import type { UserModel } from '../models/user_model';
@@ -10,6 +10,7 @@ import { ProfileController } from './profile_controller';
 import { NavBarContoller } from './nav_bar_contoller';
 import { find, reset } from './registry';
 import { toAppError } from '../repository/app_error';
+import { phoneNumberOf } from '../helpers/phone_number';
 
 /** One text input of a form, kept outside the screen so it can outlive it. */
 export class TextInput {
@@ -39,13 +40,17 @@ export class AuthController {
   readonly confirmPasswordController = new TextInput();
   isLoading = false;
   message = '';
+  /** The password the account service turned down at registration, and its reason. */
+  refusedPassword?: { password: string; reason: string };
   readonly authRepository = new AuthRepository();
 
   constructor() {
     makeObservable(this, {
       isLoading: observable,
       message: observable,
+      refusedPassword: observableRef,
       setLoading: action,
+      setRefusedPassword: action,
       setMessage: action,
     });
     find(ProfileController);
@@ -57,6 +62,10 @@ export class AuthController {
 
   setMessage(value: string): void {
     this.message = value;
+  }
+
+  setRefusedPassword(value: { password: string; reason: string } | undefined): void {
+    this.refusedPassword = value;
   }
 
   private async busy(work: () => Promise<void>, failure: string): Promise<void> {
@@ -74,18 +83,25 @@ export class AuthController {
     return this.busy(async () => {
       const email = this.emailController.text;
       const password = this.passwordController.text;
-      const [ok, user, message] = await this.authRepository.registerUser(
+      const phone = this.phoneController.text.trim();
+      const [ok, user, message, refused] = await this.authRepository.registerUser(
         email,
         this.fullNameController.text,
         password,
-        this.phoneController.text,
+        phoneNumberOf(phone) ?? phone,
         role,
       );
+      // The service's reason shows under the password field, where it is to be changed.
+      if (refused === 'password') {
+        this.setRefusedPassword({ password, reason: message });
+        return;
+      }
       if (!ok || !user) {
         void CustomSnackbar.error(message, 'Error');
         return;
       }
-      void CustomSnackbar.plain('Registration', message, 'bottom', true);
+      // At the top: the next screen's button is at the bottom.
+      void CustomSnackbar.plain('Registration', message, 'top', true);
       void navigation.push('verificationCode', { email, password, isFirstVerify: true });
     }, 'An error occurred: ');
   }
@@ -118,8 +134,10 @@ export class AuthController {
     }, 'Failed to send OTP: ');
   }
 
-  verifyOtp(email: string, otp: string, password: string): Promise<void> {
-    return this.busy(async () => {
+  /** Checks the code; resolves false when the code was turned down (or could not be checked). */
+  async verifyOtp(email: string, otp: string, password: string): Promise<boolean> {
+    let verified = false;
+    await this.busy(async () => {
       if (otp.length !== 4) {
         void CustomSnackbar.error('Input Valid OTP', 'Error');
         return;
@@ -130,6 +148,7 @@ export class AuthController {
         void CustomSnackbar.error(message, 'Error');
         return;
       }
+      verified = true;
       void CustomSnackbar.success(message, 'OTP Verified');
       if (isPasswordReset) {
         void navigation.replace('createNewPassword', { email });
@@ -143,6 +162,7 @@ export class AuthController {
         void navigation.push('login');
       }
     }, 'OTP verification failed: ');
+    return verified;
   }
 
   forgotpassword(email: string): Promise<void> {

@@ -52,6 +52,28 @@ export function getChatParticipantInfo(room: ChatRoom, currentUserId: string): C
   return [undefined, ''];
 }
 
+/**
+ * The rooms whose shown name (the other member's, or the forum's) holds every word typed,
+ * whatever their case and accents; all of them for an empty query.
+ */
+export function filterRooms(
+  rooms: readonly ChatRoom[],
+  currentUserId: string,
+  query: string,
+): ChatRoom[] {
+  const fold = (text: string) =>
+    text
+      .normalize('NFD')
+      .replace(/\p{Mn}/gu, '')
+      .toLocaleLowerCase();
+  const words = fold(query).split(/\s+/).filter(Boolean);
+  if (words.length === 0) return [...rooms];
+  return rooms.filter((room) => {
+    const name = fold(getChatParticipantInfo(room, currentUserId)[1]);
+    return words.every((word) => name.includes(word));
+  });
+}
+
 /** The signed-in member's rooms and the messages of the open conversation, kept live. */
 export class ChatController implements Controller {
   isLoading = false;
@@ -197,6 +219,18 @@ export class ChatController implements Controller {
     }
     await this.loadUnreadMessages(roomId);
     return messageId;
+  }
+
+  /** Posts a link into one of the member's conversations and says where it went. */
+  async sendLink(roomId: string, link: string, to: string): Promise<void> {
+    const me = session.userId;
+    if (!me) return;
+    try {
+      await this.sendMessage(roomId, me, link);
+    } catch {
+      return; // told by sendMessage
+    }
+    void CustomSnackbar.success(to ? `Sent to ${to}.` : 'Sent.', 'Sent');
   }
 
   async initiateChat(currentUserId: string, otherUserId: string): Promise<ChatRoom> {

@@ -10,9 +10,12 @@ import { MeetingRepository } from '../repository/meeting_repository';
 import { meetingStore } from '../stores/meeting_store';
 import { session } from '../stores/session';
 
+const pastTime = 'The meeting time must be in the future.';
+
 /**
- * An investor's meeting request and the founder's answer. The actions function writes the other
- * party's notification in the same step as each change, so this controller writes none itself.
+ * An investor's meeting request, the founder's answer, and the investor's answer to a new time.
+ * The actions function writes the other party's notification in the same step as each change,
+ * so this controller writes none itself.
  */
 export class MeetingController {
   isLoading = false;
@@ -82,6 +85,7 @@ export class MeetingController {
       const investorId = session.userId;
       const founderId = product.user?.id;
       if (!investorId || !founderId) return false;
+      if (this.isPast(dateTime)) return false;
       const meeting = new MeetingModel({
         id: MeetingRepository.newId(),
         investorId,
@@ -103,26 +107,41 @@ export class MeetingController {
     });
   }
 
+  /** The founder accepts a request, or the investor the new time the founder proposed. */
   acceptMeeting(meetingId: string, meeting: MeetingModel): Promise<boolean> {
+    const newTime = meeting.status === 'rescheduled';
     return this.answer(
       () => this.meetingRepository.acceptMeetingByFounder(meetingId),
       'Failed to accept meeting',
       'Could not accept the meeting, please try again.',
       () => {
         meetingStore.put(meeting.copyWith({ status: 'scheduled', isScheduled: true }));
-        void CustomSnackbar.success('The meeting request has been accepted.', 'Success');
+        void CustomSnackbar.success(
+          newTime
+            ? 'The new meeting time has been accepted.'
+            : 'The meeting request has been accepted.',
+          'Success',
+        );
         void navigation.replace('home');
       },
     );
   }
 
+  /**
+   * The founder declines a request, or the investor the new time, which withdraws the request;
+   * the reason is sent as typed.
+   */
   rejectMeeting(meetingId: string, reason: string, meeting: MeetingModel): Promise<boolean> {
+    const declined =
+      meeting.status === 'rescheduled'
+        ? meeting.copyWith({ status: 'cancelled', investorCancelReason: reason })
+        : meeting.copyWith({ status: 'rejected', founderRejectReason: reason });
     return this.answer(
       () => this.meetingRepository.rejectMeetingByFounder(meetingId, reason),
       'Failed to reject meeting',
       'Could not decline the meeting, please try again.',
       () => {
-        meetingStore.put(meeting.copyWith({ status: 'rejected', founderRejectReason: reason }));
+        meetingStore.put(declined);
         this.setMeetingId(undefined);
         void navigation.push('home');
       },
@@ -131,6 +150,7 @@ export class MeetingController {
 
   rescheduleMeeting(meetingId: string, dateTime: Date, meeting: MeetingModel): Promise<boolean> {
     const scheduledAt = DateTime.fromDate(dateTime);
+    if (this.isPast(dateTime)) return Promise.resolve(false);
     return this.answer(
       () => this.meetingRepository.rescheduleMeetingByFounder(meetingId, scheduledAt),
       'Failed to reschedule meeting',
@@ -143,7 +163,14 @@ export class MeetingController {
     );
   }
 
-  /** A founder's answer; a refusal (not the founder, already answered) is shown as the function gave it. */
+  /** A meeting is set for a time still to come; the function refuses any other, so ask again here. */
+  private isPast(dateTime: Date): boolean {
+    if (dateTime.getTime() > Date.now()) return false;
+    this.fail(pastTime, pastTime);
+    return true;
+  }
+
+  /** An answer; a refusal (out of turn, already answered) is shown as the function gave it. */
   private answer(
     write: () => Promise<boolean>,
     failure: string,

@@ -12,13 +12,16 @@ import { session } from '../stores/session';
 import { feedPageSize } from '../repository/feed_queries';
 import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
 import type { Controller } from './registry';
-import { shownFailure, type AppError } from '../repository/app_error';
+import { shownFailure, toAppError, type AppError } from '../repository/app_error';
+import { actionRefused } from '../repository/run_action';
 
 /** An image picked on the device: its name, a link to preview it, and its bytes on demand. */
 export interface PickedImage {
   name: string;
   path: string;
   read(): Promise<Blob>;
+  /** Set for an image already stored (one a post being edited keeps): nothing to upload. */
+  url?: string;
 }
 
 /**
@@ -32,6 +35,10 @@ export async function uploadPickedImages(
 ): Promise<string[]> {
   const urls: string[] = [];
   for (const image of images) {
+    if (image.url) {
+      urls.push(image.url);
+      continue;
+    }
     let url: string | undefined;
     try {
       url = await uploads.uploadFile(await image.read(), fileName);
@@ -73,6 +80,7 @@ export class PostController implements Controller {
       appendOnce: action,
       placeNew: action,
       onRealtimeChange: action,
+      forget: action,
     });
   }
 
@@ -213,6 +221,51 @@ export class PostController implements Controller {
   }
 
   /**
+   * Changes the member's own post: its text, hashtags and images (kept ones as they are, new
+   * ones uploaded). Closes the editor and says so; a refusal keeps it open and says why.
+   */
+  async editPost(
+    postId: string,
+    content: string,
+    images: readonly PickedImage[],
+    hashtags: readonly string[],
+  ): Promise<void> {
+    this.setLoading(true);
+    try {
+      const imageUrls = await uploadPickedImages(this.uploadRepository, images, 'Post');
+      const changes = { content, hashtags: [...hashtags], imageUrls };
+      const editedAt = await this.postRepository.editPost(postId, changes);
+      postStore.update(postId, (post) => post.copyWith({ ...changes, editedAt }));
+      this.setLoading(false);
+      void navigation.back();
+      void CustomSnackbar.success('Post updated.');
+    } catch (error) {
+      void CustomSnackbar.error(
+        refusal(error, 'Could not update the post, please try again.'),
+        'Error',
+      );
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Removes the member's own post everywhere it is shown, once the backend has removed it. */
+  async deletePost(postId: string): Promise<boolean> {
+    try {
+      await this.postRepository.deletePost(postId);
+    } catch (error) {
+      void CustomSnackbar.error(
+        refusal(error, 'Could not delete the post, please try again.'),
+        'Error',
+      );
+      return false;
+    }
+    this.forget(postId);
+    void CustomSnackbar.success('Post deleted.');
+    return true;
+  }
+
+  /**
    * Likes or unlikes at once wherever the post is shown; the backend follows. A write it
    * refuses takes the member's like back and says so.
    */
@@ -281,10 +334,20 @@ export class PostController implements Controller {
       log(` ${id} Is geting`);
       void this.getPost(id);
     } else {
-      postStore.remove(id);
-      this.postIds = this.postIds.filter((held) => held !== id);
+      this.forget(id);
     }
   }
+
+  forget(postId: string): void {
+    postStore.remove(postId);
+    this.postIds = this.postIds.filter((held) => held !== postId);
+  }
+}
+
+/** What the member is told of a failed write: the backend's own refusal, else `otherwise`. */
+function refusal(error: unknown, otherwise: string): string {
+  const failure = toAppError(error);
+  return failure.code === actionRefused ? failure.message : shownFailure(failure, () => otherwise);
 }
 
 /** `likes` with the member's own id in (`liked`) or out, once, the others untouched. */
@@ -304,5 +367,7 @@ function patchPost(post: PostModel, payload: Record<string, unknown>): PostModel
     content: typeof payload.content === 'string' ? payload.content : undefined,
     hashtags: textList(payload.hashtags),
     likes: textList(payload.likes),
+    imageUrls: textList(payload.imageUrls),
+    editedAt: typeof payload.editedAt === 'string' ? DateTime.parse(payload.editedAt) : undefined,
   });
 }

@@ -1,14 +1,16 @@
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { PostModel } from '../models/post_model';
 import type { ProductModel } from '../models/product_model';
 import { failureText } from '../repository/post_repository';
 import { ProductRepository } from '../repository/product_repository';
-import { SavedPostRepository } from '../repository/saved_post_repository';
+import { AppError } from '../repository/app_error';
+import { SavedPostRepository, savedPostId } from '../repository/saved_post_repository';
 import { holdPosts, postStore } from '../stores/post_store';
 import { holdProducts, productStore } from '../stores/product_store';
 import { session } from '../stores/session';
+import type { Controller } from './registry';
 
 type Data = Record<string, unknown>;
 
@@ -30,13 +32,17 @@ function embeddedPost(entry: Data): PostModel | undefined {
 }
 
 /** Saving posts and products for later, and the member's saved entries. */
-export class SavedPostController {
+const alreadySaved = 'Post already saved by this user.';
+
+export class SavedPostController implements Controller {
   isLoading = false;
   /**
    * The data maps of the member's saved-post documents, in the order received, each naming
    * its post by id: the post itself is held once, in the post store.
    */
   savedPosts: Data[] = [];
+  /** Ids of the posts and products the signed-in member has saved, as last known. */
+  readonly savedIds = observable.set<string>();
 
   private readonly savedPostRepository = new SavedPostRepository();
   private readonly productRepository = new ProductRepository();
@@ -51,8 +57,32 @@ export class SavedPostController {
     });
   }
 
+  onInit(): void {
+    void this.loadSavedIds();
+  }
+
   setLoading(value: boolean): void {
     this.isLoading = value;
+  }
+
+  isSaved(postId: string): boolean {
+    return this.savedIds.has(postId);
+  }
+
+  private async loadSavedIds(): Promise<void> {
+    const userId = session.userId;
+    if (!userId) return;
+    try {
+      const ids = await this.savedPostRepository.getSavedIds(userId);
+      runInAction(() => this.savedIds.replace(ids));
+    } catch (error) {
+      log('saved ids not read:', String(error));
+    }
+  }
+
+  /** Saves the item, or takes back the saving of one already saved. */
+  toggleSave(postId: string): Promise<void> {
+    return this.isSaved(postId) ? this.unsavePost(postId) : this.savePost(postId);
   }
 
   setSaved(savedPosts: Data[]): void {
@@ -78,20 +108,45 @@ export class SavedPostController {
       return;
     }
     const [ok, message] = await this.savedPostRepository.savePost(postId, userId);
+    // Saved before, perhaps on another device: it shows as saved all the same.
+    if (ok || message === alreadySaved) runInAction(() => this.savedIds.add(postId));
     if (ok) void CustomSnackbar.success('Post saved successfully.');
     else void CustomSnackbar.error(message || 'Failed to save the post.', 'Error');
+  }
+
+  /** Takes back the member's saving of an item; a refusal shows it saved again. */
+  async unsavePost(postId: string): Promise<void> {
+    const userId = session.userId;
+    if (!userId) return;
+    runInAction(() => this.savedIds.delete(postId));
+    try {
+      await this.savedPostRepository.removeSavedPost(await savedPostId(userId, postId));
+    } catch (error) {
+      // Already taken back (on another device, say): that is the outcome asked for.
+      if (!(error instanceof AppError && error.gone)) {
+        log('unsavePost failed:', String(error));
+        runInAction(() => this.savedIds.add(postId));
+        void CustomSnackbar.error('Could not remove the saved post, please try again.', 'Error');
+        return;
+      }
+    }
+    this.setSaved(this.savedPosts.filter((entry) => entry.postId !== postId));
+    void CustomSnackbar.success('Removed from saved posts.');
   }
 
   /** Takes an entry (by its key) out of the saved posts; a refusal puts it back. */
   async removeSavedPost(key: string): Promise<void> {
     const before = this.savedPosts;
+    const postId = before.find((entry) => entry.$id === key)?.postId;
     this.setSaved(before.filter((entry) => entry.$id !== key));
+    if (typeof postId === 'string') runInAction(() => this.savedIds.delete(postId));
     try {
       await this.savedPostRepository.removeSavedPost(key);
       void CustomSnackbar.success('Removed from saved posts.');
     } catch (error) {
       log('removeSavedPost failed:', String(error));
       this.setSaved(before);
+      if (typeof postId === 'string') runInAction(() => this.savedIds.add(postId));
       void CustomSnackbar.error('Could not remove the saved post, please try again.', 'Error');
     }
   }
@@ -113,7 +168,9 @@ export class SavedPostController {
         .map((entry) => entry.postId as string);
       await this.holdProducts(productIds);
       this.setSaved(maps.map((entry) => ({ ...entry, post: entry.postId })));
-      void CustomSnackbar.success('Saved posts retrieved successfully.');
+      // The list itself shows the outcome: a message on merely opening it would cover it.
+      if (userId === session.userId)
+        runInAction(() => this.savedIds.replace(maps.map((entry) => String(entry.postId))));
     } catch (error) {
       void CustomSnackbar.error(`Failed to retrieve saved posts: ${failureText(error)}`, 'Error');
     } finally {

@@ -30,7 +30,9 @@ export function resultTitle(result: SearchResult): string {
     nested && typeof nested === 'object' ? (nested as Record<string, unknown>).name : undefined;
   return (
     text(result.fullName) ??
-    (result.isProduct === true ? text(productName) : text(result.content)) ??
+    // A product post whose product cannot be read is still listed by its text.
+    (result.isProduct === true ? text(productName) : undefined) ??
+    text(result.content) ??
     (isProductDocument(result) ? text(result.name) : undefined) ??
     text(result.title) ??
     'No Name'

@@ -20,6 +20,29 @@ export const Core = {
   },
 };
 
+const wholeDollars = new Intl.NumberFormat('en-US', {
+  style: 'currency',
+  currency: 'USD',
+  maximumFractionDigits: 0,
+});
+const dollarsAndCents = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+
+/** An amount as money: "$5,000", or with its cents, "$1,250.50". */
+export function moneyText(amount: number): string {
+  return (Number.isInteger(amount) ? wholeDollars : dollarsAndCents).format(amount);
+}
+
+// An instant as the meeting actions write it into a notice: "2031-01-02T08:00:00.000Z".
+const isoInstant = /\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})/g;
+
+/** A notice's text with each instant it names shown readably in the device's own zone. */
+export function withReadableDates(text: string): string {
+  return text.replace(isoInstant, (iso) => {
+    const date = new Date(iso);
+    return Number.isNaN(date.getTime()) ? iso : Core.formatDate(date);
+  });
+}
+
 const dayMs = 24 * 60 * 60 * 1000;
 
 function relativeAmount(seconds: number): string {
@@ -67,9 +90,14 @@ export function toWidthWhiteSpacing(n: number): ReactElement {
   });
 }
 
-/** The first letter upper case, the rest lower case: "gREEN tEAM" shows as "Green team". */
-export function firstUpper(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
+/**
+ * A name as its member typed it, only a first letter typed in lower case raised: "Inês
+ * Costa-McAllister" keeps every letter, "ada obi" shows as "Ada obi".
+ */
+export function firstUpper(text: string | undefined): string {
+  if (!text) return '';
+  const first = String.fromCodePoint(text.codePointAt(0)!);
+  return first.toUpperCase() + text.slice(first.length);
 }
 
 /** A team's size as the organisation page shows it: "3  members". */

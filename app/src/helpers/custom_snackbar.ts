@@ -46,11 +46,14 @@ const shownMs = 3000;
 
 let current: HTMLIonToastElement | undefined;
 let drawn: HTMLElement | undefined;
+/** Counts the outcomes asked for, so one made while a newer was asked for is never shown. */
+let asked = 0;
 
-// One snackbar at a time: a newer outcome replaces the one still showing. Texts are set as
-// plain text (Ionic's toast does not parse HTML unless the app opts in, and we do not).
+// One snackbar at a time: a newer outcome replaces the one still showing, also when two are
+// asked for at once (making a toast takes a moment). Texts are set as plain text (Ionic's
+// toast does not parse HTML unless the app opts in, and we do not).
 async function present(options: Snackbar): Promise<void> {
-  const previous = current;
+  const mine = ++asked;
   const toast = await (
     await toasts()
   ).create({
@@ -62,12 +65,31 @@ async function present(options: Snackbar): Promise<void> {
     icon: options.icon,
     swipeGesture: 'vertical',
   });
+  // A newer outcome was asked for meanwhile: this one is never shown.
+  if (mine !== asked) return toast.remove();
+  const previous = current;
   current = toast;
-  toast.addEventListener('ionToastDidDismiss', () => {
-    if (current === toast) current = undefined;
-  });
-  await previous?.dismiss();
+  toast.addEventListener('ionToastDidDismiss', () => gone(toast));
+  if (previous) {
+    // Its closing may wait on an overlay opened over it; the newer outcome does not.
+    await Promise.race([previous.dismiss(), pause(closingMs)]);
+    gone(previous);
+  }
+  if (mine !== asked) return gone(toast);
   await toast.present();
+  // Ionic's own timer ends it; should that closing never finish, it goes all the same.
+  setTimeout(() => gone(toast), shownMs + closingMs);
+}
+
+// Longer than a toast's closing animation.
+const closingMs = 500;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Gone for good: a hidden toast left behind would still be read out, and found. */
+function gone(toast: HTMLIonToastElement): void {
+  if (current === toast) current = undefined;
+  toast.remove();
 }
 
 /**

@@ -1,6 +1,6 @@
-import { isNativePlatform } from '../constant/platform';
 import { asParsed, eventDayText, eventTimeText } from './event_dates';
 import type { EventModel } from '../models/event_model';
+import { share, type ShareOutcome } from './share';
 
 /** Title, date, time and place, as the card shows them. */
 export function eventSummary(event: EventModel, now: Date = new Date()): string {
@@ -8,52 +8,42 @@ export function eventSummary(event: EventModel, now: Date = new Date()): string 
   return `${event.title}\n${eventDayText(event.date, now)}, ${eventTimeText(event.date)}\n${place}`;
 }
 
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
-
 /** The platform's share sheet; without one, the summary goes to the clipboard. */
-export async function shareEvent(event: EventModel): Promise<ShareOutcome> {
-  const text = eventSummary(event);
-  try {
-    if (isNativePlatform()) {
-      const { Share } = await import('@capacitor/share');
-      await Share.share({ title: event.title, text, dialogTitle: 'Share via' });
-      return 'shared';
-    }
-    if (typeof navigator.share === 'function') {
-      await navigator.share({ title: event.title, text });
-      return 'shared';
-    }
-  } catch (error) {
-    // The member closed the sheet.
-    if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
-    throw error;
-  }
-  await navigator.clipboard.writeText(text);
-  return 'copied';
+export function shareEvent(event: EventModel): Promise<ShareOutcome> {
+  return share({ title: event.title, text: eventSummary(event) });
 }
 
-/**
- * A calendar file of the event: one hour from its date, at the time shown (no zone, so the
- * calendar keeps the time as entered).
- */
-export async function reminderFile(event: EventModel): Promise<string> {
-  const { createEvent } = await import('ics');
+/** West Africa Time, the zone of every event's clock: UTC+1 all year, with no daylight saving. */
+const watOffsetMs = 60 * 60 * 1000;
+
+/** The instant an event starts: its date's fields are the organiser's wall-clock in WAT. */
+export function eventStart(event: EventModel): Date {
   const d = asParsed(event.date);
-  const start: [number, number, number, number, number] = [
+  const fields = Date.UTC(
     d.getFullYear(),
-    d.getMonth() + 1,
+    d.getMonth(),
     d.getDate(),
     d.getHours(),
     d.getMinutes(),
-  ];
+    d.getSeconds(),
+  );
+  return new Date(fields - watOffsetMs);
+}
+
+/**
+ * A calendar file of the event, one hour from its start. The start is written in UTC, so every
+ * calendar opens it at the WAT time the card shows, in its own zone.
+ */
+export async function reminderFile(event: EventModel): Promise<string> {
+  const { createEvent } = await import('ics');
   const { error, value } = createEvent({
     uid: `${event.id}@solvane`,
     title: event.title,
     description: event.description,
     location: event.location === 'Physical' && event.address ? event.address : event.location,
-    start,
-    startInputType: 'local',
-    startOutputType: 'local',
+    start: eventStart(event).getTime(),
+    startInputType: 'utc',
+    startOutputType: 'utc',
     duration: { hours: 1 },
   });
   if (error || !value) throw error ?? new Error('no calendar file');

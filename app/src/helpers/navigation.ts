@@ -356,6 +356,19 @@ export class Navigator {
     void this.openLink(link);
   }
 
+  /**
+   * Opens the record a path of the app's own names (a shared post's, or one the platform hands
+   * over); false for any other. Before the member reaches Home (a link that started the app) it is
+   * opened once Home is reached.
+   */
+  openAddress(pathname: string): boolean {
+    const link = this.linkAt(pathname);
+    if (!link) return false;
+    if (this.stack.includes('Home')) void this.openLink(link);
+    else this.pendingLink = link;
+    return true;
+  }
+
   private async openLink({ name, params }: Link): Promise<void> {
     const ready = this.entry(name).link?.ready;
     const readable = await (ready ? ready(params as never) : Promise.resolve(true)).catch(
@@ -501,4 +514,13 @@ export async function followBackButton(): Promise<void> {
     if (navigation.stack.length > 1 || navigation.overlays.length > 0) void navigation.back();
     else void App.exitApp();
   });
+}
+
+/** On a native build, links to the app's records that the platform opens the app with. */
+export async function followAppLinks(): Promise<void> {
+  if (!isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
+  const open = (url: string | undefined) => url && navigation.openAddress(new URL(url).pathname);
+  await App.addListener('appUrlOpen', ({ url }) => open(url));
+  open((await App.getLaunchUrl())?.url);
 }

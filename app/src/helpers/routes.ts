@@ -19,6 +19,7 @@ export interface RouteParams {
   home: undefined;
   comingSoon: { title?: string };
   newPost: undefined;
+  editPost: { postId: string };
   comments: { postId: string };
   reportUser: { reportedUser: string };
   createProduct: undefined;
@@ -34,7 +35,7 @@ export interface RouteParams {
   deleteAccount: undefined;
   team: { founderId: string; isOwnProfile: boolean };
   createTeam: undefined;
-  search: undefined;
+  search: { query?: string };
   createEvent: undefined;
   eventDetails: { eventId: string };
   buyTicket: { eventId: string };

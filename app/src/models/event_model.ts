@@ -38,6 +38,8 @@ export interface EventFields {
   address?: string;
   organizer?: UserModel;
   participants?: readonly string[];
+  /** The review's outcome as read ("approved"); never written by the client. */
+  status?: string;
 }
 
 /** An online or physical, free or paid event; listed once an administrator approved it. */
@@ -54,6 +56,7 @@ export class EventModel implements EventFields {
   readonly address?: string;
   readonly organizer?: UserModel;
   readonly participants?: readonly string[];
+  readonly status?: string;
 
   constructor(fields: EventFields) {
     this.id = fields.id;
@@ -68,6 +71,7 @@ export class EventModel implements EventFields {
     this.address = fields.address;
     this.organizer = fields.organizer;
     this.participants = fields.participants;
+    this.status = fields.status;
   }
 
   /** Reads an event document; throws when a required key is missing or mistyped. */
@@ -85,11 +89,17 @@ export class EventModel implements EventFields {
       address: readOptionalText(map, 'address', what),
       organizer: readOrganizer(map),
       participants: readTextList(map, 'participants', what),
+      status: readOptionalText(map, 'status', what),
     });
   }
 
   get isPaid(): boolean {
     return this.accessType === 'Paid';
+  }
+
+  /** Approved by the review: only such an event is joined or booked. */
+  get isApproved(): boolean {
+    return this.status === 'approved';
   }
 
   hasJoined(userId: string | undefined): boolean {
@@ -171,6 +181,7 @@ export class EventModel implements EventFields {
       this.imageUrl === other.imageUrl &&
       this.location === other.location &&
       this.address === other.address &&
+      this.status === other.status &&
       sameOrganizer
     );
   }
@@ -188,6 +199,7 @@ export class EventModel implements EventFields {
       this.imageUrl,
       this.location,
       this.address ?? '\u0000',
+      this.status ?? '\u0000',
     ];
     return texts.reduce((hash, text) => hash ^ textHash(text), this.organizer?.hashCode ?? 0);
   }

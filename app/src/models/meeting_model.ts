@@ -88,6 +88,7 @@ export interface MeetingChanges {
   status?: MeetingStatus;
   scheduledAt?: DateTime;
   founderRejectReason?: string;
+  investorCancelReason?: string;
   isScheduled?: boolean;
 }
 
@@ -183,6 +184,7 @@ export class MeetingModel implements MeetingFields {
       status: changes.status ?? this.status,
       scheduledAt: changes.scheduledAt ?? this.scheduledAt,
       founderRejectReason: changes.founderRejectReason ?? this.founderRejectReason,
+      investorCancelReason: changes.investorCancelReason ?? this.investorCancelReason,
       isScheduled: changes.isScheduled ?? this.isScheduled,
     });
   }

@@ -181,6 +181,8 @@ export interface PostFields {
   commentCount?: number;
   sharedBy?: readonly unknown[];
   likes: readonly string[];
+  /** When its author last changed it; none for a post never edited. */
+  editedAt?: DateTime;
 }
 
 export interface PostChanges {
@@ -188,6 +190,8 @@ export interface PostChanges {
   content?: string;
   hashtags?: readonly string[];
   likes?: readonly string[];
+  imageUrls?: readonly string[];
+  editedAt?: DateTime;
 }
 
 /** One post of the shared feed. */
@@ -201,6 +205,7 @@ export class PostModel implements PostFields {
   readonly commentCount?: number;
   readonly sharedBy?: readonly unknown[];
   readonly likes: readonly string[];
+  readonly editedAt?: DateTime;
 
   constructor(fields: PostFields) {
     this.id = fields.id;
@@ -212,6 +217,7 @@ export class PostModel implements PostFields {
     this.commentCount = fields.commentCount;
     this.sharedBy = fields.sharedBy;
     this.likes = fields.likes;
+    this.editedAt = fields.editedAt;
   }
 
   /** Reads a post document's data; throws when a required key is missing or mistyped. */
@@ -235,6 +241,7 @@ export class PostModel implements PostFields {
       commentCount: (commentCount as number | null | undefined) ?? undefined,
       sharedBy: Array.isArray(sharedBy) ? [...(sharedBy as unknown[])] : [],
       likes: readTextList(map, 'likes', what) ?? [],
+      editedAt: map.editedAt ? readDateTime(map, 'editedAt', what) : undefined,
     });
   }
 
@@ -267,6 +274,8 @@ export class PostModel implements PostFields {
       content: changes.content ?? this.content,
       hashtags: changes.hashtags ?? this.hashtags,
       likes: changes.likes ? [...changes.likes] : this.likes,
+      imageUrls: changes.imageUrls ?? this.imageUrls,
+      editedAt: changes.editedAt ?? this.editedAt,
     });
   }
 

@@ -7,7 +7,23 @@ import { runAction } from './run_action';
 import { AppError, isAppwriteException, shownFailure, toAppError } from './app_error';
 import { takeStartAnswer } from './start_reads';
 
-export type AuthResult = [ok: boolean, user: UserModel | undefined, message: string];
+/** `refused` names the field the account service turned down, when it was one. */
+export type AuthResult = [
+  ok: boolean,
+  user: UserModel | undefined,
+  message: string,
+  refused?: 'password',
+];
+
+const passwordParam = 'Invalid `password` param: ';
+
+/** The account service's own reason for turning a chosen password down, if that was it. */
+function passwordRefusal(error: { type?: string; message: string }): string | undefined {
+  if (error.type === 'user_password_personal_data') return error.message;
+  return error.message.startsWith(passwordParam)
+    ? error.message.slice(passwordParam.length)
+    : undefined;
+}
 export type OtpResult = [ok: boolean, message: string];
 export type VerifyResult = [ok: boolean, isPasswordReset: true | undefined, message: string];
 
@@ -87,6 +103,8 @@ export class AuthRepository {
     } catch (error) {
       if (isAppwriteException(error) || error instanceof AppError) {
         log(`Error registering user: ${error.message}`);
+        const refusal = isAppwriteException(error) ? passwordRefusal(error) : undefined;
+        if (refusal) return [false, undefined, refusal, 'password'];
         return [false, undefined, `Error registering user: ${error.message}`];
       }
       return [

@@ -33,7 +33,8 @@ function serviceError(error: unknown): AppError | undefined {
 
 /**
  * Reads meetings and writes them through the actions function, which sets the investor to the
- * caller, lets only the founder answer, and writes the other party's notification in the same step.
+ * caller, takes answers only from the party whose turn it is, and writes the other party's
+ * notification in the same step.
  */
 export class MeetingRepository {
   private readonly config = new AppwriteConfig();
@@ -80,6 +81,9 @@ export class MeetingRepository {
       return [false, undefined, error.message || unknownError];
     }
   }
+
+  // Accepting and declining answer the meeting for whichever party it waits on (the founder a
+  // request, the investor a new time); the function refuses an answer out of turn.
 
   acceptMeetingByFounder(meetingId: string): Promise<boolean> {
     return this.answer({ meetingId, answer: 'accept' }, 'Error accepting meeting');

@@ -1,21 +1,14 @@
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { NotificationModel } from '../models/notification_model';
-import { runAction } from './run_action';
 
-/** Notifications addressed to the signed-in member; written only through the actions function. */
+/**
+ * Notifications addressed to the signed-in member. The client writes none: the meeting actions
+ * write each party's notice in the same step as the change it reports.
+ */
 export class NotificationRepository {
   private readonly config = new AppwriteConfig();
   private readonly collectionId = AppwriteSettings.notificationsCollectionId;
-
-  /** The function checks that the caller is the sender and the receiver the meeting's other party. */
-  async createNotification(notification: NotificationModel): Promise<void> {
-    try {
-      await runAction(this.config, 'notify', notification.toMap());
-    } catch (error) {
-      log('Error creating notification: ', String(error));
-    }
-  }
 
   /** Newest first, one page of the backend's default size; any failure gives an empty list. */
   async fetchNotifications(receiverId: string): Promise<NotificationModel[]> {

@@ -6,7 +6,7 @@ import {
   type AppwriteServices,
 } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
-import { PostModel } from '../models/post_model';
+import { DateTime, PostModel } from '../models/post_model';
 import { AppError, isAppwriteException, toAppError } from './app_error';
 import { feedPageQueries, feedPageSize, withAuthor } from './feed_queries';
 import { runAction } from './run_action';
@@ -135,6 +135,31 @@ export class PostRepository {
       return [true, String(created.postId)];
     } catch (error) {
       return [false, failureText(error)];
+    }
+  }
+
+  /**
+   * Changes the signed-in member's own post; the actions function refuses anyone else's.
+   * Resolves with the time the backend marked it edited; a failure throws an `AppError`.
+   */
+  async editPost(
+    postId: string,
+    changes: { content: string; hashtags: readonly string[]; imageUrls: readonly string[] },
+  ): Promise<DateTime> {
+    try {
+      const reply = await runAction(this.config, 'editPost', { postId, ...changes });
+      return DateTime.parse(String(reply.editedAt));
+    } catch (error) {
+      throw toAppError(error);
+    }
+  }
+
+  /** Removes the member's own post with its comments, savings and images. */
+  async deletePost(postId: string): Promise<void> {
+    try {
+      await runAction(this.config, 'deletePost', { postId });
+    } catch (error) {
+      throw toAppError(error);
     }
   }
 

@@ -58,6 +58,17 @@ export class SavedPostRepository {
     }
   }
 
+  /** Ids of every item the member has saved; a failure is passed on. */
+  async getSavedIds(userId: string): Promise<string[]> {
+    const services = await this.config.services();
+    const { Query } = services.sdk;
+    const documents = await listAllPages(services, this.collectionId, [
+      Query.equal('userId', userId),
+      Query.select(['postId']),
+    ]);
+    return documents.map((document) => String(document.postId));
+  }
+
   /** The member's saved-post documents, oldest first; a failure is passed on. */
   async getUserSavedPosts(userId: string): Promise<Models.DefaultDocument[]> {
     const services = await this.config.services();

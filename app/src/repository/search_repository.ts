@@ -46,7 +46,12 @@ export class SearchRepository {
       const posts = await this.find(
         databases,
         AppwriteSettings.postsCollectionId,
-        [Query.search('content', words)],
+        // A product post is listed under its product's name and opens the product's page,
+        // founder included.
+        [
+          Query.search('content', words),
+          Query.select(['*', 'user.*', 'product.*', 'product.user.*']),
+        ],
         'product',
       );
       // Products are their own documents: found by name, once approved.

@@ -45,6 +45,7 @@ export const routes: RouteTable = {
     load: fromShell('comingSoon'),
   },
   newPost: { screen: 'NewPost', load: fromShell('newPost') },
+  editPost: { screen: 'EditPost', load: fromShell('editPost') },
   comments: {
     screen: 'CommentScreen',
     load: fromShell('comments'),

@@ -3,8 +3,11 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { Databases as ServerDatabases, Query, Users } from 'node-appwrite';
 import { seedInterests } from '../admin';
 import { backendTesting } from '../backend';
+import { expectAccessible } from './axe';
 import { backendUrl, keepScreenshot, newMember, openSignedIn, serverClient } from './support';
 
+const COMMON_PASSWORD =
+  'Password must be between 8 and 256 characters long, and should not be one of the commonly used passwords.';
 const stack = (page: Page) => page.evaluate(() => window.solvane.navigation.stack);
 const top = (page: Page) => page.evaluate(() => window.solvane.navigation.stack.at(-1));
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -76,7 +79,8 @@ async function registerThroughOnboarding(page: Page, roleLabel: string) {
   await field(page, 'Confirm your password').fill('sunny-panels-1');
   await button(page, 'Continue').click();
 
-  await expect.poll(() => top(page)).toBe('VerificationCode');
+  // Registering hashes the password and mails a code: on a busy machine that takes a while.
+  await expect.poll(() => top(page), { timeout: 30_000 }).toBe('VerificationCode');
   await expect(shown(page.getByText(email))).toBeVisible();
   await typeCode(page, await mailedCode(email));
   await button(page, 'Verify code').click();
@@ -144,8 +148,12 @@ test.describe('signing up', () => {
     await expect(shown(page.getByText('Business Reg. Number'))).toHaveCount(0);
     await fillCompany(page);
 
-    // Continue does nothing while a document is missing.
+    // Continue says what is missing while a document is.
     await button(page, 'Continue').click();
+    expect(await errors(page)).toEqual([
+      'Please upload your bank statement or tax return',
+      'Please upload a valid ID card',
+    ]);
     expect(await top(page)).toBe('UpdateUserDetails');
 
     const pick = async (hint: string, name: string, mimeType: string) => {
@@ -163,6 +171,61 @@ test.describe('signing up', () => {
     expect(document).toMatchObject({ role: 'investor', businessRegNumber: '', website: '' });
     expect(document.bankStatementUrl).toMatch(/\/storage\/buckets\/userFiles\/files\/.+\/view/);
     expect(document.idCardUrl).toMatch(/\/storage\/buckets\/userFiles\/files\/.+\/view/);
+  });
+
+  test('a +44 number registers; a common password and a wrong code each say why and are fixed in place', async ({
+    page,
+  }, testInfo) => {
+    const email = `uk-${randomUUID()}@example.org`;
+    await page.goto('/');
+    await button(page, 'Skip').click();
+    await button(page, 'Rurivov').click();
+    await expect.poll(() => top(page)).toBe('Register');
+    await field(page, 'Enter Full Name').fill('Inês Costa-McAllister');
+    await field(page, 'Enter email address').fill(email);
+    await field(page, 'Enter phone number').fill('+44 7700 900123');
+    await field(page, 'Enter password').fill('12345678');
+    await field(page, 'Confirm your password').fill('12345678');
+    await button(page, 'Continue').click();
+
+    // The account service's own reason, under the field it is about.
+    const refusal =
+      'Password must be between 8 and 256 characters long, and should not be one of the commonly used passwords.';
+    await expect.poll(() => errors(page)).toEqual([refusal]);
+    await expect(page.getByText('Error registering user', { exact: false })).toHaveCount(0);
+    await keepScreenshot(page, testInfo, 'password-refused');
+    await field(page, 'Enter password').fill('sunny-panels-44');
+    expect(await errors(page)).toEqual(['Passwords do not match']);
+    await field(page, 'Confirm your password').fill('sunny-panels-44');
+    await button(page, 'Continue').click();
+    // Registering hashes the password and mails a code: on a busy machine that takes a while.
+    await expect.poll(() => top(page), { timeout: 30_000 }).toBe('VerificationCode');
+
+    const code = await mailedCode(email);
+    const wrong = code === '1111' ? '2222' : '1111';
+    const boxes = shown(page.locator('ion-input-otp input'));
+    await typeCode(page, wrong);
+    await button(page, 'Verify code').click();
+    // Cleared, so the right code can be typed at once.
+    await expect
+      .poll(() => boxes.evaluateAll((all) => all.map((b) => (b as HTMLInputElement).value)))
+      .toEqual(['', '', '', '']);
+    await keepScreenshot(page, testInfo, 'code-cleared');
+    await expectAccessible(page, 'verification code', { exclude: ['ion-toast'] });
+    // Typed from whichever box the member taps, the code fills the boxes in order.
+    await boxes.nth(2).click();
+    await page.keyboard.type(code);
+    await expect
+      .poll(() =>
+        boxes.evaluateAll((all) => all.map((b) => (b as HTMLInputElement).value).join('')),
+      )
+      .toBe(code);
+    await button(page, 'Verify code').click();
+    await expect.poll(() => top(page)).toBe('UpdateUserDetails');
+    expect(await userDocument(email)).toMatchObject({
+      fullName: 'Inês Costa-McAllister',
+      phoneNumber: '+447700900123',
+    });
   });
 
   test('the registration checks', async ({ page }) => {
@@ -184,10 +247,12 @@ test.describe('signing up', () => {
     // The confirmation stays empty throughout, so no case registers anyone.
     const cases = [
       ['Enter phone number', '080123456', 'Enter a valid phone number'],
-      ['Enter phone number', '+2348012345678', 'Enter a valid phone number'],
+      ['Enter phone number', '+2348012345678', undefined],
+      ['Enter phone number', '+44 123', 'Enter a valid phone number'],
       ['Enter phone number', '0801234567', undefined],
       ['Enter password', '1234567', 'Password must be at least 8 characters long'],
-      ['Enter password', '12345678', undefined],
+      ['Enter password', 'qwertyui', COMMON_PASSWORD],
+      ['Enter password', 'sun-grid-42', undefined],
       ['Enter email address', 'ada@example', 'Please enter a valid email address'],
       ['Enter email address', 'ada@example.org ', undefined],
     ] as const;
@@ -197,6 +262,7 @@ test.describe('signing up', () => {
       const fieldMessages = [
         'Enter a valid phone number',
         'Password must be at least 8 characters long',
+        COMMON_PASSWORD,
         'Please enter a valid email address',
       ].filter((text) => all.includes(text));
       expect(fieldMessages, `${hint} = ${JSON.stringify(value)}`).toEqual(message ? [message] : []);
@@ -264,13 +330,18 @@ test.describe('returning members', () => {
 
     await button(page, 'Forgot Password?').click();
     await expect.poll(() => top(page)).toBe('Forgotpassword');
-    // Tested as typed: a trailing blank does nothing at all.
-    await field(page, 'Enter email address').fill(`${member.email} `);
+    await expect(shown(page.getByText('Forgot Password', { exact: true }))).toBeVisible();
+    // Nothing to send to: it says so and sends nothing.
+    await button(page, 'Reset Password').click();
+    expect(await errors(page)).toEqual(['Please enter your email address']);
+    await field(page, 'Enter email address').fill(`${member.email.replace('@', '')} `);
+    expect(await errors(page)).toEqual(['Please enter a valid email address']);
     await button(page, 'Reset Password').click();
     expect(await mailCount(member.email)).toBe(0);
     expect(await top(page)).toBe('Forgotpassword');
 
-    await field(page, 'Enter email address').fill(member.email);
+    // A blank typed after the address is not part of it.
+    await field(page, 'Enter email address').fill(`${member.email} `);
     await button(page, 'Reset Password').click();
     await expect.poll(() => top(page)).toBe('VerificationCode');
 

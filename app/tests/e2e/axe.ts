@@ -1,7 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script tag: the page's policy refuses inline scripts.
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 export interface AxeScope {
   /** Parts drawn elsewhere or checked with their own screen. */
@@ -12,7 +17,7 @@ export interface AxeScope {
 
 /** No serious or critical accessibility fault on the screen as it stands. */
 export async function expectAccessible(page: Page, screen: string, scope: AxeScope = {}) {
-  await page.addScriptTag({ path: axePath });
+  await page.evaluate(axeSource);
   const faults = await page.evaluate(async ({ exclude = [], rules }) => {
     type Violation = { id: string; impact: string; nodes: { target: string[] }[] };
     const { axe } = window as unknown as {

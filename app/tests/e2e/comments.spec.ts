@@ -46,12 +46,13 @@ test.describe('comments', () => {
     await writerPage.locator('.comment-input__send').click();
     await expect(field).toHaveValue('');
     await expect(rows(writerPage)).toHaveCount(1);
-    await expect(rows(writerPage)).toContainText('Kemi adeyemi');
+    // Typed "kEMI adeyemi": only the lower-case first letter is raised.
+    await expect(rows(writerPage)).toContainText('KEMI adeyemi');
     await expect(rows(writerPage)).toContainText('Count me in, <b>we</b> have roofs');
     await expect(rows(writerPage).locator('.letter-avatar')).toHaveText('k');
 
     await expect(rows(readerPage)).toHaveCount(1);
-    await expect(rows(readerPage)).toContainText('Kemi adeyemi');
+    await expect(rows(readerPage)).toContainText('KEMI adeyemi');
     await expect(rows(readerPage)).toContainText('Count me in');
     await keepScreenshot(readerPage, testInfo, 'live-comment');
 
@@ -77,8 +78,8 @@ test.describe('comments', () => {
     await openComments(page, content);
 
     const card = page.locator('.comment-screen').getByRole('article', { name: 'Post' });
-    await card.getByRole('button', { name: 'Like', exact: true }).first().click();
-    await expect(card.getByRole('button', { name: 'Unlike' })).toHaveAttribute(
+    await card.getByRole('button', { name: 'Like', exact: true }).click();
+    await expect(card.getByRole('button', { name: 'Like', exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
@@ -87,7 +88,7 @@ test.describe('comments', () => {
 
     await page.getByRole('button', { name: 'Back' }).first().click();
     const feed = feedCard(page, content);
-    await expect(feed.getByRole('button', { name: 'Unlike' })).toHaveAttribute(
+    await expect(feed.getByRole('button', { name: 'Like', exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
@@ -109,17 +110,26 @@ test.describe('comments', () => {
     await expect(card).toContainText('1 comments');
   });
 
-  test('saving from the comment screen keeps the post once', async ({ page }) => {
+  test('saving from the comment screen shows "Saved" and a second tap takes it back', async ({
+    page,
+  }) => {
     const author = await newMember({ fullName: 'Saved Author' });
     const member = await newMember({ fullName: 'Keeper' });
     const content = `Worth keeping ${ID.unique()}`;
     await writePost(author, content);
     await openSignedIn(page, member);
     await openComments(page, content);
-    const save = page.locator('.post-card__actions').getByText('Save');
-    await save.click();
+    const actions = page.locator('.post-card__actions');
+    await actions.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(page.getByText('Post saved successfully.')).toBeVisible();
-    await save.click();
-    await expect(page.getByText('Post already saved by this user.')).toBeVisible();
+    const saved = actions.getByRole('button', { name: 'Saved', exact: true });
+    await expect(saved).toHaveAttribute('aria-pressed', 'true');
+    // Tapped again, the saving is taken back.
+    await saved.click();
+    await expect(page.getByText('Removed from saved posts.')).toBeVisible();
+    await expect(actions.getByRole('button', { name: 'Save', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
   });
 });

@@ -160,6 +160,7 @@ test.describe('events', () => {
     await card.getByRole('heading', { name: title }).click();
 
     await expect(page.getByText('About event')).toBeVisible();
+    await expect(page.getByText('12 Marina Road, Lagos')).toBeVisible();
     await expect(page.getByText('$ 25.5')).toBeVisible();
     await look(page, testInfo, 'event-page-paid');
     await page.getByText('Book ticket').click();
@@ -177,6 +178,10 @@ test.describe('events', () => {
     }
     await page.getByPlaceholder('Enter first Name').fill('Ada');
     await page.getByPlaceholder('Enter last Name').fill('Obi');
+    // Kept as typed: blanks around an address fail the pattern.
+    await page.getByPlaceholder('Enter email address').fill(' ada@example.org ');
+    await page.getByText('Check out').click();
+    await expect(page.getByText('Enter a valid email address')).toBeVisible();
     await page.getByPlaceholder('Enter email address').fill('ada@example.org');
     await page.getByPlaceholder('Confirm email address').fill('Ada@example.org');
     await page.getByRole('button', { name: 'One ticket more' }).click();
@@ -251,6 +256,8 @@ test.describe('events', () => {
     const ics = readFileSync(await file.path(), 'utf8');
     expect(ics).toContain(`SUMMARY:${title}`);
     expect(ics).toContain('LOCATION:4 Battery Lane');
+    // Its start is an instant, so the member's calendar shows it at the WAT time in its own zone.
+    expect(ics).toMatch(/DTSTART:\d{8}T\d{6}Z/);
 
     await options();
     await page.locator('.options-sheet').getByText('Report event').click();
@@ -263,6 +270,48 @@ test.describe('events', () => {
     expect(documents.map((d) => [d.reportedUser, d.reason])).toEqual([
       [organiser.userId, expect.stringContaining(title)],
     ]);
+  });
+
+  test('an event under review opens from its notice with where it stands, and offers no joining', async ({
+    browser,
+  }, testInfo) => {
+    const organiser = await newMember({ fullName: 'Review Organiser' });
+    const title = `Wind walk ${ID.unique()}`;
+    const event = await approvedEvent(organiser, {
+      title,
+      status: 'pending',
+      location: 'Physical',
+      address: '7 Harbour Street, Lagos',
+    });
+    await new ServerDatabases(serverClient()).createDocument({
+      databaseId: 'solvane',
+      collectionId: 'notifications',
+      documentId: ID.unique(),
+      data: {
+        title: 'Event Submitted',
+        message: `${title} is waiting for review.`,
+        type: 'event_submission',
+        senderId: 'admin',
+        receiverId: organiser.userId,
+        postId: event.$id,
+        isRead: false,
+      },
+      permissions: [`read("user:${organiser.userId}")`, `update("user:${organiser.userId}")`],
+    });
+    const page = await (await browser.newContext()).newPage();
+    await openSignedIn(page, organiser);
+    await page.locator('.home-page__notify').click();
+    await page
+      .locator('.notification-item', { hasText: 'Event Submitted' })
+      .getByRole('button', { name: 'View details' })
+      .click();
+    await expect(page.getByText('About event')).toBeVisible();
+    await expect(page.getByText('7 Harbour Street, Lagos')).toBeVisible();
+    await expect(page.locator('.event-review')).toHaveText(
+      'This event is waiting for approval, so it cannot be joined yet.',
+    );
+    await expect(page.getByText('Join event')).toHaveCount(0);
+    await look(page, testInfo, 'event-under-review');
   });
 
   test('with no approved events both lists say so', async ({ browser }, testInfo) => {

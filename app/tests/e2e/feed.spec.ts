@@ -79,13 +79,18 @@ test.describe('the feed', () => {
     // Other journeys post at the same time: find this one by its text.
     const card = cards(page).filter({ hasText: content });
     const heart = card.locator('.like-button');
-    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    const like = card.getByRole('button', { name: 'Like', exact: true });
+    const count = card.locator('.like-button__count');
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
     await heart.click();
-    await expect(heart).toHaveAttribute('aria-pressed', 'true');
-    await expect(heart).toContainText('1');
-    await heart.click();
-    await expect(heart).toHaveAttribute('aria-pressed', 'false');
-    await expect(heart).toContainText('0');
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(heart).toHaveClass(/like-button--liked/);
+    await expect(count).toHaveText('1');
+    // The action row's Like takes it back, as the heart would.
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    await expect(heart).not.toHaveClass(/like-button--liked/);
+    await expect(count).toHaveText('0');
   });
 
   test('a post holds six images at most, in the order picked', async ({ page }) => {
@@ -165,7 +170,10 @@ test.describe('the feed', () => {
     await new Users(serverClient()).deleteSessions({ userId: member.userId });
     await card.locator('.like-button').click();
     await expect(page.getByText('Could not like the post, please try again.')).toBeVisible();
-    await expect(card.locator('.like-button')).toHaveAttribute('aria-pressed', 'false');
+    await expect(card.getByRole('button', { name: 'Like', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
     await expect(card.locator('.like-button__count')).toHaveText('0');
     await keepScreenshot(page, testInfo, 'refused-like');
   });

@@ -53,7 +53,7 @@ test.describe('a phone app people can use', () => {
     await page.locator('.home-page__notify').click();
     await expect.poll(() => stack(page)).toEqual(['Home', 'NotificationScreens']);
     await page.evaluate(() => window.solvane.navigation.push('comingSoon', {}));
-    await page.evaluate(() => window.solvane.navigation.push('search'));
+    await page.evaluate(() => window.solvane.navigation.push('search', {}));
     await expect
       .poll(() => stack(page))
       .toEqual(['Home', 'NotificationScreens', 'ComingSoon', 'SearchScreen']);
@@ -83,7 +83,7 @@ test.describe('a phone app people can use', () => {
       .getByRole('button', { name: 'More' });
 
     // Over a pushed screen.
-    await page.evaluate(() => window.solvane.navigation.push('search'));
+    await page.evaluate(() => window.solvane.navigation.push('search', {}));
     await expect.poll(() => stack(page)).toEqual(['Home', 'SearchScreen']);
     await page.evaluate(() => {
       void window.solvane.navigation.showBottomSheet(() => 'Filters', 120, 'Filters');

@@ -22,7 +22,7 @@ test.describe('the profile tab', () => {
     await tab(page, 'Profile').click();
 
     const head = page.locator('.profile-header');
-    await expect(head.getByRole('heading')).toHaveText('Green team');
+    await expect(head.getByRole('heading')).toHaveText('GREEN tEAM');
     await expect(head).toContainText('Founder');
     await expect(head.locator('.profile-header__avatar img')).toHaveAttribute('src', picture);
     await expect(row(page, 'Saved posts')).toBeVisible();
@@ -75,6 +75,6 @@ test.describe('the profile tab', () => {
     await expect(page.getByText('There are no recent chats')).toBeVisible();
     await expect(page.locator('.chat-row', { hasText: 'Bola Wind' })).toHaveCount(0);
     await tab(page, 'Profile').click();
-    await expect(page.locator('.profile-header').getByRole('heading')).toHaveText('Chidi grid');
+    await expect(page.locator('.profile-header').getByRole('heading')).toHaveText('Chidi Grid');
   });
 });

@@ -57,9 +57,8 @@ test.describe('profiles and search', () => {
     await result.click();
     await expect.poll(() => stack(page)).toEqual(['Home', 'SearchScreen', 'ProfileView']);
     const header = page.locator('.profile-header').filter({ visible: true });
-    await expect(header.getByRole('heading')).toHaveText(
-      `${word.toLowerCase().replace(/^z/, 'Z')} wind`,
-    );
+    // The name as its member typed it.
+    await expect(header.getByRole('heading')).toHaveText(`${word} Wind`);
     await expect(header).toContainText('Founder');
     await expect(header).toContainText('Ghana');
     for (const hidden of ['Saved posts', 'Log out', 'Delete account', 'Add cover photo']) {
@@ -115,10 +114,48 @@ test.describe('profiles and search', () => {
     await expect(visible(page, `${word} Box`)).toBeVisible();
   });
 
+  test("a product post is found by its words, listed by its product's name, and opens the product", async ({
+    page,
+  }, testInfo) => {
+    const word = `Turbo${randomUUID().slice(0, 6)}`;
+    const founder = await newMember({ fullName: 'Bola Wind', role: 'founder' });
+    const product = await approvedProduct(founder, {
+      name: 'Harmattan Mill',
+      fundsNeeded: 250000,
+      fundsGets: 1250.5,
+      fundingType: 'Crowdfunding',
+      impact: 'Grain milled without diesel',
+    });
+    await writePost(founder, `Our ${word} mill is live`, { isProduct: true, product: product.$id });
+    await openSignedIn(page, await newMember({ fullName: 'Ada Obi' }));
+    await tab(page, 'Home').click();
+    await page.locator('.search-entry').filter({ visible: true }).click();
+    // Ready to type, and nothing said about results before a search.
+    await expect(page.getByPlaceholder('Search...')).toBeFocused();
+    await expect(visible(page, 'No results found.')).toHaveCount(0);
+    await look(page, testInfo, 'search-empty');
+    await page.getByPlaceholder('Search...').fill(word);
+    const result = page.locator('.search-row');
+    await expect(result).toHaveCount(1);
+    await expect(result).toHaveText('Harmattan MillProduct');
+    await result.click();
+    await expect.poll(() => stack(page)).toEqual(['Home', 'SearchScreen', 'ProductDetails']);
+    const figures = page.locator('.product-figures').filter({ visible: true });
+    await expect(figures).toHaveText(
+      'Funds needed$250,000Funds raised$1,250.50Funding typeCrowdfunding',
+    );
+    await expect(visible(page, 'Grain milled without diesel')).toBeVisible();
+    // The founder came along: a message reaches them.
+    await expect(page.locator('.product-details__founder').filter({ visible: true })).toContainText(
+      'Bola Wind',
+    );
+    await look(page, testInfo, 'product-from-search');
+  });
+
   test('edits the own bio, and adds a team member with a photo', async ({ page }, testInfo) => {
     await openSignedIn(page, await newMember({ fullName: 'gREEN tEAM', role: 'founder' }));
     await tab(page, 'Profile').click();
-    await expect(page.locator('.profile-header').getByRole('heading')).toHaveText('Green team');
+    await expect(page.locator('.profile-header').getByRole('heading')).toHaveText('GREEN tEAM');
     await expect(visible(page, 'Add cover photo')).toBeVisible();
     await look(page, testInfo, 'own-profile');
 
@@ -126,6 +163,12 @@ test.describe('profiles and search', () => {
     await visible(page, 'Edit profile').click();
     await expect.poll(() => stack(page)).toEqual(['Home', 'ProfileDetails', 'EditProfile']);
     await look(page, testInfo, 'edit-profile');
+    // The sign-in address is shown as it stands, and says why it is not edited here.
+    const email = page.getByPlaceholder('Enter your Email');
+    await expect(email).toHaveAttribute('readonly', '');
+    await expect(email).toHaveAccessibleDescription(
+      'You sign in with this email, so it cannot be changed here.',
+    );
     await page.getByPlaceholder('Enter your Bio').fill('Wind farms in the north');
     await visible(page, 'Save').click();
     await expect(page.getByText('Profile updated successfully!')).toBeVisible();

@@ -21,8 +21,10 @@ test('posts and products saved from their cards are found on the saved-posts scr
   const post = page.getByRole('article', { name: 'Post' }).filter({ hasText: tag });
   await saveFromSheet(page, post);
   await expect(page.getByText('Post saved successfully.')).toBeVisible();
-  await saveFromSheet(page, post);
-  await expect(page.getByText('Post already saved by this user.')).toBeVisible();
+  // Saved, the sheet offers to take it back rather than to save it again.
+  await post.getByRole('button', { name: 'More' }).click();
+  await expect(page.locator('.options-sheet').getByText('Remove from saved')).toBeVisible();
+  await page.goBack();
 
   await page.getByRole('tab', { name: 'All products' }).click();
   const product = page.getByRole('article', { name: 'Product' }).filter({ hasText: tag });
@@ -33,7 +35,6 @@ test('posts and products saved from their cards are found on the saved-posts scr
     (window.solvane as unknown as { showSavedPosts(): Promise<void> }).showSavedPosts(),
   );
   await expect(page.getByText('Saved Posts', { exact: true })).toBeVisible();
-  await expect(page.getByText('Saved posts retrieved successfully.')).toBeVisible();
   const saved = page.getByRole('list', { name: 'Saved posts' });
   await expect(saved.getByRole('article', { name: 'Post' })).toContainText(`A post to keep ${tag}`);
   await expect(saved.getByRole('article', { name: 'Product' })).toContainText(
@@ -44,12 +45,14 @@ test('posts and products saved from their cards are found on the saved-posts scr
 
   // A like in the saved list shows there at once, and on the feed's card of the same post.
   const savedPost = saved.getByRole('article', { name: 'Post' });
+  const liked = (card: ReturnType<Page['locator']>) =>
+    card.getByRole('button', { name: 'Like', exact: true });
   await savedPost.locator('.like-button').click();
-  await expect(savedPost.locator('.like-button')).toHaveAttribute('aria-pressed', 'true');
+  await expect(liked(savedPost)).toHaveAttribute('aria-pressed', 'true');
   await expect(savedPost.locator('.like-button__count')).toHaveText('1');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('tab', { name: 'All posts' }).click();
-  await expect(post.locator('.like-button')).toHaveAttribute('aria-pressed', 'true');
+  await expect(liked(post)).toHaveAttribute('aria-pressed', 'true');
   await expect(post.locator('.like-button__count')).toHaveText('1');
 });
 
@@ -60,5 +63,6 @@ test('a member who saved nothing is told so', async ({ page }) => {
     (window.solvane as unknown as { showSavedPosts(): Promise<void> }).showSavedPosts(),
   );
   await expect(page.getByText('No saved posts found.')).toBeVisible();
-  await expect(page.getByText('Saved posts retrieved successfully.')).toBeVisible();
+  // Opening a list is no outcome to announce: nothing covers the back arrow.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });

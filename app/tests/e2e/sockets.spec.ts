@@ -48,7 +48,7 @@ test('a device keeps one realtime connection through the feed, comments, chats a
   await tab(page, 'Chats').click();
   await expect(page.getByText('Inbox', { exact: true })).toBeVisible();
   await tab(page, 'Profile').click();
-  await expect(page.locator('.profile-header').getByRole('heading')).toHaveText('Socket counter');
+  await expect(page.locator('.profile-header').getByRole('heading')).toHaveText('Socket Counter');
   await tab(page, 'Home').click();
   await expect(card).toBeVisible();
   expect(await sockets()).toHaveLength(1);

@@ -152,7 +152,10 @@ test.describe('start-up', () => {
     await heart.click();
     expect((await stored).ok()).toBe(true);
     await page.reload();
-    await expect(card.locator('.like-button')).toHaveAttribute('aria-pressed', 'true');
+    await expect(card.getByRole('button', { name: 'Like', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     expect(asked).toBeGreaterThan(1);
   });
 

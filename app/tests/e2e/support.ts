@@ -11,11 +11,17 @@ export interface AppHandle {
     back(): Promise<void>;
     push(name: string, params?: object): Promise<void>;
     showBottomSheet(render: () => string, height: number, label?: string): Promise<unknown>;
+    openAddress(pathname: string): void;
   };
   CustomSnackbar: {
     success(message: string, title?: string): Promise<void>;
     error(message: string, title?: string): Promise<void>;
-    plain(title: string, message: string, position?: 'top' | 'bottom'): Promise<void>;
+    plain(
+      title: string,
+      message: string,
+      position?: 'top' | 'bottom',
+      checked?: boolean,
+    ): Promise<void>;
   };
   showImages(imageUrls: string[], how?: 'push' | 'replace' | 'clearAndShow'): Promise<void>;
   AppLocalStorage: {

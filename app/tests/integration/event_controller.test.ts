@@ -140,7 +140,7 @@ describe('creating an event', () => {
       accessType: 'Free',
       date: DateTime.now(),
       organizerId: organiser.userId,
-      imageUrl: 'x',
+      imageUrl: AppwriteConfig.getFileUrl('eventImages', 'cover'),
       location: 'Online',
     });
     await expect(

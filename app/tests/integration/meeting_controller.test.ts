@@ -6,8 +6,6 @@ import { MeetingController } from '../../src/controllers/meeting_controller';
 import { NotificationController } from '../../src/controllers/notification_controller';
 import { reset } from '../../src/controllers/registry';
 import { navigation } from '../../src/helpers/navigation';
-import { NotificationModel } from '../../src/models/notification_model';
-import { DateTime } from '../../src/models/post_model';
 import { ProductModel } from '../../src/models/product_model';
 import { NotificationRepository } from '../../src/repository/notification_repository';
 import { runAction } from '../../src/repository/run_action';
@@ -73,12 +71,15 @@ async function productAsShown(id: string): Promise<ProductModel> {
   return ProductModel.fromMap(doc);
 }
 
-/** The investor asks from their own device, through the same action the app uses. */
+/**
+ * The investor asks from their own device, through the same action the app uses, about a product
+ * of its own (an investor has only a few requests waiting per product).
+ */
 async function requestedByInvestor(): Promise<string> {
   const meetingId = randomUUID();
   await runAction(new AppwriteConfig(investor.client), 'createMeeting', {
     meetingId,
-    productId,
+    productId: await approvedProductOf(founder),
     scheduledAt: '2030-01-02T09:00:00.000+01:00',
     meetingNote: 'Hello',
   });
@@ -137,7 +138,7 @@ describe('an investor asking for a meeting', () => {
     const controller = new MeetingController();
     const home = vi.spyOn(navigation, 'clearAndShow');
     const ok = await controller.createMeeting(
-      new Date(2024, 10, 21, 10, 30),
+      new Date(2030, 10, 21, 10, 30),
       '',
       await productAsShown(productId),
     );
@@ -166,7 +167,7 @@ describe('an investor asking for a meeting', () => {
       founderRejectReason: null,
     });
     // The local 10:30 of this device (the suite runs in New York), kept as that instant.
-    expect(new Date(mine.scheduledAt).getTime()).toBe(new Date(2024, 10, 21, 10, 30).getTime());
+    expect(new Date(mine.scheduledAt).getTime()).toBe(new Date(2030, 10, 21, 10, 30).getTime());
     const [notice] = await noticesFor(founder, mine.$id);
     expect(notice).toMatchObject({
       title: 'Meeting Created',
@@ -215,11 +216,12 @@ describe('a founder answering', () => {
     [
       'reschedule',
       (c: MeetingController, id: string, m: never) =>
-        c.rescheduleMeeting(id, new Date(2024, 10, 21, 10, 30), m),
+        c.rescheduleMeeting(id, new Date(2030, 10, 21, 10, 30), m),
       ['scheduledAt', 'status'],
       [
         'Meeting Rescheduled',
-        'The meeting has been rescheduled to 2024-11-21 10:30:00.000',
+        // The device's 10:30 in New York, as the instant every reader's device shows locally.
+        'The meeting has been rescheduled to 2030-11-21T15:30:00.000Z',
         'meeting_reschedule',
       ],
     ],
@@ -262,16 +264,20 @@ describe('a founder answering', () => {
     expect(await noticesFor(investor, meetingId)).toHaveLength(1);
   });
 
-  it('cannot ask for a meeting on their own product; nothing is written', async () => {
+  it('cannot ask for a meeting, as only investors do; nothing is written', async () => {
     const controller = new MeetingController();
     const before = await serverApi().databases.listDocuments({
       databaseId: db,
       collectionId: meetings,
       queries: [Query.equal('investorId', founder.userId)],
     });
-    const ok = await controller.createMeeting(new Date(), 'Hi', await productAsShown(productId));
+    const ok = await controller.createMeeting(
+      new Date(2030, 0, 1, 9, 0),
+      'Hi',
+      await productAsShown(productId),
+    );
     expect(ok).toBe(false);
-    expect(controller.errorMessage).toBe('You cannot request a meeting for your own product.');
+    expect(controller.errorMessage).toBe('Only investors can request meetings.');
     const after = await serverApi().databases.listDocuments({
       databaseId: db,
       collectionId: meetings,
@@ -313,6 +319,74 @@ describe('a founder answering', () => {
     expect(await controller.fetchMeeting(broken.$id)).toBeUndefined();
     expect(controller.isLoading).toBe(false);
     expect(controller.meeting).toBe(shown);
+  });
+});
+
+describe('a new time proposed by the founder', () => {
+  /** A request the founder answered with a new time, from the founder's own device. */
+  async function rescheduled(): Promise<string> {
+    const meetingId = await requestedByInvestor();
+    await runAction(new AppwriteConfig(founder.client), 'answerMeeting', {
+      meetingId,
+      answer: 'reschedule',
+      scheduledAt: '2030-02-03T15:00:00.000+01:00',
+    });
+    return meetingId;
+  }
+
+  it('is answered by the investor, not by the founder who proposed it', async () => {
+    await signInDevice(founder);
+    const meetingId = await rescheduled();
+    const asFounder = new MeetingController();
+    const meeting = (await asFounder.fetchMeeting(meetingId))!;
+    expect(await asFounder.acceptMeeting(meetingId, meeting)).toBe(false);
+    expect(asFounder.errorMessage).toBe('Failed to accept meeting');
+    expect((await stored(meetingId)).status).toBe('rescheduled');
+  });
+
+  it.each([
+    [
+      'accepted',
+      (c: MeetingController, id: string, m: never) => c.acceptMeeting(id, m),
+      { status: 'scheduled', isScheduled: true },
+      ['Meeting Accepted', 'The new meeting time has been accepted.'],
+    ],
+    [
+      'declined with a reason',
+      (c: MeetingController, id: string, m: never) => c.rejectMeeting(id, 'Too late', m),
+      { status: 'cancelled', investorCancelReason: 'Too late', founderRejectReason: null },
+      ['Meeting Declined', 'The new meeting time has been declined. Reason: Too late'],
+    ],
+  ])('is %s by the investor, and the founder is told', async (_name, answer, after, notice) => {
+    await signInDevice(founder);
+    const meetingId = await rescheduled();
+    await signInDevice(investor);
+    const controller = new MeetingController();
+    const meeting = await controller.fetchMeeting(meetingId);
+    expect(await answer(controller, meetingId, meeting as never)).toBe(true);
+    expect(await stored(meetingId)).toMatchObject(after);
+    const [title, message] = notice;
+    expect(await noticesFor(founder, meetingId)).toEqual([
+      expect.objectContaining({ title: 'Meeting Created' }),
+      expect.objectContaining({
+        title,
+        message,
+        senderId: investor.userId,
+        receiverId: founder.userId,
+      }),
+    ]);
+  });
+
+  it('is not offered for a time gone by; nothing is sent', async () => {
+    await signInDevice(founder);
+    const meetingId = await requestedByInvestor();
+    const controller = new MeetingController();
+    const meeting = (await controller.fetchMeeting(meetingId))!;
+    expect(await controller.rescheduleMeeting(meetingId, new Date(2020, 0, 1, 9, 0), meeting)).toBe(
+      false,
+    );
+    expect(controller.errorMessage).toBe('The meeting time must be in the future.');
+    expect((await stored(meetingId)).status).toBe('pending');
   });
 });
 
@@ -419,29 +493,6 @@ describe('the notification list', () => {
     await vi.waitFor(() => expect(controller.notifications[0]?.postId).toBe(meetingId), live);
     expect(controller.hasUnread).toBe(true);
     controller.onClose();
-  });
-
-  it('writes other notices through the notify action; a refused one is only logged', async () => {
-    const meetingId = await requestedByInvestor();
-    const notice = (receiverId: string) =>
-      new NotificationModel({
-        id: '',
-        title: 'Meeting Accepted',
-        message: 'See you then.',
-        type: 'meetingApproval',
-        senderId: founder.userId,
-        receiverId,
-        postId: meetingId,
-        isRead: false,
-        createdAt: DateTime.now(),
-      });
-    const repository = new NotificationRepository();
-    await repository.createNotification(notice(investor.userId));
-    await expect(repository.createNotification(notice(carol.userId))).resolves.toBeUndefined();
-    expect((await noticesFor(investor, meetingId)).map((n) => n.message)).toEqual([
-      'See you then.',
-    ]);
-    expect(await noticesFor(carol, meetingId)).toEqual([]);
   });
 
   it('is empty for a device with no signed-in member', async () => {

@@ -182,7 +182,10 @@ describe('writing a post', () => {
       sharedBy: [],
       likes: [],
     });
-    expect(stored.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/);
+    // Timed by the server, in a form the client reads back.
+    expect(Math.abs(DateTime.parse(stored.createdAt).toDate().getTime() - Date.now())).toBeLessThan(
+      60_000,
+    );
   });
 
   it('sends an empty image list for a post without images', async () => {
@@ -210,6 +213,47 @@ describe('writing a post', () => {
       expect(controller.isLoading).toBe(false);
       expect(controller.posts.some((p) => p.content === 'nobody')).toBe(false);
     });
+  });
+});
+
+describe("changing one's own post", () => {
+  it('edits the text, keeps a stored image, adds a new one and marks the post edited', async () => {
+    await controller.createPost('Draft #solar', [picked('kept.png')], ['#solar']);
+    const post = controller.posts.find((p) => p.content === 'Draft #solar')!;
+    const [keptUrl] = post.imageUrls;
+    const kept: PickedImage = { ...picked('kept.png'), url: keptUrl };
+    await controller.editPost(post.id, 'Final #wind', [kept, picked('new.png')], ['#wind']);
+    expect(controller.isLoading).toBe(false);
+    const held = postStore.get(post.id)!;
+    expect(held).toMatchObject({ content: 'Final #wind', hashtags: ['#wind'] });
+    expect(held.imageUrls).toHaveLength(2);
+    expect(held.imageUrls[0]).toBe(keptUrl);
+    expect(held.editedAt).toBeDefined();
+    const stored = await me.services.databases.getDocument({
+      databaseId: db,
+      collectionId: posts,
+      documentId: post.id,
+    });
+    expect(stored).toMatchObject({ content: 'Final #wind', imageUrls: held.imageUrls });
+  });
+
+  it("leaves another member's post as it is, and removes one's own everywhere", async () => {
+    const theirs = await writePost(other, 'Not yours to change');
+    await vi.waitFor(() => heldInOrder(controller, theirs.$id));
+    await controller.editPost(theirs.$id, 'Changed', [], []);
+    expect(postStore.get(theirs.$id)?.content).toBe('Not yours to change');
+    expect(await controller.deletePost(theirs.$id)).toBe(false);
+    expect(postStore.has(theirs.$id)).toBe(true);
+
+    await controller.createPost('Short-lived', [], []);
+    const mine = controller.posts.find((p) => p.content === 'Short-lived')!;
+    expect(await controller.deletePost(mine.id)).toBe(true);
+    expect(controller.posts.some((p) => p.id === mine.id)).toBe(false);
+    await expect(new PostRepository().getSinglePost(mine.id)).resolves.toEqual([
+      true,
+      undefined,
+      true,
+    ]);
   });
 });
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { AppwriteException, ID, Query } from 'appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
-import { reset } from '../../src/controllers/registry';
+import { find, reset } from '../../src/controllers/registry';
 import { SavedPostController } from '../../src/controllers/saved_post_controller';
 import { SavedPostRepository, savedPostId } from '../../src/repository/saved_post_repository';
 import { serverApi } from './auth_support';
@@ -148,6 +148,24 @@ describe('saving', () => {
     const postId = await newPost();
     await signedOutDuring(me, () => new SavedPostController().savePost(postId));
     expect((await storedFor(me.userId)).some((d) => d.postId === postId)).toBe(false);
+  });
+});
+
+describe('the saved state', () => {
+  it('shows what the member saved before, and a second tap takes the saving back', async () => {
+    const earlier = await newPost();
+    await repository().savePost(earlier, me.userId);
+    reset();
+    const controller = find(SavedPostController);
+    await vi.waitFor(() => expect(controller.isSaved(earlier)).toBe(true));
+
+    const postId = await newPost();
+    expect(controller.isSaved(postId)).toBe(false);
+    await controller.toggleSave(postId);
+    expect(controller.isSaved(postId)).toBe(true);
+    await controller.toggleSave(postId);
+    expect(controller.isSaved(postId)).toBe(false);
+    expect((await storedFor(me.userId)).map((d) => d.postId)).not.toContain(postId);
   });
 });
 

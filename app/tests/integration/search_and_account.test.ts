@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ID, Permission, Query, Role } from 'appwrite';
+import { Functions, ID, Permission, Query, Role } from 'appwrite';
 import { Client, Databases } from 'node-appwrite';
 import { inject } from 'vitest';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
@@ -100,7 +100,7 @@ describe('AppSearchController', () => {
 });
 
 describe('deleting an account', () => {
-  it('removes its records and files, and its messages stay under "Deleted member"', async () => {
+  it('removes its records, files and messages; the friend keeps the conversation', async () => {
     const friend = await otherMember('Friend');
     const leaver = await signInNewMember('Leaver');
     const cover = await new FileUploadRepository(AppwriteSettings.mediaBucketId).uploadFile(
@@ -112,8 +112,24 @@ describe('deleting an account', () => {
     const chats = new ChatRepository();
     const room = await chats.initiateChat(leaver.userId, friend.userId);
     await chats.sendMessage(room.id, leaver.userId, 'Goodbye');
+    await new Functions(friend.client).createExecution({
+      functionId: AppwriteSettings.actionsFunctionId,
+      body: JSON.stringify({ action: 'sendMessage', roomId: room.id, content: 'See you' }),
+    });
 
     expect(await find(AuthController).deleteAccount('I want to change my details')).toBe(true);
+    // The rest goes on in the background, until its record of the deletion is gone too.
+    for (;;) {
+      const job = await admin()
+        .getDocument({
+          databaseId: db,
+          collectionId: 'accountDeletionJobs',
+          documentId: leaver.userId,
+        })
+        .catch(() => undefined);
+      if (!job) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
 
     const gone = async (collectionId: string, key: string) =>
       (
@@ -140,7 +156,7 @@ describe('deleting an account', () => {
       'This account has already been deleted or signed out.',
     );
 
-    // The friend still reads the conversation, the message now from a deleted member.
+    // The friend still reads the conversation, without the member's message.
     await (
       await new AppwriteConfig().services()
     ).account.createEmailPasswordSession({
@@ -148,8 +164,6 @@ describe('deleting an account', () => {
       password: friend.password,
     });
     const messages = await new ChatRepository().fetchMessages(room.id);
-    expect(messages.map((m) => [m.content, m.sender.fullName])).toEqual([
-      ['Goodbye', 'Deleted member'],
-    ]);
-  });
+    expect(messages.map((m) => [m.content, m.sender.fullName])).toEqual([['See you', 'Friend']]);
+  }, 120_000);
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppwriteConfig } from '../../src/constant/appwrite_config';
 import { AppLocalStorage } from '../../src/constant/local_storage';
 import { UserModel } from '../../src/models/user_model';
 import { UserRepository } from '../../src/repository/user_repository';
@@ -62,13 +63,14 @@ describe('UserRepository.updateCoverImage', () => {
     await createUserDocument(member, { bio: 'kept' });
     const repository = new UserRepository();
 
-    expect(await repository.updateCoverImage('new-cover')).toEqual([
+    const cover = AppwriteConfig.getFileUrl('media', 'new-cover');
+    expect(await repository.updateCoverImage(cover)).toEqual([
       true,
       member.userId,
       'Update successful',
     ]);
     const [, stored] = await repository.getUserDetails(member.userId);
-    expect(stored).toMatchObject({ coverImage: 'new-cover', bio: 'kept' });
+    expect(stored).toMatchObject({ coverImage: cover, bio: 'kept' });
   });
 
   it('fails with the error message when no member id is stored', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getChatParticipantInfo } from '../../src/controllers/chat_controller';
+import { filterRooms, getChatParticipantInfo } from '../../src/controllers/chat_controller';
 import { ChatRoom } from '../../src/models/chat_rooms';
 import { Message } from '../../src/models/message';
 
@@ -143,5 +143,29 @@ describe('getChatParticipantInfo', () => {
   ])('%s', (_case, chatRoom, currentUserId, userId, name) => {
     const [user, shown] = getChatParticipantInfo(chatRoom, currentUserId);
     expect([user?.id, shown]).toEqual([userId, name]);
+  });
+});
+
+describe('filterRooms', () => {
+  const direct = (id: string, other: string) =>
+    ChatRoom.fromDocument(
+      roomDoc({ $id: id, participants: [userDoc('me', 'Me'), userDoc(id, other)] }),
+    );
+  const forum = ChatRoom.fromDocument(
+    roomDoc({ $id: 'f', type: 'group', name: 'Solar Founders', participants: [] }),
+  );
+  const rooms = [direct('a', 'Inês Costa-McAllister'), direct('b', 'Kwame Mensah'), forum];
+
+  it.each([
+    ['', ['a', 'b', 'f']],
+    ['   ', ['a', 'b', 'f']],
+    ['ines', ['a']],
+    ['COSTA mc', ['a']],
+    ['men', ['b']],
+    ['solar', ['f']],
+    ['me', ['b']],
+    ['wind', []],
+  ])('%j keeps %j', (query, ids) => {
+    expect(filterRooms(rooms, 'me', query).map((room) => room.id)).toEqual(ids);
   });
 });

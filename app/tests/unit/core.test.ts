@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Core, CustomTimeAgo, HashtagExtractor } from '../../src/helpers/core';
+import { Core, CustomTimeAgo, HashtagExtractor, withReadableDates } from '../../src/helpers/core';
 
 const second = 1000;
 const minute = 60 * second;
@@ -53,6 +53,37 @@ describe('formatDate', () => {
     [new Date(2025, 0, 1, 12, 0), 'Wednesday, Jan 1, 2025, 12:00 PM'],
   ])('%s', (date, expected) => {
     expect(Core.formatDate(date)).toBe(expected);
+  });
+});
+
+describe('withReadableDates', () => {
+  // The suite runs in Lagos (UTC+1) and New York (UTC-5 in winter).
+  const local = (utc: string) => Core.formatDate(new Date(utc));
+  it.each([
+    [
+      'The meeting has been rescheduled to 2031-01-02T14:00:00.000Z',
+      `The meeting has been rescheduled to ${local('2031-01-02T14:00:00.000Z')}`,
+    ],
+    ['At 2031-01-02T15:00:00+01:00 sharp', `At ${local('2031-01-02T14:00:00Z')} sharp`],
+    // A time without its zone names no instant, and is kept as written.
+    [
+      'The meeting has been rescheduled to 2024-11-21 10:30:00.000',
+      'The meeting has been rescheduled to 2024-11-21 10:30:00.000',
+    ],
+    ['Nothing to show', 'Nothing to show'],
+  ])('%s', (text, expected) => {
+    expect(withReadableDates(text)).toBe(expected);
+  });
+
+  it("shows the instant at the reader's own hour", () => {
+    const byZone: Record<string, string> = {
+      'Africa/Lagos': 'Thursday, Jan 2, 2031, 3:00 PM',
+      'America/New_York': 'Thursday, Jan 2, 2031, 9:00 AM',
+    };
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(withReadableDates('2031-01-02T14:00:00.000Z')).toBe(
+      byZone[zone] ?? local('2031-01-02T14:00:00.000Z'),
+    );
   });
 });
 

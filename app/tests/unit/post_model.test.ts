@@ -99,6 +99,14 @@ describe('PostModel.fromMap', () => {
     expect(post.user).toBeUndefined();
     expect([post.hashtags, post.imageUrls, post.sharedBy, post.likes]).toEqual([[], [], [], []]);
     expect(post.commentCount).toBeUndefined();
+    expect(post.editedAt).toBeUndefined();
+  });
+
+  it('reads when its author edited it, and fails on an edit time that is no date', () => {
+    const edited = PostModel.fromMap({ ...required, editedAt: '2024-03-05T15:07:00.000+00:00' });
+    expect(edited.editedAt?.toIso8601String()).toBe('2024-03-05T15:07:00.000000Z');
+    expect(edited.copyWith({ likes: ['u1'] }).editedAt).toBe(edited.editedAt);
+    expect(() => PostModel.fromMap({ ...required, editedAt: 'yesterday' })).toThrow();
   });
 
   it.each([

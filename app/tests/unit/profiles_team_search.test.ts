@@ -4,16 +4,25 @@ import { firstUpper, teamSize } from '../../src/helpers/core';
 import { TeamMemberModel } from '../../src/models/team_member_model';
 import { UserModel } from '../../src/models/user_model';
 import { searchWords, type SearchResult } from '../../src/repository/search_repository';
-import { chosenReason, editedUser, personalFields } from '../../src/views/profile/profile_form';
+import {
+  chosenReason,
+  editedUser,
+  personalFields,
+  savedKeys,
+} from '../../src/views/profile/profile_form';
 import { isValidEmail, teamValidators } from '../../src/views/team/team_form';
 
 describe('profile presentation', () => {
   it.each([
-    ['gREEN tEAM', 'Green team'],
+    ['Inês Costa-McAllister', 'Inês Costa-McAllister'],
+    ['Hannah Müller', 'Hannah Müller'],
+    ['kwame Mensah', 'Kwame Mensah'],
+    ['gREEN tEAM', 'GREEN tEAM'],
     ['founder', 'Founder'],
     ['investor', 'Investor'],
     ['', ''],
     ['é', 'É'],
+    [undefined, ''],
   ])('%j shows as %j', (stored, shown) => expect(firstUpper(stored)).toBe(shown));
 
   it.each([
@@ -47,6 +56,15 @@ describe('the personal form', () => {
 
   it('takes a changed text', () => {
     expect(editedUser(user, keys, { ...untouched, bio: 'Wind' }).bio).toBe('Wind');
+  });
+
+  it('never saves the e-mail, which is the account sign-in address', () => {
+    const saved = editedUser(user, savedKeys(personalFields), {
+      ...untouched,
+      email: 'other@example.org',
+      bio: 'Wind',
+    });
+    expect([saved.email, saved.bio]).toEqual([user.email, 'Wind']);
   });
 });
 
@@ -141,6 +159,12 @@ describe('search results', () => {
       'a product post',
       { type: 'product', isProduct: true, product: { name: 'Sun Box' }, content: 'x' },
       'Sun Box',
+      'Product',
+    ],
+    [
+      'a product post whose product cannot be read',
+      { type: 'product', isProduct: true, product: null, content: 'Sun Box is out' },
+      'Sun Box is out',
       'Product',
     ],
     [

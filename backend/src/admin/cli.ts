@@ -5,6 +5,7 @@ import { AppwriteException } from 'node-appwrite';
 import { verifyUser } from './accounts.ts';
 import { type Admin, AdminError, connect, resolveTarget } from './connection.ts';
 import { seedDemo } from './demo.ts';
+import { countTable, exportTo } from './export.ts';
 import { addForumMember, createForum } from './forums.ts';
 import { seedInterestsIfEmpty } from './interests.ts';
 import { type Decision, type ReviewKind, listPending, review } from './review.ts';
@@ -18,6 +19,9 @@ export interface CliIo {
 interface Flags {
   endpoint?: string;
   key?: string;
+  project?: string;
+  from?: string;
+  'from-key'?: string;
   members?: string;
   reason?: string;
 }
@@ -27,6 +31,7 @@ interface Context {
   endpoint: string;
   apiKey: string;
   flags: Flags;
+  env: NodeJS.ProcessEnv;
   out: (line: string) => void;
 }
 
@@ -127,6 +132,38 @@ const COMMANDS: Record<string, Command> = {
       out(`The account ${id} (${email.trim().toLowerCase()}) is verified.`);
     },
   },
+  'export-to': {
+    usage: 'export-to --endpoint URL --project ID --key KEY [--from URL --from-key KEY]',
+    summary: "Copy this backend's members, records and files into an Appwrite project",
+    args: 0,
+    async run({ flags, env, out }) {
+      if (!flags.endpoint || !flags.project || !flags.key)
+        throw new UsageError('export-to needs --endpoint, --project and --key of the target');
+      const source = resolveTarget(
+        { endpoint: flags.from, key: flags['from-key'] },
+        {
+          PORT: env.PORT,
+          DATA_DIR: env.DATA_DIR,
+        },
+      );
+      const summary = await exportTo({
+        source,
+        target: { endpoint: flags.endpoint, projectId: flags.project, apiKey: flags.key },
+        out,
+        progress: process.stderr.isTTY,
+      });
+      for (const line of countTable(summary.counts)) out(line);
+      out(`${summary.copied} copied, ${summary.skipped} already there.`);
+      if (summary.withoutPassword.length)
+        out(
+          `These members keep their account but not their password (an old hash), and set a new one with "Forgot password": ${summary.withoutPassword.join(', ')}`,
+        );
+      if (!summary.complete)
+        throw new AdminError(
+          'The target holds fewer records than this backend (see "fewer there").',
+        );
+    },
+  },
   'seed-demo': {
     usage: 'seed-demo',
     summary:
@@ -170,6 +207,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       options: {
         endpoint: { type: 'string' },
         key: { type: 'string' },
+        project: { type: 'string' },
+        from: { type: 'string' },
+        'from-key': { type: 'string' },
         members: { type: 'string' },
         reason: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -196,7 +236,14 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   try {
     const { endpoint, apiKey } = resolveTarget(parsed.values, io.env);
     await command.run(
-      { admin: connect(endpoint, apiKey), endpoint, apiKey, flags: parsed.values, out: io.out },
+      {
+        admin: connect(endpoint, apiKey),
+        endpoint,
+        apiKey,
+        flags: parsed.values,
+        env: io.env,
+        out: io.out,
+      },
       args,
     );
     return 0;

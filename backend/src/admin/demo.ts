@@ -10,100 +10,31 @@ import {
   connect,
   fileUrl,
 } from './connection.ts';
+import {
+  COMMENTS,
+  EVENTS,
+  FORUM,
+  MEETING,
+  PEOPLE,
+  POSTS,
+  PRODUCTS,
+  SAVED,
+  TEAM,
+  type DemoKey,
+  type DemoPerson,
+  type DemoRole,
+  type DemoWhen,
+} from './demo_data.ts';
 import { createForum, postForumMessage } from './forums.ts';
 import { badgePng, scenePng, type SceneKind } from './images.ts';
 import { INTEREST_TOPICS, seedInterestsIfEmpty } from './interests.ts';
 import { review, writeNotification } from './review.ts';
 
-type Role_ = 'founder' | 'investor';
-
-interface DemoPerson {
-  fullName: string;
-  email: string;
-  phoneNumber: string;
-  role: Role_;
-  companyName: string;
-  address: string;
-  country: string;
-  bio: string;
-  interests: string[];
-  businessRegNumber?: string;
-  website?: string;
-  teamNumber?: string;
-}
-
-const PEOPLE: DemoPerson[] = [
-  {
-    fullName: 'Amara Okafor',
-    email: 'amara.okafor@example.com',
-    phoneNumber: '+2348031234501',
-    role: 'founder',
-    companyName: 'SunHarvest Microgrids',
-    address: '12 Admiralty Way, Lekki, Lagos',
-    country: 'Nigeria',
-    bio: 'Building solar microgrids for market towns that the grid forgot.',
-    interests: ['solar-energy', 'off-grid-access', 'energy-storage', 'climate-finance'],
-    businessRegNumber: 'RC-1048392',
-    website: 'https://sunharvest.example.com',
-    teamNumber: '1 - 10',
-  },
-  {
-    fullName: 'Lucas Ferreira',
-    email: 'lucas.ferreira@example.com',
-    phoneNumber: '+5511987650002',
-    role: 'founder',
-    companyName: 'VentoVerde Turbines',
-    address: 'Rua Augusta 1500, São Paulo',
-    country: 'Brazil',
-    bio: 'Small wind turbines for farms and coastal villages.',
-    interests: ['wind-power', 'smart-grids', 'energy-efficiency'],
-    businessRegNumber: 'CNPJ-45.723.174/0001-10',
-    website: 'https://ventoverde.example.com',
-    teamNumber: '20 - 30',
-  },
-  {
-    fullName: 'Priya Raman',
-    email: 'priya.raman@example.com',
-    phoneNumber: '+919812340003',
-    role: 'founder',
-    companyName: 'VoltNest Storage',
-    address: '44 Residency Road, Bengaluru',
-    country: 'India',
-    bio: 'Second-life battery packs for homes, clinics and cold rooms.',
-    interests: ['energy-storage', 'circular-economy', 'electric-mobility'],
-    businessRegNumber: 'U40106KA2021PTC150321',
-    website: 'https://voltnest.example.com',
-    teamNumber: '1 - 10',
-  },
-  {
-    fullName: 'Hannah Müller',
-    email: 'hannah.muller@example.com',
-    phoneNumber: '+4915112340004',
-    role: 'investor',
-    companyName: 'Greenfield Climate Capital',
-    address: 'Friedrichstraße 68, Berlin',
-    country: 'Germany',
-    bio: 'Seed and Series A investor in distributed clean energy.',
-    interests: ['climate-finance', 'solar-energy', 'green-hydrogen', 'smart-grids'],
-  },
-  {
-    fullName: 'Kwame Mensah',
-    email: 'kwame.mensah@example.com',
-    phoneNumber: '+233241230005',
-    role: 'investor',
-    companyName: 'Sahel Impact Fund',
-    address: '5 Independence Avenue, Accra',
-    country: 'Ghana',
-    bio: 'Patient capital for energy access across West Africa.',
-    interests: ['off-grid-access', 'clean-cooking', 'climate-finance'],
-  },
-];
-
 export interface DemoMember {
   id: string;
   fullName: string;
   email: string;
-  role: Role_;
+  role: DemoRole;
 }
 
 export interface DemoSummary {
@@ -122,27 +53,48 @@ export interface SeedDemoOptions {
   log?: (line: string) => void;
 }
 
-const own = (userId: string) => [
-  Permission.read(Role.user(userId)),
-  Permission.update(Role.user(userId)),
-  Permission.delete(Role.user(userId)),
-];
-
-/** A picture: every signed-in member sees it, its owner replaces or removes it. */
+// Files as the app uploads them: a picture every signed-in member sees, or an identity document
+// its owner alone sees; either is replaced or removed by its owner only.
 const picture = (userId: string) => [
   Permission.read(Role.users()),
   Permission.update(Role.user(userId)),
   Permission.delete(Role.user(userId)),
 ];
-
-/** A record under review: its owner reads or withdraws it; only the administration changes it. */
-const submitted = (userId: string) => [
+const privateFile = (userId: string) => [
   Permission.read(Role.user(userId)),
+  Permission.update(Role.user(userId)),
   Permission.delete(Role.user(userId)),
 ];
 
+// Records carry exactly the rights the action that writes them in the app gives, so nothing seeded
+// is more open to its owner than a member's own record.
+const RIGHTS = {
+  /** Profiles, posts, comments and team members: read through the collection's rule, changed by the actions alone. */
+  actionsOnly: (): string[] => [],
+  /** A saved post: its member sees or removes it. */
+  saved: (userId: string) => [
+    Permission.read(Role.user(userId)),
+    Permission.delete(Role.user(userId)),
+  ],
+  /** A product under review: its owner reads or withdraws it; only the administration changes it. */
+  submittedProduct: (userId: string) => [
+    Permission.read(Role.user(userId)),
+    Permission.delete(Role.user(userId)),
+  ],
+  /** An event under review: its organiser reads it; nobody changes it. */
+  submittedEvent: (organizerId: string) => [Permission.read(Role.user(organizerId))],
+  /** A participation: read by the participant and the organiser. */
+  joined: (userId: string, organizerId: string) =>
+    [...new Set([userId, organizerId])].map((u) => Permission.read(Role.user(u))),
+  /** A meeting: read by its two parties, changed through the meeting actions alone. */
+  meeting: (investorId: string, founderId: string) => [
+    Permission.read(Role.user(investorId)),
+    Permission.read(Role.user(founderId)),
+  ],
+};
+
 /** Local date and time without a zone, the form the client writes its own dates in. */
-export function localIso(d: Date): string {
+function localIso(d: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return (
     `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
@@ -150,12 +102,45 @@ export function localIso(d: Date): string {
   );
 }
 
+// Event times are the organiser's wall-clock in West Africa Time (Africa/Lagos keeps +01:00 all
+// year), the clock the event screens name.
+const WAT_OFFSET_MS = 3600_000;
+
+/** The instant as West Africa Time, with its offset: "2030-05-01T14:30:00.000+01:00". */
+function watIso(d: Date): string {
+  return new Date(d.getTime() + WAT_OFFSET_MS).toISOString().replace('Z', '+01:00');
+}
+
+/** The instant of a West Africa Time wall-clock, `days` calendar days from today in Lagos. */
+function watAt(days: number, hour: number, minute: number): Date {
+  const wall = new Date(Date.now() + WAT_OFFSET_MS);
+  const utc = Date.UTC(
+    wall.getUTCFullYear(),
+    wall.getUTCMonth(),
+    wall.getUTCDate() + days,
+    hour,
+    minute,
+  );
+  return new Date(utc - WAT_OFFSET_MS);
+}
+
+function eventTime(when: DemoWhen): Date {
+  if ('daysAhead' in when) return watAt(when.daysAhead, ...when.at);
+  // `hours` from now, but never past Lagos's midnight either way.
+  const shifted = Date.now() + when.todayShiftedHours * 3600_000;
+  const start = watAt(0, 0, 5).getTime();
+  const end = watAt(0, 23, 55).getTime();
+  return new Date(Math.min(Math.max(shifted, start), end));
+}
+
+const hoursFromNow = (hours: number) => new Date(Date.now() + hours * 3600_000);
 const hashtagsOf = (text: string) => text.match(/#\w+/g) ?? [];
 
 class Seeder {
+  readonly members = new Map<DemoKey, DemoMember>();
   private seed = 1;
   constructor(
-    private readonly admin: Admin,
+    readonly admin: Admin,
     private readonly linkBase: string,
   ) {}
 
@@ -171,7 +156,7 @@ class Seeder {
       bucketId,
       fileId: ID.unique(),
       file: InputFile.fromBuffer(png, `${name}.png`),
-      permissions: privateToOwner ? own(ownerId) : picture(ownerId),
+      permissions: privateToOwner ? privateFile(ownerId) : picture(ownerId),
     });
     return fileUrl(this.linkBase, bucketId, file.$id);
   }
@@ -204,14 +189,16 @@ class Seeder {
       permissions,
     });
   }
+
+  member(key: DemoKey): DemoMember {
+    const m = this.members.get(key);
+    if (!m) throw new Error(`demo member ${key} is not seeded`);
+    return m;
+  }
 }
 
-async function createMember(
-  s: Seeder,
-  admin: Admin,
-  person: DemoPerson,
-  password: string,
-): Promise<DemoMember> {
+async function seedMember(s: Seeder, person: DemoPerson, password: string): Promise<void> {
+  const { admin } = s;
   const account = await admin.users.create({
     userId: ID.unique(),
     email: person.email,
@@ -250,24 +237,186 @@ async function createMember(
       businessLogoUrl,
       coverImage,
     },
-    own(id),
+    RIGHTS.actionsOnly(),
     id,
   );
-  return { id, fullName: person.fullName, email: person.email, role: person.role };
+  s.members.set(person.key, {
+    id,
+    fullName: person.fullName,
+    email: person.email,
+    role: person.role,
+  });
 }
 
-function hoursFromNow(hours: number): Date {
-  return new Date(Date.now() + hours * 3600_000);
+/** The team's member documents first, then the founder's list of them. */
+async function seedTeam(s: Seeder): Promise<void> {
+  const founder = s.member(TEAM.founder);
+  const team: string[] = [];
+  for (const m of TEAM.members) {
+    const profilePic = await s.badge('Post', founder.id);
+    const doc = await s.create(
+      COLLECTIONS.teamMembers,
+      { ...m, founderId: founder.id, profilePic },
+      RIGHTS.actionsOnly(),
+    );
+    team.push(doc.$id);
+  }
+  await s.admin.databases.updateDocument({
+    databaseId: DATABASE_ID,
+    collectionId: COLLECTIONS.users,
+    documentId: founder.id,
+    data: { teamMembers: team },
+  });
 }
 
-/** A time on today's calendar day, `hours` from now but never past midnight either way. */
-function todayShifted(hours: number): Date {
-  const d = hoursFromNow(hours);
-  const start = new Date();
-  start.setHours(0, 5, 0, 0);
-  const end = new Date();
-  end.setHours(23, 55, 0, 0);
-  return d < start ? start : d > end ? end : d;
+/** Each product is submitted and then, unless it stays pending, approved; returns their ids. */
+async function seedProducts(s: Seeder): Promise<string[]> {
+  const ids: string[] = [];
+  for (const { owner: key, kind, approve, ...fields } of PRODUCTS) {
+    const owner = s.member(key);
+    const images = [
+      await s.scene(BUCKETS.media, 'Products', kind, owner.id),
+      await s.scene(BUCKETS.media, 'Products', kind, owner.id),
+    ];
+    const doc = await s.create(
+      COLLECTIONS.products,
+      { user: owner.id, ...fields, hashtags: [], imageUrls: images, status: 'pending' },
+      RIGHTS.submittedProduct(owner.id),
+    );
+    if (approve) await review(s.admin, 'product', doc.$id, 'approved');
+    ids.push(doc.$id);
+  }
+  return ids;
+}
+
+/** Posts with their likes, comments and counts, and the posts members saved. */
+async function seedPosts(s: Seeder, products: string[]): Promise<void> {
+  const posts: string[] = [];
+  for (const p of POSTS) {
+    const author = s.member(p.author);
+    const imageUrls: string[] = [];
+    for (const kind of p.images)
+      imageUrls.push(await s.scene(BUCKETS.media, 'Post', kind, author.id));
+    const data: Record<string, unknown> = {
+      user: author.id,
+      content: p.content,
+      hashtags: hashtagsOf(p.content),
+      imageUrls,
+      // In the server's own form, as `createPost` stamps it.
+      createdAt: hoursFromNow(-p.hoursAgo).toISOString(),
+      // This post's index is the number of posts before it.
+      commentCount: COMMENTS.filter(([post]) => post === posts.length).length,
+      sharedBy: [],
+      likes: p.likedBy.map((k) => s.member(k).id),
+    };
+    if (p.product !== undefined)
+      Object.assign(data, { isProduct: true, product: products[p.product] });
+    posts.push((await s.create(COLLECTIONS.posts, data, RIGHTS.actionsOnly())).$id);
+  }
+  for (const [post, author, content] of COMMENTS) {
+    await s.create(
+      COLLECTIONS.comments,
+      { content, postId: posts[post], user: s.member(author).id },
+      RIGHTS.actionsOnly(),
+    );
+  }
+  for (const [key, post] of SAVED) {
+    const userId = s.member(key).id;
+    await s.create(
+      COLLECTIONS.savedPosts,
+      { userId, post: posts[post], postId: posts[post] },
+      RIGHTS.saved(userId),
+    );
+  }
+}
+
+async function seedEvents(s: Seeder): Promise<void> {
+  for (const e of EVENTS) {
+    const organizer = s.member(e.organizer);
+    const imageUrl = await s.scene(
+      BUCKETS.eventImages,
+      'EventImages',
+      e.physical ? 'solar' : 'wind',
+      organizer.id,
+    );
+    const joined = e.joinedBy.map((k) => s.member(k).id);
+    const doc = await s.create(
+      COLLECTIONS.events,
+      {
+        title: e.title,
+        description: e.description,
+        accessType: e.paid ? 'Paid' : 'Free',
+        ticketPrice: e.paid ?? null,
+        date: watIso(eventTime(e.when)),
+        organizerId: organizer.id,
+        imageUrl,
+        location: e.physical ? 'Physical' : 'Online',
+        address: e.physical ?? '',
+        organizer: organizer.id,
+        participants: joined,
+        status: 'pending',
+      },
+      RIGHTS.submittedEvent(organizer.id),
+    );
+    for (const participant of joined) {
+      await s.create(
+        COLLECTIONS.eventParticipants,
+        { event: doc.$id, participant },
+        RIGHTS.joined(participant, organizer.id),
+      );
+    }
+    if (e.approve) await review(s.admin, 'event', doc.$id, 'approved');
+  }
+}
+
+async function seedForum(s: Seeder, members: DemoMember[]): Promise<string> {
+  const forumId = await createForum(
+    s.admin,
+    FORUM.name,
+    members.map((m) => m.id),
+  );
+  for (const [sender, text] of FORUM.messages)
+    await postForumMessage(s.admin, forumId, s.member(sender).id, text);
+  return forumId;
+}
+
+/** The meeting with the founder's notification, as `createMeeting` writes them. */
+async function seedMeeting(s: Seeder, products: string[]): Promise<string> {
+  const investor = s.member(MEETING.investor);
+  const founder = s.member(MEETING.founder);
+  const meetingId = randomUUID();
+  const when = hoursFromNow(24 * MEETING.daysAhead);
+  when.setHours(...MEETING.at, 0, 0);
+  await s.create(
+    COLLECTIONS.meetings,
+    {
+      investorId: investor.id,
+      investor: investor.id,
+      founderId: founder.id,
+      founder: founder.id,
+      productId: products[MEETING.product],
+      product: products[MEETING.product],
+      scheduledAt: localIso(when),
+      status: 'pending',
+      meetingNote: MEETING.meetingNote,
+      investorCancelReason: null,
+      founderRejectReason: null,
+      adminCancelReason: null,
+      meetingLink: null,
+      isScheduled: false,
+    },
+    RIGHTS.meeting(investor.id, founder.id),
+    meetingId,
+  );
+  await writeNotification(s.admin, {
+    title: 'Meeting Created',
+    message: 'A new meeting has been scheduled.',
+    type: 'meeting_submission',
+    senderId: investor.id,
+    receiverId: founder.id,
+    postId: meetingId,
+  });
+  return meetingId;
 }
 
 export async function seedDemo(
@@ -289,393 +438,20 @@ export async function seedDemo(
   await seedInterestsIfEmpty(endpoint, apiKey);
   const known = new Set(INTEREST_TOPICS.map((t) => t.id));
   const s = new Seeder(admin, options.publicEndpoint ?? endpoint);
-
-  const members: DemoMember[] = [];
-  for (const person of PEOPLE) {
-    members.push(
-      await createMember(
-        s,
-        admin,
-        { ...person, interests: person.interests.filter((i) => known.has(i)) },
-        password,
-      ),
+  for (const person of PEOPLE)
+    await seedMember(
+      s,
+      { ...person, interests: person.interests.filter((i) => known.has(i)) },
+      password,
     );
-  }
-  const [amara, lucas, priya, hannah, kwame] = members;
+  const members = PEOPLE.map((p) => s.member(p.key));
 
-  // A founder's team: member documents first, then the founder's list of them.
-  const team: string[] = [];
-  for (const m of [
-    {
-      fullName: 'Tunde Balogun',
-      email: 'tunde.balogun@example.com',
-      position: 'Chief Engineer',
-      location: 'Nigeria',
-    },
-    {
-      fullName: 'Grace Eze',
-      email: 'grace.eze@example.com',
-      position: 'Operations Lead',
-      location: 'Nigeria',
-    },
-  ]) {
-    const profilePic = await s.badge('Post', amara.id);
-    const doc = await s.create(
-      COLLECTIONS.teamMembers,
-      { ...m, founderId: amara.id, profilePic },
-      own(amara.id),
-    );
-    team.push(doc.$id);
-  }
-  await admin.databases.updateDocument({
-    databaseId: DATABASE_ID,
-    collectionId: COLLECTIONS.users,
-    documentId: amara.id,
-    data: { teamMembers: team },
-  });
-
-  // Products are submitted like any founder's and then pass review, which notifies their owners.
-  const productSpecs: Array<{
-    owner: DemoMember;
-    name: string;
-    description: string;
-    level: string;
-    goals: string;
-    fundsNeeded: number;
-    fundsGets: number;
-    impact: string;
-    fundingType: string;
-    kind: SceneKind;
-    approve: boolean;
-  }> = [
-    {
-      owner: amara,
-      name: 'SunHarvest Market Grid',
-      description:
-        'A 60 kW solar microgrid with pay-as-you-go meters for a market of 400 traders. #SolarEnergy #Microgrids',
-      level: 'launched',
-      goals: 'Reach ten markets in Lagos and Ogun states within two years.',
-      fundsNeeded: 250000,
-      fundsGets: 90000,
-      impact: 'Replaces about 180 petrol generators and cuts traders’ energy spending by 40%.',
-      fundingType: 'Investor',
-      kind: 'solar',
-      approve: true,
-    },
-    {
-      owner: lucas,
-      name: 'VentoVerde 5',
-      description: 'A 5 kW turbine that farmers can raise and service without a crane. #WindPower',
-      level: 'in_progres',
-      goals: 'Certify the design and build a first batch of 50 turbines.',
-      fundsNeeded: 120000.5,
-      fundsGets: 0,
-      impact: 'Clean power for pumps and cold storage on small farms.',
-      fundingType: 'Crowdfunding',
-      kind: 'wind',
-      approve: true,
-    },
-    {
-      owner: priya,
-      name: 'VoltNest Home Pack',
-      description:
-        'Second-life EV cells rebuilt into 5 kWh home batteries with a 7-year warranty. #EnergyStorage #CircularEconomy',
-      level: 'not_started',
-      goals: 'Open a refurbishing line for 2,000 packs a year.',
-      fundsNeeded: 400000,
-      fundsGets: 25000,
-      impact: 'Keeps used cells out of landfill and backs up power for clinics.',
-      fundingType: 'Investor',
-      kind: 'storage',
-      approve: true,
-    },
-    {
-      owner: priya,
-      name: 'VoltNest Cold Room',
-      description: 'Battery-backed cold rooms for fishing cooperatives. #EnergyStorage',
-      level: 'in_pending',
-      goals: 'Pilot three cold rooms on the Kerala coast.',
-      fundsNeeded: 80000,
-      fundsGets: 0,
-      impact: 'Less spoiled catch, higher income for fishers.',
-      fundingType: 'Investor',
-      kind: 'storage',
-      approve: false,
-    },
-  ];
-  const products: Array<{ id: string; owner: DemoMember; name: string }> = [];
-  for (const p of productSpecs) {
-    const images = [
-      await s.scene(BUCKETS.media, 'Products', p.kind, p.owner.id),
-      await s.scene(BUCKETS.media, 'Products', p.kind, p.owner.id),
-    ];
-    const doc = await s.create(
-      COLLECTIONS.products,
-      {
-        user: p.owner.id,
-        name: p.name,
-        description: p.description,
-        level: p.level,
-        goals: p.goals,
-        fundsNeeded: p.fundsNeeded,
-        fundsGets: p.fundsGets,
-        impact: p.impact,
-        fundingType: p.fundingType,
-        hashtags: [],
-        imageUrls: images,
-        status: 'pending',
-      },
-      submitted(p.owner.id),
-    );
-    if (p.approve) await review(admin, 'product', doc.$id, 'approved');
-    products.push({ id: doc.$id, owner: p.owner, name: p.name });
-  }
-
-  const postSpecs: Array<{
-    author: DemoMember;
-    content: string;
-    hoursAgo: number;
-    images: SceneKind[];
-    likedBy: DemoMember[];
-    product?: number;
-  }> = [
-    {
-      author: amara,
-      content:
-        'Our Ikorodu market grid just passed 1,000 days without an outage. #SolarEnergy #Microgrids #Nigeria',
-      hoursAgo: 50,
-      images: ['solar', 'solar'],
-      likedBy: [hannah, kwame, lucas],
-    },
-    {
-      author: hannah,
-      content:
-        'We are opening a new seed fund for storage and grid software in emerging markets. Founders, say hello! #ClimateFinance #EnergyStorage',
-      hoursAgo: 30,
-      images: [],
-      likedBy: [amara, priya],
-    },
-    {
-      author: lucas,
-      content:
-        'Raised our first VentoVerde 5 in Ceará today: three people, two hours, no crane. #WindPower #Brazil',
-      hoursAgo: 20,
-      images: ['wind'],
-      likedBy: [kwame],
-    },
-    {
-      author: priya,
-      content:
-        'Every used EV cell we test gets a second life or a proper recycler. Nothing goes to landfill. #CircularEconomy #EnergyStorage',
-      hoursAgo: 8,
-      images: ['storage'],
-      likedBy: [amara, hannah, lucas, kwame],
-    },
-    {
-      author: kwame,
-      content:
-        'Clean cooking is energy access too. Looking for founders working on LPG and e-cooking in the Sahel. #CleanCooking #OffGrid',
-      hoursAgo: 3,
-      images: [],
-      likedBy: [],
-    },
-    {
-      author: amara,
-      content:
-        'SunHarvest Market Grid is open for investment: 60 kW, 400 traders, pay-as-you-go. #SolarEnergy',
-      hoursAgo: 1,
-      images: ['solar'],
-      likedBy: [hannah],
-      product: 0,
-    },
-  ];
-  const posts: string[] = [];
-  for (const p of postSpecs) {
-    const imageUrls: string[] = [];
-    for (const kind of p.images)
-      imageUrls.push(await s.scene(BUCKETS.media, 'Post', kind, p.author.id));
-    const data: Record<string, unknown> = {
-      user: p.author.id,
-      content: p.content,
-      hashtags: hashtagsOf(p.content),
-      imageUrls,
-      createdAt: localIso(hoursFromNow(-p.hoursAgo)),
-      commentCount: 0,
-      sharedBy: [],
-      likes: p.likedBy.map((m) => m.id),
-    };
-    if (p.product !== undefined)
-      Object.assign(data, { isProduct: true, product: products[p.product].id });
-    posts.push((await s.create(COLLECTIONS.posts, data, own(p.author.id))).$id);
-  }
-
-  const comments: Array<[number, DemoMember, string]> = [
-    [0, hannah, 'Impressive uptime! What does maintenance cost per month?'],
-    [0, amara, 'About 3% of revenue, mostly panel cleaning and meter support.'],
-    [2, priya, 'Would love to pair this with our storage packs.'],
-    [3, kwame, 'How do you grade the cells before rebuilding them?'],
-  ];
-  const counts = new Map<number, number>();
-  for (const [post, author, content] of comments) {
-    await s.create(
-      COLLECTIONS.comments,
-      { content, postId: posts[post], user: author.id },
-      own(author.id),
-    );
-    counts.set(post, (counts.get(post) ?? 0) + 1);
-  }
-  for (const [post, count] of counts) {
-    await admin.databases.updateDocument({
-      databaseId: DATABASE_ID,
-      collectionId: COLLECTIONS.posts,
-      documentId: posts[post],
-      data: { commentCount: count },
-    });
-  }
-  await s.create(
-    COLLECTIONS.savedPosts,
-    { userId: hannah.id, post: posts[3], postId: posts[3] },
-    own(hannah.id),
-  );
-
-  // Events: two today (one already started), two to come, and one still waiting for review.
-  const eventSpecs: Array<{
-    organizer: DemoMember;
-    title: string;
-    description: string;
-    date: Date;
-    paid?: number;
-    physical?: string;
-    joinedBy: DemoMember[];
-    approve: boolean;
-  }> = [
-    {
-      organizer: hannah,
-      title: 'Climate Finance Office Hours',
-      description: 'Bring your deck and your questions: 15-minute slots with the Greenfield team.',
-      date: todayShifted(-1),
-      joinedBy: [amara, priya],
-      approve: true,
-    },
-    {
-      organizer: amara,
-      title: 'Solar Microgrids Meetup Lagos',
-      description:
-        'Operators, installers and investors talk about running microgrids that pay for themselves.',
-      date: todayShifted(3),
-      physical: 'Co-Creation Hub, 294 Herbert Macaulay Way, Yaba, Lagos',
-      joinedBy: [kwame],
-      approve: true,
-    },
-    {
-      organizer: lucas,
-      title: 'Small Wind Design Workshop',
-      description: 'A hands-on online workshop on rotor design for low wind speeds.',
-      date: hoursFromNow(24 * 3),
-      paid: 25,
-      joinedBy: [],
-      approve: true,
-    },
-    {
-      organizer: priya,
-      title: 'Battery Second Life Summit',
-      description: 'Recyclers, carmakers and storage start-ups on giving EV cells a second life.',
-      date: hoursFromNow(24 * 12),
-      physical: 'Bengaluru International Exhibition Centre',
-      joinedBy: [hannah, lucas],
-      approve: true,
-    },
-    {
-      organizer: kwame,
-      title: 'Clean Cooking Investor Roundtable',
-      description: 'An invitation-only roundtable for clean cooking founders.',
-      date: hoursFromNow(24 * 20),
-      joinedBy: [],
-      approve: false,
-    },
-  ];
-  for (const e of eventSpecs) {
-    const imageUrl = await s.scene(
-      BUCKETS.eventImages,
-      'EventImages',
-      e.physical ? 'solar' : 'wind',
-      e.organizer.id,
-    );
-    const doc = await s.create(
-      COLLECTIONS.events,
-      {
-        title: e.title,
-        description: e.description,
-        accessType: e.paid ? 'Paid' : 'Free',
-        ticketPrice: e.paid ?? null,
-        date: localIso(e.date),
-        organizerId: e.organizer.id,
-        imageUrl,
-        location: e.physical ? 'Physical' : 'Online',
-        address: e.physical ?? '',
-        organizer: e.organizer.id,
-        participants: e.joinedBy.map((m) => m.id),
-        status: 'pending',
-      },
-      // As `submitEvent` stores it: the organiser reads it until the review; nobody changes it.
-      [Permission.read(Role.user(e.organizer.id))],
-    );
-    for (const m of e.joinedBy) {
-      const readers = [
-        Permission.read(Role.user(m.id)),
-        Permission.read(Role.user(e.organizer.id)),
-      ];
-      await s.create(COLLECTIONS.eventParticipants, { event: doc.$id, participant: m.id }, readers);
-    }
-    if (e.approve) await review(admin, 'event', doc.$id, 'approved');
-  }
-
-  const forumId = await createForum(
-    admin,
-    'Clean Energy Builders',
-    members.map((m) => m.id),
-  );
-  for (const [sender, text] of [
-    [lucas, 'Hello everyone! Who here has run a turbine pilot in West Africa?'],
-    [kwame, 'We funded two in northern Ghana. Happy to share what we learned.'],
-    [priya, 'Storage folks are here too. Count us in for a joint pilot.'],
-  ] as const) {
-    await postForumMessage(admin, forumId, sender.id, text);
-  }
-
-  // An investor's request waiting for the founder's answer, with the founder's notification.
-  const meetingId = randomUUID();
-  const when = hoursFromNow(24 * 5);
-  when.setHours(10, 30, 0, 0);
-  await s.create(
-    COLLECTIONS.meetings,
-    {
-      investorId: hannah.id,
-      investor: hannah.id,
-      founderId: amara.id,
-      founder: amara.id,
-      productId: products[0].id,
-      product: products[0].id,
-      scheduledAt: localIso(when),
-      status: 'pending',
-      meetingNote: 'I would like to hear about your expansion plans for Ogun State.',
-      investorCancelReason: null,
-      founderRejectReason: null,
-      adminCancelReason: null,
-      meetingLink: null,
-      isScheduled: false,
-    },
-    [Permission.read(Role.user(hannah.id)), Permission.read(Role.user(amara.id))],
-    meetingId,
-  );
-  await writeNotification(admin, {
-    title: 'Meeting Created',
-    message: 'A new meeting has been scheduled.',
-    type: 'meeting_submission',
-    senderId: hannah.id,
-    receiverId: amara.id,
-    postId: meetingId,
-  });
+  await seedTeam(s);
+  const products = await seedProducts(s);
+  await seedPosts(s, products);
+  await seedEvents(s);
+  const forumId = await seedForum(s, members);
+  const meetingId = await seedMeeting(s, products);
 
   log('Demo community seeded. Members (all verified):');
   for (const m of members) log(`  ${m.role.padEnd(8)} ${m.fullName.padEnd(16)} ${m.email}`);

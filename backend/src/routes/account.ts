@@ -4,6 +4,7 @@ import { accountModel, checkEmail, checkName, sessionModel } from '../accounts.t
 import { AppwriteError, invalidParam } from '../errors.ts';
 import { body, requireUser, sendEmpty, sessionCookie, type Context } from '../context.ts';
 import { depthOf, isPlainObject } from '../util.ts';
+import type { Limiter } from '../limits.ts';
 
 /** Only callers from another origin (or none, like native apps) get the token in a readable header. */
 function isCrossOrigin(req: FastifyRequest): boolean {
@@ -25,25 +26,18 @@ function setSessionCookies(
 ) {
   const name = sessionCookie(ctx);
   const secure = req.protocol === 'https';
+  // Lax: the app is served from this server (or forwards to it), so no other site needs the
+  // cookie; a page elsewhere (the native shell, another origin) carries the fallback header.
+  const options = { expires: expire, path: '/', httpOnly: true, secure, sameSite: 'lax' } as const;
   reply.header('set-cookie', [
-    serialize(`${name}_legacy`, token, { expires: expire, path: '/', httpOnly: true, secure }),
-    serialize(name, token, {
-      expires: expire,
-      path: '/',
-      httpOnly: true,
-      secure,
-      sameSite: secure ? 'none' : 'lax',
-    }),
+    serialize(`${name}_legacy`, token, options),
+    serialize(name, token, options),
   ]);
   if (isCrossOrigin(req))
     reply.header('x-fallback-cookies', token ? JSON.stringify({ [name]: token }) : '[]');
 }
 
-export function accountRoutes(
-  app: FastifyInstance,
-  ctx: Context,
-  limit: (req: FastifyRequest, label: string) => void,
-) {
+export function accountRoutes(app: FastifyInstance, ctx: Context, limit: Limiter) {
   app.post('/v1/account', async (req, reply) => {
     limit(req, 'account-create');
     const b = body(req);
@@ -132,14 +126,20 @@ export function accountRoutes(
   app.patch('/v1/account/password', async (req) => {
     const user = requireUser(req);
     const b = body(req);
-    if (
-      user.hash &&
-      !(
-        typeof b.oldPassword === 'string' &&
-        (await ctx.accounts.checkPassword(b.oldPassword, user.hash))
-      )
-    ) {
-      throw new AppwriteError('user_invalid_credentials');
+    if (user.hash) {
+      // Wrong old passwords are counted per member and refused, past the limit, before any hash.
+      const giveBack = limit.takeTry(`password-change:${user.id}`);
+      let right: boolean;
+      try {
+        right =
+          typeof b.oldPassword === 'string' &&
+          (await ctx.accounts.checkPassword(b.oldPassword, user.hash));
+      } catch (e) {
+        giveBack(); // not checked at all (the hashing queue was full)
+        throw e;
+      }
+      if (!right) throw new AppwriteError('user_invalid_credentials');
+      giveBack();
     }
     return accountModel(await ctx.accounts.setPassword(user.id, b.password, req.caller.sessionId));
   });
@@ -149,7 +149,7 @@ export function accountRoutes(
   app.patch('/v1/account/prefs', async (req) => {
     const user = requireUser(req);
     const prefs = body(req).prefs;
-    if (!isPlainObject(prefs) || JSON.stringify(prefs).length > 65_000 || depthOf(prefs) > 32)
+    if (!isPlainObject(prefs) || depthOf(prefs) > 32 || JSON.stringify(prefs).length > 65_000)
       throw invalidParam('prefs', 'Value must be a valid object no larger than 64kB');
     return accountModel(ctx.accounts.update(user.id, { prefs: JSON.stringify(prefs) }));
   });

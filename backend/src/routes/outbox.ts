@@ -12,14 +12,30 @@ interface Mail {
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether a listening address only takes connections from this machine. */
+export const isLoopbackAddress = (host: string) =>
+  host === 'localhost' || LOOPBACK.test(host.replace(/^\[|\]$/g, ''));
+
+/** The name the request was addressed to, without its port. */
+const hostName = (host: string | undefined) => (host ?? '').toLowerCase().replace(/:\d+$/, '');
 
 /**
  * The development mail outbox: every mail the functions would have sent, newest first. It holds
- * codes, so it answers only the machine itself, judged by the socket's peer, never a header.
+ * codes, so it answers only the machine itself: the socket's peer is loopback, and the request
+ * names this machine (a page whose own name was rebound to this address names its own; a
+ * proxy on this machine passes on the name it was reached under).
  */
 export function outboxRoutes(app: FastifyInstance, dir: string) {
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/dev/mail') && !LOOPBACK.test(req.socket.remoteAddress ?? ''))
+    if (
+      req.url.startsWith('/dev/mail') &&
+      !(
+        LOOPBACK.test(req.socket.remoteAddress ?? '') &&
+        LOOPBACK_NAMES.has(hostName(req.headers.host))
+      )
+    )
       throw new AppwriteError('general_route_not_found');
   });
   const read = async (): Promise<Mail[]> => {

@@ -22,6 +22,12 @@ import { groupQueries, parseQueries } from '../queries.ts';
 import type { Limiter } from '../limits.ts';
 
 export const CHUNK_SIZE = 5 * 1024 * 1024;
+export const UPLOAD_ROUTE = '/v1/storage/buckets/:bucketId/files';
+// One chunk and the form around it (its fields, permissions and boundaries).
+const UPLOAD_BODY_LIMIT = CHUNK_SIZE + 1024 * 1024;
+// Unfinished uploads one member may keep open at once, by count and by their declared sizes.
+const OPEN_UPLOADS = 8;
+const OPEN_UPLOAD_BYTES = 48 * 1024 * 1024;
 
 interface FileRow {
   bucketId: string;
@@ -61,6 +67,16 @@ const INLINE_TYPES = new Set([
   'text/plain',
 ]);
 
+/** Writes a file whole or not at all: a write cut short (a full disk) leaves nothing behind. */
+async function writeWhole(path: string, data: Buffer): Promise<void> {
+  try {
+    await writeFile(path, data);
+  } catch (e) {
+    await rm(path, { force: true });
+    throw e;
+  }
+}
+
 async function detectType(data: Buffer): Promise<string> {
   const found = await fileTypeFromBuffer(data);
   if (found) return found.mime;
@@ -93,6 +109,9 @@ function fileModel(f: FileRow) {
     compression: 'none',
   };
 }
+
+/** Stored whole: every chunk counted and the file assembled (which clears the chunk mask). */
+const finished = (f: FileRow) => f.chunksUploaded >= f.chunksTotal && f.chunkMask === '';
 
 const parsePerms = (f: FileRow): Permission[] =>
   (JSON.parse(f.permissions) as string[]).map((p) => {
@@ -130,13 +149,14 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
     (b.fileSecurity && allows(parsePerms(f), action, caller.roles));
   const readable = (b: BucketSchema, id: string, caller: Caller) => {
     const f = row(b, id);
-    if (!f || f.chunksUploaded < f.chunksTotal) throw new AppwriteError('storage_file_not_found');
+    if (!f || !finished(f)) throw new AppwriteError('storage_file_not_found');
     if (!may(b, f, 'read', caller)) throw new AppwriteError('storage_file_not_found');
     return f;
   };
 
   app.post<{ Params: { bucketId: string } }>(
-    '/v1/storage/buckets/:bucketId/files',
+    UPLOAD_ROUTE,
+    { bodyLimit: UPLOAD_BODY_LIMIT },
     async (req, reply) => {
       const b = bucket(req.params.bucketId);
       const caller = req.caller;
@@ -226,15 +246,14 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
       if (existing) {
         const own = uploader === '*' || (uploader !== '' && existing.uploaderId === uploader);
         if (range === undefined || !own) throw new AppwriteError('storage_file_already_exists');
-        if (existing.chunksUploaded >= existing.chunksTotal)
-          return reply.code(200).send(fileModel(existing));
+        if (finished(existing)) return reply.code(200).send(fileModel(existing));
       }
       if (chunksTotal === 1) {
         const signature = createHash('md5').update(upload.data).digest('hex');
         const mimeType = await detectType(upload.data);
         const target = filePath(b, id);
         await mkdir(join(root, b.$id), { recursive: true });
-        await writeFile(`${target}.part`, upload.data);
+        await writeWhole(`${target}.part`, upload.data);
         try {
           ctx.store
             .prepare(
@@ -265,33 +284,49 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
       if (existing && (existing.chunksTotal !== chunksTotal || existing.sizeOriginal !== size))
         throw new AppwriteError('storage_invalid_content_range');
       if (!existing) {
-        ctx.store
-          .prepare(
-            "INSERT OR IGNORE INTO files (bucketId, id, name, mimeType, sizeOriginal, signature, chunksTotal, chunksUploaded, chunkMask, permissions, uploaderId, createdAt, updatedAt) VALUES (?, ?, ?, '', ?, '', ?, 0, ?, ?, ?, ?, ?)",
-          )
-          .run(
-            b.$id,
-            id,
-            name,
-            size,
-            chunksTotal,
-            '0'.repeat(chunksTotal),
-            JSON.stringify(formatPermissions(perms)),
-            uploader,
-            now,
-            now,
-          );
+        ctx.store.db.transaction(() => {
+          // Unfinished uploads hold their chunks on disk until they finish or are swept.
+          if (uploader !== '*') {
+            const open = ctx.store
+              .prepare(
+                "SELECT COUNT(*) AS n, COALESCE(SUM(sizeOriginal), 0) AS bytes FROM files WHERE uploaderId = ? AND (chunksUploaded < chunksTotal OR chunkMask != '')",
+              )
+              .get(uploader) as { n: number; bytes: number };
+            if (open.n >= OPEN_UPLOADS || open.bytes + size > OPEN_UPLOAD_BYTES)
+              throw new AppwriteError(
+                'general_rate_limit_exceeded',
+                'Too many uploads are under way. Please let them finish and try again.',
+              );
+          }
+          ctx.store
+            .prepare(
+              "INSERT OR IGNORE INTO files (bucketId, id, name, mimeType, sizeOriginal, signature, chunksTotal, chunksUploaded, chunkMask, permissions, uploaderId, createdAt, updatedAt) VALUES (?, ?, ?, '', ?, '', ?, 0, ?, ?, ?, ?, ?)",
+            )
+            .run(
+              b.$id,
+              id,
+              name,
+              size,
+              chunksTotal,
+              '0'.repeat(chunksTotal),
+              JSON.stringify(formatPermissions(perms)),
+              uploader,
+              now,
+              now,
+            );
+        })();
         // Two first chunks racing for one id: the loser is told the id is taken.
         if (row(b, id)!.uploaderId !== uploader)
           throw new AppwriteError('storage_file_already_exists');
       }
       const dir = chunkDir(b, id);
       await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, String(index)), upload.data);
+      await writeWhole(join(dir, String(index)), upload.data);
       // Counting the chunk is synchronous, so concurrent chunks never lose a count.
       const counted = ctx.store.db.transaction(() => {
         const f = row(b, id)!;
-        if (f.chunkMask[index] === '1') return { f, complete: false };
+        // Every chunk counted but never assembled (the disk was full then): assemble now.
+        if (f.chunkMask[index] === '1') return { f, complete: f.chunksUploaded === f.chunksTotal };
         const mask = f.chunkMask.slice(0, index) + '1' + f.chunkMask.slice(index + 1);
         const uploaded = f.chunksUploaded + 1;
         ctx.store
@@ -310,22 +345,29 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
           }),
         );
       }
-      await mkdir(join(root, b.$id), { recursive: true });
       const target = filePath(b, id);
-      const out = await open(`${target}.part`, 'w');
       const hash = createHash('md5');
       let head: Buffer | undefined;
       try {
-        for (let i = 0; i < chunksTotal; i++) {
-          const chunk = await readFile(join(dir, String(i)));
-          head ??= chunk;
-          hash.update(chunk);
-          await out.write(chunk);
+        await mkdir(join(root, b.$id), { recursive: true });
+        const out = await open(`${target}.part`, 'w');
+        try {
+          for (let i = 0; i < chunksTotal; i++) {
+            const chunk = await readFile(join(dir, String(i)));
+            head ??= chunk;
+            hash.update(chunk);
+            await out.write(chunk);
+          }
+        } finally {
+          await out.close();
         }
-      } finally {
-        await out.close();
+        await rename(`${target}.part`, target);
+      } catch (e) {
+        // Not assembled (a full disk): the upload stays unfinished, and sending any of its
+        // chunks again assembles it once there is room.
+        await rm(`${target}.part`, { force: true });
+        throw e;
       }
-      await rename(`${target}.part`, target);
       await rm(dir, { recursive: true, force: true });
       ctx.store
         .prepare(
@@ -341,13 +383,13 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
     const cutoff = formatTime(Date.now() - STALE_UPLOAD_MS);
     const stale = ctx.store
       .prepare(
-        'SELECT bucketId, id FROM files WHERE chunksUploaded < chunksTotal AND updatedAt < ?',
+        "SELECT bucketId, id FROM files WHERE (chunksUploaded < chunksTotal OR chunkMask != '') AND updatedAt < ?",
       )
       .all(cutoff) as { bucketId: string; id: string }[];
     for (const f of stale) {
       ctx.store
         .prepare(
-          'DELETE FROM files WHERE bucketId = ? AND id = ? AND chunksUploaded < chunksTotal AND updatedAt < ?',
+          "DELETE FROM files WHERE bucketId = ? AND id = ? AND (chunksUploaded < chunksTotal OR chunkMask != '') AND updatedAt < ?",
         )
         .run(f.bucketId, f.id, cutoff);
       await rm(join(ctx.dataDir, 'uploads', f.bucketId, f.id), { recursive: true, force: true });
@@ -365,7 +407,7 @@ export function storageRoutes(app: FastifyInstance, ctx: Context, limit: Limiter
     const all = (
       ctx.store
         .prepare(
-          'SELECT * FROM files WHERE bucketId = ? AND chunksUploaded >= chunksTotal ORDER BY rowid',
+          "SELECT * FROM files WHERE bucketId = ? AND chunksUploaded >= chunksTotal AND chunkMask = '' ORDER BY rowid",
         )
         .all(b.$id) as FileRow[]
     ).filter((f) => may(b, f, 'read', req.caller));

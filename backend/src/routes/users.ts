@@ -4,7 +4,13 @@ import { AppwriteError, invalidParam, invalidQuery } from '../errors.ts';
 import { body, query, requireKey, sendEmpty, type Context } from '../context.ts';
 import { groupQueries, parseQueries, type Query } from '../queries.ts';
 import { depthOf, isPlainObject, queryList } from '../util.ts';
-import type { UserRow } from '../auth.ts';
+import {
+  importScrypt,
+  MIN_KEY_LENGTH,
+  scryptCostsAllowed,
+  type ScryptHash,
+  type UserRow,
+} from '../auth.ts';
 
 const USER_COLUMNS: Record<string, string> = {
   $id: 'id',
@@ -113,6 +119,50 @@ export function usersRoutes(app: FastifyInstance, ctx: Context) {
           password: b.password,
           name: b.name,
           phone: b.phone,
+        }),
+      ),
+    );
+  });
+
+  // A member whose password was hashed elsewhere keeps it: the hash is stored as given.
+  app.post('/v1/users/scrypt', async (req, reply) => {
+    const b = body(req);
+    if (b.userId === undefined) throw invalidParam('userId', 'Param "userId" is not optional.');
+    const h = {
+      hash: b.password,
+      salt: b.passwordSalt,
+      cpu: b.passwordCpu,
+      memory: b.passwordMemory,
+      parallel: b.passwordParallel,
+      length: b.passwordLength,
+    };
+    if (typeof h.salt !== 'string' || h.salt.length === 0 || h.salt.length > 256)
+      throw invalidParam('passwordSalt', 'Value must be a valid string and at most 256 chars');
+    for (const [name, v] of [
+      ['passwordCpu', h.cpu],
+      ['passwordMemory', h.memory],
+      ['passwordParallel', h.parallel],
+      ['passwordLength', h.length],
+    ] as const)
+      if (typeof v !== 'number' || !Number.isInteger(v))
+        throw invalidParam(name, 'Value must be a valid integer');
+    const scrypt = h as ScryptHash;
+    if (!scryptCostsAllowed(scrypt))
+      throw invalidParam('passwordCpu', 'The scrypt costs are outside what this server checks.');
+    if (scrypt.length < MIN_KEY_LENGTH || scrypt.length > 128)
+      throw invalidParam('passwordLength', `Value must be between ${MIN_KEY_LENGTH} and 128`);
+    if (
+      typeof h.hash !== 'string' ||
+      !new RegExp(`^[0-9a-fA-F]{${2 * scrypt.length}}$`).test(h.hash)
+    )
+      throw invalidParam('password', 'Value must be the hex digest of passwordLength bytes');
+    return reply.code(201).send(
+      userModel(
+        await ctx.accounts.create({
+          userId: b.userId,
+          email: b.email,
+          name: b.name,
+          hash: importScrypt(scrypt),
         }),
       ),
     );

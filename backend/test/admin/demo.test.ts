@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Account, AppwriteException, Client, Databases, Query } from 'appwrite';
+import { randomUUID } from 'node:crypto';
+import { Account, AppwriteException, Client, Databases, Functions, ID, Query } from 'appwrite';
+import { Query as NodeQuery, type Models } from 'node-appwrite';
+import { connect } from '../../src/admin/connection.ts';
 import { seedDemo, type DemoSummary } from '../../src/admin/demo.ts';
+import { addForumMember } from '../../src/admin/forums.ts';
+import { review } from '../../src/admin/review.ts';
 import { runCli } from '../../src/admin/cli.ts';
-import { installBrowserGlobals, startTestBackend } from '../../src/testing.ts';
+import { createMember, installBrowserGlobals, startTestBackend } from '../../src/testing.ts';
 
 let backend: Awaited<ReturnType<typeof startTestBackend>>;
 let demo: DemoSummary;
@@ -80,13 +85,17 @@ describe('seed-demo on an empty backend', () => {
     const events = (
       await db.listDocuments('solvane', 'events', [Query.equal('status', 'approved')])
     ).documents;
-    const today = new Date().toDateString();
-    expect(
-      events.some(
-        (e) => new Date(e.date.replace(/[+-]\d\d:\d\d$|Z$/, '')).toDateString() === today,
-      ),
-    ).toBe(true);
+    // The organisers' clock is West Africa Time, the zone the event screens name.
+    const watDay = (ms: number) => new Date(ms + 3600_000).toISOString().slice(0, 10);
+    expect(events.some((e) => watDay(Date.parse(e.date)) === watDay(Date.now()))).toBe(true);
     expect(events.some((e) => Date.parse(e.date) > Date.now() + 24 * 3600_000)).toBe(true);
+    // An event ahead sits at its organiser's round hour: 14:30 WAT is 13:30 UTC.
+    const utcTime = (title: string) =>
+      new Date(events.find((e) => e.title === title)!.date).toISOString().slice(11, 16);
+    expect([utcTime('Small Wind Design Workshop'), utcTime('Battery Second Life Summit')]).toEqual([
+      '13:30',
+      '08:00',
+    ]);
 
     const rooms = (
       await db.listDocuments('solvane', 'chatRooms', [
@@ -252,4 +261,210 @@ describe('the demo password setting', () => {
       await fresh.stop();
     }
   }, 120_000);
+});
+
+describe('the rights of seeded records', () => {
+  const idOf = (v: unknown) => (typeof v === 'string' ? v : (v as { $id: string }).$id);
+  const admin = () => connect(backend.endpoint, backend.apiKey);
+  // The author of these is a relationship, read only when selected.
+  const select = (collectionId: string) =>
+    ['posts', 'comments', 'products'].includes(collectionId)
+      ? [NodeQuery.select(['*', 'user.$id'])]
+      : [];
+  const all = async (collectionId: string) =>
+    (
+      await admin().databases.listDocuments({
+        databaseId: 'solvane',
+        collectionId,
+        queries: [...select(collectionId), NodeQuery.limit(500)],
+      })
+    ).documents;
+
+  // Who each user or team in a record's rights is to that record, so that records of different
+  // members compare.
+  const parties: Record<string, (d: Models.DefaultDocument) => Promise<Record<string, string>>> = {
+    users: async (d) => ({ [d.$id]: 'self' }),
+    posts: async (d) => ({ [idOf(d.user)]: 'author' }),
+    comments: async (d) => ({ [idOf(d.user)]: 'author' }),
+    savedPosts: async (d) => ({ [d.userId]: 'owner' }),
+    teamMembers: async (d) => ({ [d.founderId]: 'founder' }),
+    products: async (d) => ({ [idOf(d.user)]: 'owner' }),
+    events: async (d) => ({ [d.organizerId]: 'organizer' }),
+    eventParticipants: async (d) => {
+      const event = await admin().databases.getDocument({
+        databaseId: 'solvane',
+        collectionId: 'events',
+        documentId: idOf(d.event),
+      });
+      return { [event.organizerId]: 'organizer', [idOf(d.participant)]: 'participant' };
+    },
+    meetings: async (d) => ({ [d.investorId]: 'investor', [d.founderId]: 'founder' }),
+    notifications: async (d) => ({ [d.senderId]: 'sender', [d.receiverId]: 'receiver' }),
+    messages: async (d) => ({ [d.chatRoomId]: 'forum' }),
+  };
+  const rightsOf = async (collectionId: string, d: Models.DefaultDocument) => {
+    const names = await parties[collectionId]!(d);
+    return d.$permissions
+      .map((p) => p.replace(/"(user|team):([^"/]+)/, (_, kind, id) => `"${kind}:${names[id]}`))
+      .sort();
+  };
+
+  async function memberOf(role: 'founder' | 'investor') {
+    const m = await createMember(backend.endpoint, backend.apiKey, {
+      email: `${role}-${Date.now()}@example.org`,
+      password: 'member-password',
+      name: role,
+    });
+    const act = async (body: Record<string, unknown>) => {
+      const execution = await new Functions(m.client).createExecution({
+        functionId: 'actions',
+        body: JSON.stringify(body),
+      });
+      const reply = JSON.parse(execution.responseBody) as Record<string, unknown>;
+      expect([body.action, execution.responseStatusCode, reply]).toEqual([
+        body.action,
+        200,
+        expect.anything(),
+      ]);
+      return reply;
+    };
+    await act({
+      action: 'saveProfile',
+      register: true,
+      fullName: role,
+      phoneNumber: '0123456789',
+      role,
+    });
+    return { ...m, act };
+  }
+
+  it("are those that the app's own records get, collection by collection", async () => {
+    const seeded = new Map<string, Models.DefaultDocument>();
+    const firstOf = async (collectionId: string, where = (_d: Models.DefaultDocument) => true) =>
+      seeded.set(collectionId, (await all(collectionId)).find(where)!);
+    for (const collectionId of Object.keys(parties)) await firstOf(collectionId);
+    await firstOf('products', (d) => d.status === 'approved');
+    await firstOf('events', (d) => d.status === 'approved');
+    await firstOf('notifications', (d) => d.type === 'meeting_submission');
+
+    const founder = await memberOf('founder');
+    const investor = await memberOf('investor');
+    const link = (bucket: string) =>
+      `${backend.endpoint}/storage/buckets/${bucket}/files/f1/view?project=solvane`;
+    const { postId } = await founder.act({
+      action: 'createPost',
+      postId: ID.unique(),
+      content: 'Hi',
+    });
+    const { commentId } = await investor.act({
+      action: 'addComment',
+      commentId: ID.unique(),
+      postId,
+      content: 'Nice',
+    });
+    const { savedPostId } = await investor.act({ action: 'savePost', postId });
+    const { memberId } = await founder.act({
+      action: 'addTeamMember',
+      fullName: 'Ada',
+      email: 'ada@example.org',
+      position: 'CTO',
+      location: 'Ghana',
+    });
+    const { productId } = await founder.act({
+      action: 'submitProduct',
+      productId: ID.unique(),
+      user: founder.userId,
+      name: 'Sun Box',
+      description: 'Kiosks',
+      level: 'launched',
+      goals: 'Grow',
+      fundsNeeded: 1000,
+      fundsGets: 0,
+      impact: 'Light',
+      imageUrls: [link('media')],
+    });
+    await review(admin(), 'product', productId as string, 'approved');
+    const { eventId } = await founder.act({
+      action: 'submitEvent',
+      eventId: ID.unique(),
+      organizerId: founder.userId,
+      title: 'Grid day',
+      description: 'Talks',
+      accessType: 'Free',
+      date: '2030-05-01T14:30:00.000+01:00',
+      imageUrl: link('eventImages'),
+      location: 'Online',
+    });
+    await review(admin(), 'event', eventId as string, 'approved');
+    await investor.act({ action: 'joinEvent', eventId });
+    const { meetingId } = await investor.act({
+      action: 'createMeeting',
+      meetingId: randomUUID(),
+      productId,
+      scheduledAt: '2030-05-02T10:30:00.000',
+      meetingNote: '',
+    });
+    await addForumMember(admin(), demo.forumId, investor.userId);
+    const { messageId } = await investor.act({
+      action: 'sendMessage',
+      roomId: demo.forumId,
+      content: 'Hello',
+    });
+    const notification = (await all('notifications')).find(
+      (d) => d.postId === meetingId && d.type === 'meeting_submission',
+    )!;
+    const participation = (await all('eventParticipants')).find((d) => idOf(d.event) === eventId)!;
+
+    const made: Record<string, string | Models.DefaultDocument> = {
+      users: founder.userId,
+      posts: postId as string,
+      comments: commentId as string,
+      savedPosts: savedPostId as string,
+      teamMembers: memberId as string,
+      products: productId as string,
+      events: eventId as string,
+      eventParticipants: participation,
+      meetings: meetingId as string,
+      notifications: notification,
+      messages: messageId as string,
+    };
+    for (const [collectionId, ref] of Object.entries(made)) {
+      const appMade =
+        typeof ref === 'string'
+          ? await admin().databases.getDocument({
+              databaseId: 'solvane',
+              collectionId,
+              documentId: ref,
+              queries: select(collectionId),
+            })
+          : ref;
+      expect([collectionId, await rightsOf(collectionId, seeded.get(collectionId)!)]).toEqual([
+        collectionId,
+        await rightsOf(collectionId, appMade),
+      ]);
+    }
+  }, 60_000);
+
+  it("refuse a demo member's own changes of authors, likes, counts, founders and roles", async () => {
+    const amara = demo.members[0];
+    const other = demo.members[1].id;
+    const { db } = await signIn(amara.email, demo.password);
+    const own = async (collectionId: string, field: string) =>
+      (await all(collectionId)).find((d) => idOf(d[field]) === amara.id)!.$id;
+    const cases: Array<[string, string, Record<string, unknown>]> = [
+      ['posts', await own('posts', 'user'), { user: other }],
+      ['posts', await own('posts', 'user'), { likes: [] }],
+      ['posts', await own('posts', 'user'), { commentCount: 99 }],
+      ['comments', await own('comments', 'user'), { user: other }],
+      ['teamMembers', await own('teamMembers', 'founderId'), { founderId: other }],
+      ['users', amara.id, { role: 'admin' }],
+    ];
+    for (const [collectionId, documentId, data] of cases) {
+      const status = await db.updateDocument('solvane', collectionId, documentId, data).then(
+        () => 200,
+        (e: AppwriteException) => e.code,
+      );
+      expect([collectionId, data, status]).toEqual([collectionId, data, 401]);
+    }
+  });
 });

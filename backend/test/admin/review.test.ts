@@ -54,7 +54,7 @@ const KINDS = {
           accessType: 'Free',
           ticketPrice: null,
           date: '2030-05-01T14:30:00.000',
-          imageUrl: 'http://127.0.0.1/v1/storage/buckets/eventImages/files/x/view?project=solvane',
+          imageUrl: `${env.backend.endpoint}/storage/buckets/eventImages/files/x/view?project=solvane`,
           location: 'Online',
           address: '',
         }),

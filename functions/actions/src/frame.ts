@@ -22,6 +22,10 @@ export interface ActionContext {
   /** The execution's API-key client, for the services beyond documents (accounts, files). */
   server: Client;
   ids: Ids;
+  /** The project the function runs in. */
+  projectId: string;
+  /** API endpoints whose storage links may be stored (see `readStorageEndpoints`). */
+  storageEndpoints: URL[];
 }
 
 export interface Action<S extends z.ZodType = z.ZodType> {
@@ -47,6 +51,20 @@ export async function getOr404(
     return await db.getDocument({ databaseId, collectionId, documentId, queries });
   } catch (e) {
     if (e instanceof AppwriteException && e.code === 404)
+      throw new ActionError(404, `${what} was not found.`);
+    throw e;
+  }
+}
+
+/**
+ * A write to a document read just before: should it be deleted in between, the caller hears that
+ * it is missing, as if the read had not found it.
+ */
+export async function whileThere<T>(what: string, write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (e) {
+    if (e instanceof AppwriteException && e.type === 'document_not_found')
       throw new ActionError(404, `${what} was not found.`);
     throw e;
   }

@@ -1,8 +1,8 @@
 import type { Env } from './settings.ts';
 
-// Per member and minute. Messages and notifications reach other members, so they are bounded
+// Per member and minute. Messages and meeting requests reach other members, so they are bounded
 // tighter than the rest; each can be changed by its setting (e.g. ACTIONS_LIMIT_SENDMESSAGE).
-const PER_MINUTE: Record<string, number> = { sendMessage: 60, notify: 60 };
+const PER_MINUTE: Record<string, number> = { sendMessage: 60, createMeeting: 30 };
 const DEFAULT_PER_MINUTE = 120;
 const WINDOW_MS = 60_000;
 

@@ -1,7 +1,7 @@
-import { AppwriteException, Client, Databases } from 'node-appwrite';
-import { actions } from './actions/index.ts';
+import { AppwriteException, Client, Databases, Users } from 'node-appwrite';
+import { actions, openToUnverified } from './actions/index.ts';
 import { ActionError } from './frame.ts';
-import { readIds, type Env } from './settings.ts';
+import { readIds, readStorageEndpoints, type Env } from './settings.ts';
 import { overLimit } from './limits.ts';
 
 /** The part of the Appwrite Functions Node runtime context this function uses. */
@@ -48,6 +48,16 @@ export default async function actionsFunction(context: FunctionContext): Promise
       throw new Error('the function needs its endpoint, project and API key');
     const server = new Client().setEndpoint(endpoint).setProject(projectId).setKey(key);
     const caller = new Client().setEndpoint(endpoint).setProject(projectId).setJWT(jwt);
+    // Only an address shown to be the member's may take part; a fresh account may still
+    // write its profile while it waits for its code, and any account may leave.
+    if (!openToUnverified(name as string, input.data)) {
+      const account = await new Users(server).get({ userId: callerId }).catch((e: unknown) => {
+        if (e instanceof AppwriteException && e.code === 404) return undefined;
+        throw e;
+      });
+      if (!account) return refuse(401, 'Please sign in first.');
+      if (!account.emailVerification) return refuse(403, 'Please verify your email address first.');
+    }
 
     const result = await entry.run(
       {
@@ -56,6 +66,8 @@ export default async function actionsFunction(context: FunctionContext): Promise
         asCaller: new Databases(caller),
         server,
         ids: readIds(env),
+        projectId,
+        storageEndpoints: readStorageEndpoints(env),
       },
       input.data,
     );

@@ -16,9 +16,11 @@ const DEFAULTS = {
   teamMembersCollectionId: 'teamMembers',
   savedPostsCollectionId: 'savedPosts',
   accountDeletionsCollectionId: 'accountDeletions',
+  accountDeletionJobsCollectionId: 'accountDeletionJobs',
   userFilesBucketId: 'userFiles',
   mediaBucketId: 'media',
   eventImagesBucketId: 'eventImages',
+  deletionsFunctionId: 'deletions',
 };
 
 export type Ids = typeof DEFAULTS;
@@ -31,4 +33,15 @@ export function readIds(env: Env): Ids {
     ids[key] = env[name] || ids[key];
   }
   return ids;
+}
+
+/**
+ * The API endpoints whose storage links members may store: the function's own, and those in
+ * STORAGE_ENDPOINTS (comma-separated), for a server that members reach under another address
+ * than its functions do (a hosted project's public endpoint, a machine's network address).
+ */
+export function readStorageEndpoints(env: Env): URL[] {
+  return [env.APPWRITE_FUNCTION_API_ENDPOINT ?? '', ...(env.STORAGE_ENDPOINTS ?? '').split(',')]
+    .map((e) => URL.parse(e.trim()))
+    .filter((u): u is URL => u !== null && (u.protocol === 'http:' || u.protocol === 'https:'));
 }

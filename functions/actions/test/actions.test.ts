@@ -55,6 +55,9 @@ async function run(client: WebClient, body: unknown) {
 }
 
 const asMember = (m: Member) => new WebDatabases(m.client);
+/** A view link of this backend's storage, the only kind of picture link the actions store. */
+const storageLink = (bucketId: string, fileId = 'picture') =>
+  `${backend.endpoint}/storage/buckets/${bucketId}/files/${fileId}/view?project=solvane`;
 /** The status a call answers with: 200, or the backend's error code. */
 const outcome = (call: () => Promise<unknown>) =>
   call().then(
@@ -245,355 +248,6 @@ describe('likes', () => {
     expect(
       (await run(alice.client, { action: 'like', kind: 'post', documentId: 'nothere' })).status,
     ).toBe(404);
-  });
-});
-
-async function meetingOf(investor: Member, founder: Member) {
-  const product = await productBy(founder, 'approved');
-  const meetingId = randomUUID();
-  const created = await run(investor.client, {
-    action: 'createMeeting',
-    meetingId,
-    productId: product,
-    scheduledAt: '2030-11-21T10:30:00.000',
-    meetingNote: '',
-  });
-  expect(created).toEqual({
-    status: 200,
-    body: { ok: true, meetingId, founderId: founder.userId },
-  });
-  return meetingId;
-}
-
-describe('notifications', () => {
-  const note = (
-    meetingId: string,
-    senderId: string,
-    receiverId: string,
-    type = 'meeting_submission',
-  ) => ({
-    action: 'notify',
-    title: 'Meeting Created',
-    message: 'A new meeting has been scheduled.',
-    type,
-    senderId,
-    receiverId,
-    isRead: false,
-    postId: meetingId,
-  });
-
-  it('writes a notification its receiver alone can read and mark read', async () => {
-    const meetingId = await meetingOf(alice, bob);
-    const reply = await run(alice.client, note(meetingId, alice.userId, bob.userId));
-    expect(reply.status).toBe(200);
-    const id = reply.body.notificationId as string;
-    expect(await readAs(bob, 'notifications', id)).toMatchObject({
-      title: 'Meeting Created',
-      type: 'meeting_submission',
-      senderId: alice.userId,
-      receiverId: bob.userId,
-      postId: meetingId,
-      isRead: false,
-    });
-    await expect(readAs(carol, 'notifications', id)).rejects.toMatchObject({ code: 404 });
-    const marked = await asMember(bob).updateDocument({
-      databaseId: DB,
-      collectionId: 'notifications',
-      documentId: id,
-      data: { isRead: true },
-    });
-    expect(marked.isRead).toBe(true);
-  });
-
-  it.each([
-    [
-      'a sender who is not the caller',
-      'bob-as-sender',
-      403,
-      'You can only send notifications as yourself.',
-    ],
-    [
-      'a receiver who is not the other party',
-      'carol-as-receiver',
-      403,
-      'A meeting notification goes from one party of the meeting to the other.',
-    ],
-    [
-      'an answer sent by the investor',
-      'investor-answers',
-      403,
-      'A meeting notification goes from one party of the meeting to the other.',
-    ],
-    [
-      'a review notification',
-      'review-type',
-      400,
-      'type must be one of "meeting_submission", "meeting_approval", "meeting_rejection", "meeting_reschedule"',
-    ],
-    ['an unknown meeting', 'no-meeting', 404, 'The meeting was not found.'],
-  ])('refuses %s', async (_name, variant, status, message) => {
-    const meetingId = await meetingOf(alice, bob);
-    const body = {
-      'bob-as-sender': note(meetingId, bob.userId, alice.userId, 'meeting_approval'),
-      'carol-as-receiver': note(meetingId, alice.userId, carol.userId),
-      'investor-answers': note(meetingId, alice.userId, bob.userId, 'meeting_approval'),
-      'review-type': note(meetingId, alice.userId, bob.userId, 'product_approval'),
-      'no-meeting': note(randomUUID(), alice.userId, bob.userId),
-    }[variant];
-    expect(await run(alice.client, body)).toEqual({ status, body: { ok: false, message } });
-  });
-
-  it('lets the founder answer to the investor', async () => {
-    const meetingId = await meetingOf(alice, bob);
-    const reply = await run(bob.client, {
-      ...note(meetingId, bob.userId, alice.userId, 'meeting_approval'),
-      title: 'Meeting Accepted',
-    });
-    expect(reply.status).toBe(200);
-    expect((await readAs(alice, 'notifications', reply.body.notificationId as string)).title).toBe(
-      'Meeting Accepted',
-    );
-  });
-});
-
-describe('meetings', () => {
-  const notificationsOf = async (m: Member, meetingId: string) =>
-    (
-      await asMember(m).listDocuments({
-        databaseId: DB,
-        collectionId: 'notifications',
-        queries: [Query.equal('postId', meetingId)],
-      })
-    ).documents;
-
-  it('are created for the product owner, readable by both parties only, and announced to the founder', async () => {
-    const meetingId = await meetingOf(alice, bob);
-    const expected = {
-      investorId: alice.userId,
-      founderId: bob.userId,
-      status: 'pending',
-      isScheduled: false,
-      meetingNote: '',
-    };
-    expect(await readAs(alice, 'meetings', meetingId)).toMatchObject(expected);
-    expect(await readAs(bob, 'meetings', meetingId)).toMatchObject(expected);
-    await expect(readAs(carol, 'meetings', meetingId)).rejects.toMatchObject({ code: 404 });
-    expect(await notificationsOf(bob, meetingId)).toEqual([
-      expect.objectContaining({
-        title: 'Meeting Created',
-        message: 'A new meeting has been scheduled.',
-        type: 'meeting_submission',
-        senderId: alice.userId,
-        receiverId: bob.userId,
-        isRead: false,
-      }),
-    ]);
-    expect(await notificationsOf(carol, meetingId)).toEqual([]);
-  });
-
-  it('cannot be changed by either party straight in the collection', async () => {
-    const meetingId = await meetingOf(alice, bob);
-    for (const m of [alice, bob]) {
-      await expect(
-        asMember(m).updateDocument({
-          databaseId: DB,
-          collectionId: 'meetings',
-          documentId: meetingId,
-          data: { status: 'scheduled' },
-        }),
-      ).rejects.toMatchObject({ code: 401 });
-    }
-    await expect(
-      asMember(alice).createDocument({
-        databaseId: DB,
-        collectionId: 'meetings',
-        documentId: randomUUID(),
-        data: {
-          investorId: alice.userId,
-          founderId: bob.userId,
-          productId: 'p',
-          status: 'scheduled',
-          isScheduled: true,
-        },
-      }),
-    ).rejects.toMatchObject({ code: 401 });
-  });
-
-  it.each([
-    ['a product waiting for review', 'pending', 'bob', 404, 'The product was not found.'],
-    [
-      "the caller's own product",
-      'approved',
-      'alice',
-      403,
-      'You cannot request a meeting for your own product.',
-    ],
-  ] as const)(
-    'cannot be requested for %s, and nothing is written',
-    async (_name, status, owner, code, message) => {
-      const product = await productBy(owner === 'alice' ? alice : bob, status);
-      const meetingId = randomUUID();
-      const reply = await run(alice.client, {
-        action: 'createMeeting',
-        meetingId,
-        productId: product,
-      });
-      expect(reply).toEqual({ status: code, body: { ok: false, message } });
-      await expect(
-        admin.getDocument({ databaseId: DB, collectionId: 'meetings', documentId: meetingId }),
-      ).rejects.toMatchObject({ code: 404 });
-      expect(
-        (
-          await admin.listDocuments({
-            databaseId: DB,
-            collectionId: 'notifications',
-            queries: [Query.equal('postId', meetingId)],
-          })
-        ).total,
-      ).toBe(0);
-    },
-  );
-
-  it('refuses a second request with the same id', async () => {
-    const meetingId = await meetingOf(alice, bob);
-    const product = await productBy(bob, 'approved');
-    const again = await run(alice.client, {
-      action: 'createMeeting',
-      meetingId,
-      productId: product,
-    });
-    expect(again).toEqual({
-      status: 409,
-      body: { ok: false, message: 'A meeting with this id already exists.' },
-    });
-    expect(await notificationsOf(bob, meetingId)).toHaveLength(1);
-  });
-
-  it.each([
-    [
-      'accept',
-      {},
-      { status: 'scheduled', isScheduled: true, founderRejectReason: null },
-      'Meeting Accepted',
-      'meeting_approval',
-      'The meeting request has been accepted.',
-    ],
-    [
-      'reject',
-      { reason: '  ' },
-      { status: 'rejected', isScheduled: false, founderRejectReason: '  ' },
-      'Meeting Rejected',
-      'meeting_rejection',
-      'The meeting request has been rejected. Reason:   ',
-    ],
-    [
-      'reschedule',
-      { scheduledAt: '2031-01-02T09:00:00.000+01:00' },
-      { status: 'rescheduled', isScheduled: false, founderRejectReason: null },
-      'Meeting Rescheduled',
-      'meeting_reschedule',
-      'The meeting has been rescheduled to 2031-01-02 09:00:00.000',
-    ],
-  ])(
-    'are answered (%s) by their founder alone, once, with the investor told',
-    async (answer, extra, expected, title, type, message) => {
-      const meetingId = await meetingOf(alice, bob);
-      const before = await admin.getDocument({
-        databaseId: DB,
-        collectionId: 'meetings',
-        documentId: meetingId,
-      });
-      const body = { action: 'answerMeeting', meetingId, answer, ...extra };
-      expect(await run(alice.client, body)).toEqual({
-        status: 403,
-        body: { ok: false, message: "Only the meeting's founder can answer it." },
-      });
-      expect(await run(carol.client, body)).toEqual({
-        status: 404,
-        body: { ok: false, message: 'The meeting was not found.' },
-      });
-      expect(await run(bob.client, body)).toEqual({
-        status: 200,
-        body: { ok: true, status: expected.status },
-      });
-      const meeting = await readAs(alice, 'meetings', meetingId);
-      expect(meeting).toMatchObject({ ...expected, meetingNote: '' });
-      // Only the answer's own keys changed.
-      const keys = [
-        'status',
-        'isScheduled',
-        'founderRejectReason',
-        'scheduledAt',
-        'meetingNote',
-        'investorId',
-        'founderId',
-        'productId',
-      ];
-      const changed = keys.filter(
-        (key) => JSON.stringify(meeting[key]) !== JSON.stringify(before[key]),
-      );
-      expect(changed).toEqual(
-        Object.keys({
-          status: 1,
-          ...(answer === 'accept' ? { isScheduled: 1 } : {}),
-          ...extra,
-        }).map((k) => (k === 'reason' ? 'founderRejectReason' : k)),
-      );
-      if (answer === 'reschedule')
-        expect(Date.parse(meeting.scheduledAt)).toBe(Date.parse('2031-01-02T08:00:00.000Z'));
-      expect(
-        (await notificationsOf(alice, meetingId)).map((n) => [
-          n.title,
-          n.type,
-          n.message,
-          n.senderId,
-          n.receiverId,
-        ]),
-      ).toEqual([[title, type, message, bob.userId, alice.userId]]);
-      expect(
-        await run(bob.client, { action: 'answerMeeting', meetingId, answer: 'accept' }),
-      ).toEqual({
-        status: 409,
-        body: { ok: false, message: 'This meeting request has already been answered.' },
-      });
-      expect(await notificationsOf(alice, meetingId)).toHaveLength(1);
-    },
-  );
-
-  it('take one answer of two sent at once', async () => {
-    const meetingId = await meetingOf(alice, bob);
-    const replies = await Promise.all([
-      run(bob.client, { action: 'answerMeeting', meetingId, answer: 'accept' }),
-      run(bob.client, { action: 'answerMeeting', meetingId, answer: 'reject', reason: 'No' }),
-    ]);
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
-    const [note] = await notificationsOf(alice, meetingId);
-    expect((await readAs(alice, 'meetings', meetingId)).status).toBe(
-      note.title === 'Meeting Accepted' ? 'scheduled' : 'rejected',
-    );
-    expect(await notificationsOf(alice, meetingId)).toHaveLength(1);
-  });
-
-  it.each([
-    ['an empty reason', { answer: 'reject', reason: '' }, 'Reason field cannot be empty'],
-    [
-      'a date that is no date-time',
-      { answer: 'reschedule', scheduledAt: 'tomorrow' },
-      'scheduledAt must be an ISO-8601 date-time',
-    ],
-    [
-      'an unknown answer',
-      { answer: 'complete' },
-      'answer must be one of "accept", "reject", "reschedule"',
-    ],
-  ])('refuse %s and change nothing', async (_name, extra, message) => {
-    const meetingId = await meetingOf(alice, bob);
-    expect(await run(bob.client, { action: 'answerMeeting', meetingId, ...extra })).toEqual({
-      status: 400,
-      body: { ok: false, message },
-    });
-    expect((await readAs(bob, 'meetings', meetingId)).status).toBe('pending');
-    expect(await notificationsOf(alice, meetingId)).toEqual([]);
   });
 });
 
@@ -908,7 +562,7 @@ describe('submitting events', () => {
     accessType: 'Paid',
     ticketPrice: 25.5,
     date: '2030-05-01T14:30:00.000000',
-    imageUrl: 'http://example.org/cover.png',
+    imageUrl: storageLink('eventImages'),
     location: 'Physical',
     address: '1 Grid Road',
     ...extra,
@@ -1058,7 +712,7 @@ describe('submitting products', () => {
     impact: 'Light',
     fundingType: 'Investor',
     hashtags: ['#solar'],
-    imageUrls: ['http://example.org/a.png'],
+    imageUrls: [storageLink('media')],
     ...extra,
   });
 
@@ -1093,7 +747,7 @@ describe('submitting products', () => {
       fundsGets: 0,
       fundingType: 'Investor',
       hashtags: ['#solar'],
-      imageUrls: ['http://example.org/a.png'],
+      imageUrls: [storageLink('media')],
     });
     expect([...stored.$permissions].sort()).toEqual([
       Permission.delete(Role.user(alice.userId)),

@@ -163,7 +163,7 @@ const cases: Record<string, Case> = {
       description: 'Talks',
       accessType: 'Free',
       date: '2030-05-01T14:30:00.000',
-      imageUrl: 'http://example.org/cover.png',
+      imageUrl: `${backend.endpoint}/storage/buckets/eventImages/files/cover/view?project=solvane`,
       location: 'Online',
     }),
     other: { title: 'Wind meetup' },

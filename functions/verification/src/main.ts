@@ -2,6 +2,7 @@ import { Client, Databases, Users } from 'node-appwrite';
 import { sendMail } from './mail.ts';
 import { parseRequest } from './request.ts';
 import { readSettings, type Env } from './settings.ts';
+import { Gate } from './gate.ts';
 import { CodeStore, LimitStore } from './store.ts';
 import { Verifier, type Reply } from './verifier.ts';
 
@@ -17,6 +18,15 @@ export interface FunctionContext {
   log: (message: string) => void;
   error: (message: string) => void;
   env?: Env;
+}
+
+// Live as long as the instance, across its executions: one per project it serves.
+const gates = new Map<string, Gate>();
+function gateFor(endpoint: string, projectId: string): Gate {
+  const key = `${endpoint}\u0000${projectId}`;
+  let gate = gates.get(key);
+  if (!gate) gates.set(key, (gate = new Gate()));
+  return gate;
 }
 
 export default async function verification(context: FunctionContext): Promise<unknown> {
@@ -37,6 +47,7 @@ export default async function verification(context: FunctionContext): Promise<un
     const verifier = new Verifier({
       store: new CodeStore(databases, settings.databaseId, settings.codesCollectionId),
       limits: new LimitStore(databases, settings.databaseId, settings.limitsCollectionId),
+      gate: gateFor(settings.endpoint, settings.projectId),
       client: req.headers['x-appwrite-client-ip'] ?? '',
       users: new Users(client),
       send: (mail) => sendMail(settings, mail),

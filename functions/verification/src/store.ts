@@ -145,12 +145,17 @@ export class LimitStore {
     }
   }
 
-  /** Counts one; null once the bound is already reached. */
+  /** Counts one; null once the bound is already reached. The counter is made on its first count. */
   async count(
     id: string,
     attribute: 'sends' | 'checks' | 'wrong',
     max: number,
   ): Promise<number | null> {
+    try {
+      return await incrementWithin(this.databases, this.where(id), attribute, max);
+    } catch (e) {
+      if (!(e instanceof AppwriteException && e.code === 404)) throw e;
+    }
     await this.ensure(id);
     return incrementWithin(this.databases, this.where(id), attribute, max);
   }

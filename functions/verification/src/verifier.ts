@@ -17,7 +17,9 @@ import {
   recordIdFor,
   tokenMatches,
 } from './codes.ts';
+import type { Gate } from './gate.ts';
 import type { Mail } from './mail.ts';
+import { GUESSABLE_PASSWORD, isGuessablePassword } from './passwords.ts';
 import type { CodeStore, LimitStore } from './store.ts';
 
 export interface Reply {
@@ -48,6 +50,8 @@ export const CLIENT_LIMITED = 'Too many requests from this device. Please try ag
 export interface VerifierDeps {
   store: CodeStore;
   limits: LimitStore;
+  /** The same limits as this instance saw them, checked first. */
+  gate: Gate;
   /** The caller's address, as the server saw it. */
   client: string;
   users: Users;
@@ -72,26 +76,33 @@ export class Verifier {
    * only the mail is left out, so neither the reply nor later checks tell whether an account exists.
    */
   async sendOtp(email: string, isFirstVerify: boolean): Promise<Reply> {
-    const { store, now } = this.deps;
+    const { store, now, gate, limits, client } = this.deps;
     const id = recordIdFor(email);
     const at = now();
+    if (gate.reached('client', client, 'sends', MAX_CLIENT_SENDS_PER_WINDOW, at))
+      return { status: false, message: CLIENT_LIMITED };
+    if (gate.reached('email', email, 'sends', MAX_SENDS_PER_WINDOW, at))
+      return { status: false, message: TOO_MANY_SENDS };
     const decision = decideSend(await store.get(id), at);
     if (!decision.allowed) return { status: false, message: decision.message };
-    // Counted atomically, so simultaneous sends all count; a guest's resend for an address counts
-    // against the same bound as the member's own, and never resets its wrong-code count.
-    const { limits, client } = this.deps;
-    if (
-      (await limits.count(
-        limitIdFor('client', client, at),
-        'sends',
-        MAX_CLIENT_SENDS_PER_WINDOW,
-      )) === null
-    )
+    // Counted here and in storage at the same step, so the two agree; in storage atomically, so
+    // simultaneous sends all count. A guest's resend for an address counts against the same bound
+    // as the member's own, and never resets its wrong-code count.
+    if (!gate.take('client', client, 'sends', MAX_CLIENT_SENDS_PER_WINDOW, at))
       return { status: false, message: CLIENT_LIMITED };
+    if (!gate.take('email', email, 'sends', MAX_SENDS_PER_WINDOW, at))
+      return { status: false, message: TOO_MANY_SENDS };
+    const clientSends = limitIdFor('client', client, at);
+    if ((await limits.count(clientSends, 'sends', MAX_CLIENT_SENDS_PER_WINDOW)) === null) {
+      gate.learn('client', client, 'sends', MAX_CLIENT_SENDS_PER_WINDOW, at);
+      return { status: false, message: CLIENT_LIMITED };
+    }
     if (
       (await limits.count(limitIdFor('email', email, at), 'sends', MAX_SENDS_PER_WINDOW)) === null
-    )
+    ) {
+      gate.learn('email', email, 'sends', MAX_SENDS_PER_WINDOW, at);
       return { status: false, message: TOO_MANY_SENDS };
+    }
 
     const code = newCode();
     const purpose = isFirstVerify ? 'verify' : 'reset';
@@ -118,21 +129,22 @@ export class Verifier {
   }
 
   async verifyOtp(email: string, otp: string): Promise<Reply> {
-    const { store, now } = this.deps;
+    const { store, now, gate, limits, client } = this.deps;
     const id = recordIdFor(email);
-    const { limits, client } = this.deps;
     const at = now();
     const wrongId = limitIdFor('email', email, at);
-    if (
-      (await limits.count(
-        limitIdFor('client', client, at),
-        'checks',
-        MAX_CLIENT_CHECKS_PER_WINDOW,
-      )) === null
-    )
+    if (!gate.take('client', client, 'checks', MAX_CLIENT_CHECKS_PER_WINDOW, at))
       return { status: false, message: CLIENT_LIMITED };
-    if ((await limits.read(wrongId, 'wrong')) >= MAX_WRONG_PER_WINDOW)
+    if (gate.reached('email', email, 'wrong', MAX_WRONG_PER_WINDOW, at))
       return { status: false, message: LOCKED_ADDRESS };
+    const checks = limitIdFor('client', client, at);
+    if ((await limits.count(checks, 'checks', MAX_CLIENT_CHECKS_PER_WINDOW)) === null) {
+      gate.learn('client', client, 'checks', MAX_CLIENT_CHECKS_PER_WINDOW, at);
+      return { status: false, message: CLIENT_LIMITED };
+    }
+    const wrongSoFar = await limits.read(wrongId, 'wrong');
+    gate.learn('email', email, 'wrong', wrongSoFar, at);
+    if (wrongSoFar >= MAX_WRONG_PER_WINDOW) return { status: false, message: LOCKED_ADDRESS };
     const record = await store.get(id);
     if (!record || !record.codeHash || record.codeUsed > 0)
       return { status: false, message: INVALID_CODE };
@@ -144,6 +156,7 @@ export class Verifier {
     const matches = /^\d{4}$/.test(otp) && (await codeMatches(otp, record.codeHash));
     if (!matches) {
       const wrong = await limits.count(wrongId, 'wrong', MAX_WRONG_PER_WINDOW);
+      gate.learn('email', email, 'wrong', wrong ?? MAX_WRONG_PER_WINDOW, at);
       if (wrong === null || wrong >= MAX_WRONG_PER_WINDOW)
         return { status: false, message: LOCKED_ADDRESS };
       const left = MAX_CODE_TRIES - tries;
@@ -185,9 +198,10 @@ export class Verifier {
       now() < record.tokenExpiresAt &&
       tokenMatches(token, record.tokenHash);
     if (!valid) return { status: false, message: INVALID_TOKEN };
-    // Checked before the token is spent, so a too-short password does not cost the member a new code.
+    // Checked before the token is spent, so a refused password does not cost the member a new code.
     if (password.length < 8 || password.length > 256)
       return { status: false, message: PASSWORD_LENGTH };
+    if (isGuessablePassword(password)) return { status: false, message: GUESSABLE_PASSWORD };
     if ((await store.claim(id, 'tokenUsed', 1)) === null)
       return { status: false, message: INVALID_TOKEN };
 

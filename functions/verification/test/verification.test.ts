@@ -17,6 +17,7 @@ import {
   SENT_FOR_VERIFY,
   VERIFIED_MESSAGE,
 } from '../src/verifier.ts';
+import { GUESSABLE_PASSWORD } from '../src/passwords.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -234,16 +235,22 @@ describe('password reset', () => {
     });
   });
 
-  it('refuses a too short password without spending the token', async () => {
+  it('refuses a too short or easily guessed password without spending the token', async () => {
     const m = await member(true);
     await sendOtp(m.email, false);
     const { token } = (await verifyOtp(m.email, await latestCode(m.email))).body as {
       token: string;
     };
-    expect((await updatePassword(m.email, 'short', token)).body).toEqual({
-      status: false,
-      message: PASSWORD_LENGTH,
-    });
+    for (const [password, message] of [
+      ['short', PASSWORD_LENGTH],
+      ['abcdefgh', GUESSABLE_PASSWORD],
+      ['qwertyuiop', GUESSABLE_PASSWORD],
+      ['Solvane2026', GUESSABLE_PASSWORD],
+    ])
+      expect([password, (await updatePassword(m.email, password, token)).body]).toEqual([
+        password,
+        { status: false, message },
+      ]);
     expect((await updatePassword(m.email, 'long-enough-1', token)).body.status).toBe(true);
   });
 

@@ -14,7 +14,7 @@ export const CreateNewPassword = observer(function CreateNewPassword({ email }: 
   const [confirm, setConfirm] = useState('');
   const submit = () => {
     if (password === confirm) void controller.updatePassword(email, confirm);
-    else void CustomSnackbar.plain('Confirm Password', 'Password must be confirmed', 'bottom');
+    else void CustomSnackbar.plain('Confirm Password', 'Password must be confirmed');
   };
   return (
     <AuthPage busy={controller.isLoading}>

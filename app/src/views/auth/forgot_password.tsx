@@ -6,26 +6,34 @@ import { AppBackBotton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
 import { AppTextFields } from '../widgets/app_text_fields';
 import { AuthPage, AuthTitle, FieldLabel } from './auth_layout';
-import { isWellFormedEmail } from './validators';
+import { resetEmailError } from './validators';
 
 export const Forgotpassword = observer(function Forgotpassword() {
   const [controller] = useState(() => new AuthController());
   const [email, setEmail] = useState('');
+  const [submitted, setSubmitted] = useState(false);
   const reset = () => {
-    // Checked as typed; a malformed address simply does nothing.
-    if (isWellFormedEmail(email)) void controller.forgotpassword(email.trim());
+    setSubmitted(true);
+    if (!resetEmailError(email)) void controller.forgotpassword(email.trim());
   };
   return (
     <AuthPage busy={controller.isLoading}>
       <AppBackBotton />
-      <AuthTitle title="Register" subtitle="Please fill in all information correctly" />
+      <AuthTitle
+        title="Forgot Password"
+        subtitle="Enter the email address of your account and we will send you a code"
+      />
       <FieldLabel text="Email" />
       <AppTextFields
         name="email"
+        type="email"
         value={email}
         onChange={setEmail}
         hint="Enter email address"
         icon={mailOutline}
+        validator={resetEmailError}
+        showValidation={submitted}
+        onSubmit={reset}
       />
       <div className="auth-page__spacer" />
       <AppButton text="Reset Password" onTap={reset} />

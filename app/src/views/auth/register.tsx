@@ -64,7 +64,12 @@ export const Register = observer(function Register({ role }: { role: string }) {
       name: 'password',
       icon: lockClosedOutline,
       input: controller.passwordController,
-      validator: passwordError,
+      // The account service's own refusal stays until the password is changed.
+      validator: (value) =>
+        passwordError(value) ??
+        (controller.refusedPassword?.password === value
+          ? controller.refusedPassword.reason
+          : undefined),
       isPassword: true,
     },
     {

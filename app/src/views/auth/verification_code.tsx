@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AuthController } from '../../controllers/auth_controller';
 import { AppTextStyle } from '../../helpers/textstyles';
@@ -15,6 +15,16 @@ export const VerificationCode = observer(function VerificationCode({
 }: RouteParams['verificationCode']) {
   const [controller] = useState(() => new AuthController());
   const [code, setCode] = useState('');
+  const boxes = useRef<HTMLIonInputOtpElement>(null);
+  const verify = async () => {
+    const typed = code.trim();
+    const verified = await controller.verifyOtp(email, typed, password);
+    // A code turned down is cleared, so the next one is typed from the first box.
+    if (!verified && typed.length === 4) {
+      setCode('');
+      void boxes.current?.setFocus(0);
+    }
+  };
   return (
     <AuthPage busy={controller.isLoading}>
       <AppBackBotton />
@@ -24,6 +34,7 @@ export const VerificationCode = observer(function VerificationCode({
       />
       <div className="code-boxes">
         <IonInputOtp
+          ref={boxes}
           length={4}
           type="number"
           inputmode="numeric"
@@ -44,10 +55,7 @@ export const VerificationCode = observer(function VerificationCode({
         onTap={() => void controller.sendOtp(email, isFirstVerify)}
       />
       <div className="auth-page__spacer" />
-      <AppButton
-        text="Verify code"
-        onTap={() => void controller.verifyOtp(email, code.trim(), password)}
-      />
+      <AppButton text="Verify code" onTap={() => void verify()} />
     </AuthPage>
   );
 });

@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
-import { ChatController, sortByLastMessage } from '../../controllers/chat_controller';
+import { ChatController, filterRooms, sortByLastMessage } from '../../controllers/chat_controller';
 import { ProfileController } from '../../controllers/profile_controller';
 import { find } from '../../controllers/registry';
 import { session } from '../../stores/session';
@@ -25,7 +25,8 @@ export const ChatAndForum = observer(function ChatAndForum() {
   const [inboxSelected, setInboxSelected] = useState(true);
   const [pages, setPages] = useState<SwiperInstance>();
 
-  const rooms = sortByLastMessage(chat.chatRooms);
+  const [query, setQuery] = useState('');
+  const rooms = filterRooms(sortByLastMessage(chat.chatRooms), currentUserId ?? '', query);
 
   const show = (page: number) => {
     setInboxSelected(page === 0);
@@ -37,10 +38,16 @@ export const ChatAndForum = observer(function ChatAndForum() {
       <IonHeader className="ion-no-border">
         <div className="chats-top">
           <ChatAvatar image={profile.currentUser?.profileImage} size={42} placeholderIcon />
-          <button type="button" className="chats-search">
+          <label className="chats-search">
             <AppIcon icon={search} aria-hidden="true" />
-            <span>Search</span>
-          </button>
+            <input
+              type="search"
+              placeholder="Search"
+              aria-label="Search chats"
+              value={query}
+              onChange={(event) => setQuery(event.target.value)}
+            />
+          </label>
         </div>
         <div className="chats-tabs" role="tablist">
           <TabButton text="Inbox" selected={inboxSelected} onTap={() => show(0)} />

@@ -5,7 +5,10 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ChatController } from '../../controllers/chat_controller';
 import { find } from '../../controllers/registry';
+import { firstUpper } from '../../helpers/core';
+import type { UserModel } from '../../models/user_model';
 import { roomStore } from '../../stores/room_store';
+import { userStore } from '../../stores/user_store';
 import { session } from '../../stores/session';
 import {
   IonFooter,
@@ -18,9 +21,20 @@ import { ChatAvatar } from './chat_avatar';
 import { formatDate, formatTime, isOtherDay } from './message_dates';
 import './chat.css';
 import { AppIcon } from '../widgets/app_icon';
+import { LinkedText } from '../widgets/linked_text';
 
 // The newest message is scrolled into view once the list has been laid out.
 const scrollDelayMs = 100;
+
+/** Who wrote a forum message: their avatar and name, above the first of their run. */
+function SenderLine({ user }: { user: UserModel }) {
+  return (
+    <span className="message__sender">
+      <ChatAvatar image={user.profileImage} name={user.fullName} size={24} />
+      <span>{firstUpper(user.fullName)}</span>
+    </span>
+  );
+}
 
 /** The conversation of one room, newest messages at the bottom, older ones on scrolling up. */
 export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roomId: string }) {
@@ -60,8 +74,11 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
   const messages = chat.messages;
   const hasOlder = chat.conversation?.roomId === roomId && chat.conversation.hasOlder;
 
+  const isForum = chatRoom?.type === 'group';
+
   const submit = async () => {
-    if (input === '' || sending) return;
+    // A message of blanks would arrive as an empty bubble.
+    if (input.trim() === '' || sending) return;
     const text = input;
     setSending(true);
     try {
@@ -121,7 +138,12 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
                     </li>
                   )}
                   <li className={`message message--${side}`} data-sender={message.sender.id}>
-                    <span className="message__bubble">{message.content}</span>
+                    {isForum && !own && previous?.sender.id !== message.sender.id ? (
+                      <SenderLine user={userStore.get(message.sender.id) ?? message.sender} />
+                    ) : null}
+                    <span className="message__bubble">
+                      <LinkedText text={message.content} />
+                    </span>
                     <small className="message__time">{formatTime(message.createdAt)}</small>
                   </li>
                 </Fragment>

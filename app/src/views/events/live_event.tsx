@@ -14,7 +14,16 @@ import { EventCardWidget } from '../widgets/event_card_widget';
 import { NoDocument } from '../widgets/no_document';
 import './events.css';
 
-/** The event page: its card, what it is about, the price, and joining or booking. */
+/** Where an event that cannot be joined stands in its review. */
+function reviewStatus(status: string | undefined): string {
+  if (status === 'rejected') return 'This event was not approved, so it cannot be joined.';
+  return 'This event is waiting for approval, so it cannot be joined yet.';
+}
+
+/**
+ * The event page: its card, what it is about, where, the price, and joining or booking once it
+ * is approved.
+ */
 export const LiveEvent = observer(function LiveEvent({ eventId }: { eventId: string }) {
   const controller = find(EventController);
   const event = eventStore.get(eventId);
@@ -41,6 +50,12 @@ export const LiveEvent = observer(function LiveEvent({ eventId }: { eventId: str
       <CustomDivider />
       <h2>About event</h2>
       <p className="event-screen__text">{event.description}</p>
+      {event.location === 'Physical' && event.address && (
+        <>
+          <h2>Address</h2>
+          <p className="event-screen__text">{event.address}</p>
+        </>
+      )}
       {paid && (
         <>
           <h2>Ticket</h2>
@@ -48,7 +63,12 @@ export const LiveEvent = observer(function LiveEvent({ eventId }: { eventId: str
         </>
       )}
       <div className="event-screen__bottom">
-        {event.hasJoined(userId) ? (
+        {!event.isApproved ? (
+          // Reached from its review notice: the organiser learns where it stands.
+          <p className="event-review" role="status">
+            {reviewStatus(event.status)}
+          </p>
+        ) : event.hasJoined(userId) ? (
           <p className="event-registered" role="status">
             You’re already registered.
           </p>

@@ -6,6 +6,7 @@ import { CommentController } from '../../controllers/comment_controller';
 import { PostController } from '../../controllers/post_controller';
 import { ProfileController } from '../../controllers/profile_controller';
 import { find } from '../../controllers/registry';
+import { CustomTimeAgo, firstUpper } from '../../helpers/core';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
 import { commentStore } from '../../stores/comment_store';
@@ -17,12 +18,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { IonTextarea } from '../widgets/ion_textarea';
 import { NetImage } from '../widgets/net_image';
 import { AppIcon } from '../widgets/app_icon';
-
-/** "aDA obi" is shown as "Ada obi". */
-export function nameCase(name: string | undefined): string {
-  if (!name) return '';
-  return name.charAt(0).toUpperCase() + name.slice(1).toLowerCase();
-}
+import { LinkedText } from '../widgets/linked_text';
 
 /** A picture from the network, else a letter, else an empty circle. */
 function LetterAvatar({ image, letter }: { image?: string; letter: string }) {
@@ -44,11 +40,16 @@ const CommentRow = observer(function CommentRow({ commentId }: { commentId: stri
         letter={comment.userFullName?.charAt(0) ?? ''}
       />
       <div className="comment-row__box">
-        <span style={AppTextStyle.body({ size: 14, weight: 600 })}>
-          {nameCase(comment.userFullName)}
+        <span className="comment-row__head">
+          <span style={AppTextStyle.body({ size: 14, weight: 600 })}>
+            {firstUpper(comment.userFullName)}
+          </span>
+          <span style={AppTextStyle.body({ size: 12, color: '#616161' })}>
+            {CustomTimeAgo.toCustomTimeAgo(new Date(comment.createdAt.millisecondsSinceEpoch))}
+          </span>
         </span>
         <span className="comment-row__content" style={AppTextStyle.body({ size: 14 })}>
-          {comment.content}
+          <LinkedText text={comment.content} />
         </span>
       </div>
     </li>
@@ -86,7 +87,8 @@ export function CommentScreen({ postId }: { postId: string }) {
   }, [comments, postId]);
 
   const sendComment = () => {
-    if (text === '') return;
+    // A comment of blanks would show as an empty box.
+    if (text.trim() === '') return;
     void comments.addComment(text, postId);
     setText('');
   };

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { navigation } from '../../helpers/navigation';
 import { AppButton } from '../widgets/app_button';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { blankError } from './product_form';
 import { ShowcasePage, ShowcaseProduct } from './showcase_product';
 import './feed_screens.css';
 
@@ -18,7 +19,26 @@ export function CreateProduct() {
   const [description, setDescription] = useState('');
   const [goals, setGoals] = useState('');
   const [level, setLevel] = useState<string>();
+  // Each field's message once "Continue" found it empty; the stage has its default.
+  const [checked, setChecked] = useState(false);
   const label = productLevels.find(([, value]) => value === level)?.[0];
+  const errors = {
+    name: blankError('Product Name', name),
+    description: blankError('Product Description', description),
+    goals: blankError('Product Goals', goals),
+  };
+  const proceed = () => {
+    setChecked(true);
+    if (errors.name || errors.description || errors.goals) return;
+    void navigation.push(
+      <ShowcaseProduct
+        name={name}
+        level={level ?? 'not_started'}
+        description={description}
+        goals={goals}
+      />,
+    );
+  };
   return (
     <ShowcasePage>
       <div className="form-card">
@@ -27,6 +47,7 @@ export function CreateProduct() {
           hint="Enter product name"
           value={name}
           onChange={setName}
+          error={checked ? errors.name : undefined}
         />
         <CustomTextField
           label="Product Description"
@@ -34,6 +55,7 @@ export function CreateProduct() {
           lines={9}
           value={description}
           onChange={setDescription}
+          error={checked ? errors.description : undefined}
         />
         <CustomTextField
           label="Product Level"
@@ -49,21 +71,10 @@ export function CreateProduct() {
           lines={9}
           value={goals}
           onChange={setGoals}
+          error={checked ? errors.goals : undefined}
         />
       </div>
-      <AppButton
-        text="Continue"
-        onTap={() =>
-          void navigation.push(
-            <ShowcaseProduct
-              name={name}
-              level={level ?? 'not_started'}
-              description={description}
-              goals={goals}
-            />,
-          )
-        }
-      />
+      <AppButton text="Continue" onTap={proceed} />
     </ShowcasePage>
   );
 }

@@ -140,7 +140,7 @@ export const HomePage = observer(function HomePage() {
         <button
           type="button"
           className="search-entry"
-          onClick={() => void navigation.push('search')}
+          onClick={() => void navigation.push('search', {})}
         >
           <AppIcon icon={searchOutline} aria-hidden="true" />
           <span style={AppTextStyle.body({ size: 14, color: '#676767' })}>Search</span>

@@ -14,13 +14,62 @@ import { ProfileWidget } from '../widgets/profile_widget';
 import { selectImages } from './image_picker';
 import './feed_screens.css';
 import { AppIcon } from '../widgets/app_icon';
+import { NotAvailable } from '../widgets/not_available';
+import { notAvailableMessage } from '../../helpers/navigation';
+import { postStore } from '../../stores/post_store';
 
 /** Writing a post: text, the hashtags in it, and up to six images. */
 export const NewPost = observer(function NewPost() {
   const controller = find(PostController);
-  const [text, setText] = useState('');
-  const [images, setImages] = useState<PickedImage[]>([]);
-  const [hashtags, setHashtags] = useState<string[]>([]);
+  return (
+    <PostEditor
+      title="Create a post"
+      action="Post"
+      onSubmit={(text, images, hashtags) => controller.createPost(text, images, hashtags)}
+    />
+  );
+});
+
+/** Changing one's own post: its text, hashtags and images, as it is now. */
+export const EditPost = observer(function EditPost({ postId }: { postId: string }) {
+  const controller = find(PostController);
+  const post = postStore.get(postId);
+  if (!post) return <NotAvailable message={notAvailableMessage} />;
+  return (
+    <PostEditor
+      title="Edit post"
+      action="Save"
+      initialText={post.content}
+      initialImages={post.imageUrls.map((url, index) => ({
+        name: `Image ${index + 1}`,
+        path: url,
+        url,
+        read: () => fetch(url).then((response) => response.blob()),
+      }))}
+      onSubmit={(text, images, hashtags) => controller.editPost(postId, text, images, hashtags)}
+    />
+  );
+});
+
+const PostEditor = observer(function PostEditor({
+  title,
+  action,
+  initialText = '',
+  initialImages = [],
+  onSubmit,
+}: {
+  title: string;
+  action: string;
+  initialText?: string;
+  initialImages?: PickedImage[];
+  onSubmit: (text: string, images: PickedImage[], hashtags: string[]) => Promise<void>;
+}) {
+  const controller = find(PostController);
+  const [text, setText] = useState(initialText);
+  const [images, setImages] = useState<PickedImage[]>(initialImages);
+  const [hashtags, setHashtags] = useState<string[]>(() =>
+    HashtagExtractor.extractHashtags(initialText),
+  );
   const [triedBlank, setTriedBlank] = useState(false);
   const blank = text.trim() === '' && images.length === 0;
 
@@ -34,7 +83,7 @@ export const NewPost = observer(function NewPost() {
   return (
     <IonContent className="ion-padding-horizontal">
       <div className="new-post">
-        <AppBackBotton title="Create a post" />
+        <AppBackBotton title={title} />
         <ProfileWidget kind="Post to everyone" />
         <CustomDivider />
         <textarea
@@ -81,10 +130,10 @@ export const NewPost = observer(function NewPost() {
             onClick={() => {
               // A post with neither words nor pictures would show as an empty card.
               if (blank) setTriedBlank(true);
-              else void controller.createPost(text, images, hashtags);
+              else void onSubmit(text, images, hashtags);
             }}
           >
-            Post
+            {action}
           </button>
         </div>
         {triedBlank && blank && (

@@ -1,5 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { ProfileController } from '../../controllers/profile_controller';
+import { find } from '../../controllers/registry';
+import { moneyText } from '../../helpers/core';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle, brandGreen } from '../../helpers/textstyles';
 import { GetToProdutStatus } from '../../models/product_model';
@@ -14,7 +17,10 @@ import { NoDocument } from '../widgets/no_document';
 import { ProfileWidget } from '../widgets/profile_widget';
 import './feed_screens.css';
 
-/** The product page: founder, stage, name, description, goals, images and contact. */
+/**
+ * The product page: founder, stage, name, what it asks and has raised, description, goals,
+ * impact, images and contact; investors ask for a meeting from here.
+ */
 export const ProductDetails = observer(function ProductDetails({
   productId,
 }: {
@@ -31,6 +37,12 @@ export const ProductDetails = observer(function ProductDetails({
     );
   }
   const founder = authorOf(product.user);
+  // Investors ask founders for meetings; one does not ask oneself.
+  const mayInvest =
+    founder !== undefined &&
+    userId !== undefined &&
+    founder.id !== userId &&
+    find(ProfileController).currentUser?.role === 'investor';
   return (
     <IonContent className="ion-padding product-details">
       <BackButton />
@@ -38,7 +50,6 @@ export const ProductDetails = observer(function ProductDetails({
         <button
           type="button"
           className="product-details__founder"
-          aria-label={founder ? `Open ${founder.fullName}'s profile` : undefined}
           disabled={!founder}
           onClick={() =>
             founder && void navigation.push('profile', { userId: founder.id, isOwnProfile: false })
@@ -51,8 +62,7 @@ export const ProductDetails = observer(function ProductDetails({
             kind="country"
           />
         </button>
-        {/* One does not ask oneself for a meeting. */}
-        {founder && userId !== undefined && founder.id !== userId && (
+        {mayInvest && (
           <button
             type="button"
             className="invest-entry"
@@ -67,6 +77,20 @@ export const ProductDetails = observer(function ProductDetails({
         <span className="stage-badge">{GetToProdutStatus.toProductStatus(product.level)}</span>
       </p>
       <h2 style={AppTextStyle.soraBody({ size: 20, color: '#000000' })}>{product.name}</h2>
+      <dl className="product-figures">
+        <div>
+          <dt>Funds needed</dt>
+          <dd>{moneyText(product.fundsNeeded)}</dd>
+        </div>
+        <div>
+          <dt>Funds raised</dt>
+          <dd>{moneyText(product.fundsGets)}</dd>
+        </div>
+        <div>
+          <dt>Funding type</dt>
+          <dd>{product.fundingType || 'Not given'}</dd>
+        </div>
+      </dl>
       <p className="product-details__text" style={AppTextStyle.body({ size: 15 })}>
         <RichText text={product.description} />
       </p>
@@ -74,9 +98,13 @@ export const ProductDetails = observer(function ProductDetails({
       <p className="product-details__text" style={AppTextStyle.body({ size: 15 })}>
         {product.goals}
       </p>
+      <h3 style={AppTextStyle.soraBody({ size: 16, color: '#000000' })}>Product Impact</h3>
+      <p className="product-details__text" style={AppTextStyle.body({ size: 15 })}>
+        {product.impact}
+      </p>
       <BuildImageWidget imageUrls={product.imageUrls} />
       <div className="product-details__buttons">
-        <AppButton text="Start a discussion" onTap={() => {}} />
+        <AppButton text="Start a discussion" onTap={() => void navigation.push('newPost')} />
         {founder?.id !== userId && (
           <AppButton
             text="Send a message"

@@ -5,6 +5,7 @@ import type { RouteTable } from '../../helpers/routes';
 /** The code of each screen opened from the shell, loaded when it is first shown. */
 export const shellScreens = {
   newPost: () => import('./new_post').then((m) => m.NewPost),
+  editPost: () => import('./new_post').then((m) => m.EditPost),
   comingSoon: () => import('../coming_soon/coming_soon').then((m) => m.ComingSoon),
   comments: () => import('./comment_screen').then((m) => m.CommentScreen),
   reportUser: () => import('../auth/report_user').then((m) => m.ReportUser),

@@ -15,15 +15,16 @@ import { CustomTextField } from '../widgets/custom_text_field';
 import { Loading } from '../widgets/loading';
 import { ProfileWidget } from '../widgets/profile_widget';
 import { maxImages, selectImages } from './image_picker';
+import { blankError } from './product_form';
 import './feed_screens.css';
 import { AppIcon } from '../widgets/app_icon';
 
 const fundingTypes = ['Investor', 'Crowdfunding'] as const;
 
-/** A plain decimal number ("2500", "2500.50"); anything else (separators, words, empty) is none. */
 /** Said under "Funds Needed" when its entry is not a plain number. */
 export const fundsHint = 'Enter the amount as a number, for example 250000';
 
+/** A plain decimal number ("2500", "2500.50"); anything else (separators, words, empty) is none. */
 export function parseFunds(text: string): number | undefined {
   const trimmed = text.trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
@@ -64,11 +65,14 @@ export const ShowcaseProduct = observer(function ShowcaseProduct({
   const [images, setImages] = useState<PickedImage[]>([]);
   const [page, setPage] = useState(0);
   const [fundsError, setFundsError] = useState<string>();
+  const [impactError, setImpactError] = useState<string>();
 
   const submit = () => {
     const amount = parseFunds(funds);
+    const blankImpact = blankError('Product Impact', impact);
     setFundsError(amount === undefined ? fundsHint : undefined);
-    if (amount === undefined) return;
+    setImpactError(blankImpact);
+    if (amount === undefined || blankImpact) return;
     void controller.createPostProduct(
       images,
       fundingType,
@@ -100,6 +104,7 @@ export const ShowcaseProduct = observer(function ShowcaseProduct({
           lines={9}
           value={impact}
           onChange={setImpact}
+          error={impactError}
         />
       </div>
       <div className="form-card" role="radiogroup" aria-label="Choose funding type">

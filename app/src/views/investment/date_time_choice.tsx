@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { addMonths, format, startOfMonth } from 'date-fns';
+import { addMonths, format, isBefore, startOfMonth, startOfToday } from 'date-fns';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
@@ -15,7 +15,6 @@ const sampleEntries: ReadonlyArray<{ day: Date; entries: readonly string[] }> = 
   { day: new Date(2024, 10, 25), entries: ['Call investor about new proposal'] },
 ];
 
-const firstDate = new Date(2000, 0, 1);
 const lastDate = new Date(2100, 0, 1);
 const markedDays = sampleEntries.map(({ day }) => day);
 const dayText = (date: Date) => format(date, 'yyyy-MM-dd');
@@ -35,11 +34,13 @@ function PlatformPicker({
   value,
   onPick,
   opener,
+  min,
 }: {
   kind: 'date' | 'time';
   value: string;
   onPick: (value: string) => void;
   opener: React.RefObject<HTMLInputElement | null>;
+  min?: Date;
 }) {
   return (
     <input
@@ -48,7 +49,7 @@ function PlatformPicker({
       type={kind}
       tabIndex={-1}
       aria-hidden="true"
-      min={kind === 'date' ? dayText(firstDate) : undefined}
+      min={min ? dayText(min) : undefined}
       max={kind === 'date' ? dayText(lastDate) : undefined}
       value={value}
       onChange={(event) => {
@@ -82,34 +83,36 @@ export function timeText({ hour, minute }: TimeOfDay): string {
 
 /**
  * The date and time choice of both calendar screens. `onConfirm` gets the selected day at the
- * selected time of day, seconds zero; there is no validation (a past date is accepted).
+ * time of day shown, seconds zero. Days before today cannot be chosen; the AM/PM switch moves the
+ * shown time into that half of the day, and a picked time sets the switch.
  */
-export function DateTimeChoice({
-  timeBoxOpensPicker,
-  onConfirm,
-}: {
-  timeBoxOpensPicker: boolean;
-  onConfirm: (chosen: Date) => void;
-}) {
+export function DateTimeChoice({ onConfirm }: { onConfirm: (chosen: Date) => void }) {
+  // Fixed for the screen's life, so a screen left open past midnight keeps its calendar.
+  const [firstDate] = useState(startOfToday);
   const [selectedDay, setSelectedDay] = useState(() => new Date());
   const [time, setTime] = useState<TimeOfDay>({ hour: 10, minute: 30 });
-  const [isAm, setAm] = useState(true);
+  const isAm = time.hour < 12;
   const datePicker = useRef<HTMLInputElement>(null);
   const timePicker = useRef<HTMLInputElement>(null);
 
-  // Turning to another month selects its first day.
+  // Turning to another month selects its first day (today, in this month).
   const showMonth = (month: Date) => {
     const first = startOfMonth(month);
-    if (first >= firstDate && first <= lastDate) setSelectedDay(first);
+    if (first > lastDate || isBefore(month, startOfMonth(firstDate))) return;
+    setSelectedDay(isBefore(first, firstDate) ? firstDate : first);
   };
   const pickDate = (value: string) => {
     const [year, month, day] = value.split('-').map(Number);
     const picked = new Date(year, month - 1, day);
+    if (isBefore(picked, firstDate)) return;
     if (dayText(picked) !== dayText(selectedDay)) setSelectedDay(picked);
   };
   const pickTime = (value: string) => {
     const [hour, minute] = value.split(':').map(Number);
     setTime({ hour, minute });
+  };
+  const setHalf = (am: boolean) => {
+    if (am !== isAm) setTime({ hour: (time.hour + 12) % 24, minute: time.minute });
   };
   const pad = (n: number) => String(n).padStart(2, '0');
   const confirm = () =>
@@ -146,6 +149,7 @@ export function DateTimeChoice({
           <PlatformPicker
             kind="date"
             opener={datePicker}
+            min={firstDate}
             value={dayText(selectedDay)}
             onPick={pickDate}
           />
@@ -153,6 +157,7 @@ export function DateTimeChoice({
             type="button"
             className="month-calendar__arrow"
             aria-label="Previous month"
+            disabled={!isBefore(startOfMonth(firstDate), startOfMonth(selectedDay))}
             onClick={() => showMonth(addMonths(selectedDay, -1))}
           >
             <AppIcon icon={chevronBack} aria-hidden="true" />
@@ -178,6 +183,7 @@ export function DateTimeChoice({
           onMonthChange={showMonth}
           selected={selectedDay}
           onSelect={setSelectedDay}
+          disabled={{ before: firstDate }}
           modifiers={{ marked: markedDays }}
           modifiersClassNames={{ marked: 'month-calendar__marked' }}
           labels={{ labelDayButton: dayLabel }}
@@ -185,8 +191,15 @@ export function DateTimeChoice({
       </div>
       <h2 className="investment__label">Choose a time</h2>
       <div className="time-row">
-        <button type="button" className="time-row__label" onClick={() => open(timePicker.current)}>
-          Time
+        {/* One control: the label and the time it shows open the picker alike. */}
+        <button
+          type="button"
+          className="time-row__control"
+          aria-label={`Time ${timeText(time)}`}
+          onClick={() => open(timePicker.current)}
+        >
+          <span className="time-row__label">Time</span>{' '}
+          <span className="time-row__box">{timeText(time)}</span>
         </button>
         <PlatformPicker
           kind="time"
@@ -194,20 +207,6 @@ export function DateTimeChoice({
           value={`${pad(time.hour)}:${pad(time.minute)}`}
           onPick={pickTime}
         />
-        {timeBoxOpensPicker ? (
-          <button
-            type="button"
-            className="time-row__box"
-            aria-label={`Time ${timeText(time)}`}
-            onClick={() => open(timePicker.current)}
-          >
-            {timeText(time)}
-          </button>
-        ) : (
-          <span className="time-row__box" aria-label={`Time ${timeText(time)}`}>
-            {timeText(time)}
-          </span>
-        )}
         <div className="am-pm" role="group" aria-label="AM or PM">
           {(['AM', 'PM'] as const).map((label) => (
             <button
@@ -215,7 +214,7 @@ export function DateTimeChoice({
               type="button"
               className={`am-pm__chip${(label === 'AM') === isAm ? ' am-pm__chip--on' : ''}`}
               aria-pressed={(label === 'AM') === isAm}
-              onClick={() => setAm(label === 'AM')}
+              onClick={() => setHalf(label === 'AM')}
             >
               {label}
             </button>

@@ -15,10 +15,7 @@ export const InvestmentCalendar = observer(function InvestmentCalendar({
   if (!product) return <NotAvailable message="This product is no longer available." />;
   return (
     <IonContent className="ion-padding-horizontal investment">
-      <DateTimeChoice
-        timeBoxOpensPicker={false}
-        onConfirm={(dateTime) => void showInvestPromt(dateTime, { product })}
-      />
+      <DateTimeChoice onConfirm={(dateTime) => void showInvestPromt(dateTime, { product })} />
     </IonContent>
   );
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { MeetingController } from '../../controllers/meeting_controller';
@@ -14,20 +14,20 @@ import { Loading } from '../widgets/loading';
 import { NotAvailable } from '../widgets/not_available';
 import './investment.css';
 
-function investorName(meeting: MeetingModel): string {
-  return meeting.investor?.companyName || meeting.investor?.fullName || 'Unknown Investor';
-}
+type Reader = 'founder' | 'investor';
 
-const statusLabels: Record<MeetingModel['status'], string> = {
-  pending: 'Pending',
-  scheduled: 'Scheduled',
-  rescheduled: 'Rescheduled',
-  cancelled: 'Cancelled',
-  rejected: 'Rejected',
-  completed: 'Completed',
-};
+const investorName = (meeting: MeetingModel) =>
+  meeting.investor?.companyName || meeting.investor?.fullName || 'Unknown Investor';
+const founderName = (meeting: MeetingModel) =>
+  meeting.founder?.companyName || meeting.founder?.fullName || 'Unknown Founder';
 
-const Answers = observer(function Answers({ meeting }: { meeting: MeetingModel }) {
+const Answers = observer(function Answers({
+  meeting,
+  withReschedule,
+}: {
+  meeting: MeetingModel;
+  withReschedule: boolean;
+}) {
   const controller = find(MeetingController);
   return (
     <div className="invitation__buttons">
@@ -47,33 +47,44 @@ const Answers = observer(function Answers({ meeting }: { meeting: MeetingModel }
       >
         Decline
       </button>
-      <button
-        type="button"
-        className="invitation__button"
-        disabled={controller.isLoading}
-        onClick={() => void navigation.push('rescheduleMeeting', { meetingId: meeting.id })}
-      >
-        Reschedule
-      </button>
+      {withReschedule && (
+        <button
+          type="button"
+          className="invitation__button"
+          disabled={controller.isLoading}
+          onClick={() => void navigation.push('rescheduleMeeting', { meetingId: meeting.id })}
+        >
+          Reschedule
+        </button>
+      )}
     </div>
   );
 });
 
-function StatusPart({ meeting }: { meeting: MeetingModel }) {
+const Status = ({ children }: { children: ReactNode }) => (
+  <p className="invitation__status" role="status">
+    {children}
+  </p>
+);
+
+/** Where the meeting stands, worded for whoever reads it, and the answer when it is theirs. */
+function StatusPart({ meeting, reader }: { meeting: MeetingModel; reader: Reader }) {
+  const reason = (text: string | undefined) => text ?? 'No reason provided.';
+  const founder = reader === 'founder';
   switch (meeting.status) {
     case 'rejected':
       return (
-        <p className="invitation__status">
-          You declined this meeting for the following reason:{' '}
-          {meeting.founderRejectReason ?? 'No reason provided.'}
-        </p>
+        <Status>
+          {founder ? 'You' : founderName(meeting)} declined this meeting for the following reason:{' '}
+          {reason(meeting.founderRejectReason)}
+        </Status>
       );
     case 'cancelled':
       return (
-        <p className="invitation__status">
-          The investor canceled this meeting for the following reason:{' '}
-          {meeting.investorCancelReason ?? 'No reason provided.'}
-        </p>
+        <Status>
+          {founder ? 'The investor' : 'You'} canceled this meeting for the following reason:{' '}
+          {reason(meeting.investorCancelReason)}
+        </Status>
       );
     case 'scheduled':
       return (
@@ -83,18 +94,28 @@ function StatusPart({ meeting }: { meeting: MeetingModel }) {
         </>
       );
     case 'pending':
-      // Only the founder answers; the investor sees where the request stands.
-      return session.userId === meeting.founderId ? (
-        <Answers meeting={meeting} />
+      return founder ? (
+        <Answers meeting={meeting} withReschedule />
       ) : (
-        <p className="invitation__status">Status: {statusLabels.pending}</p>
+        <Status>{founderName(meeting)} has not answered yet.</Status>
+      );
+    case 'rescheduled':
+      return founder ? (
+        <Status>
+          You proposed a new time for this meeting. {investorName(meeting)} has not answered yet.
+        </Status>
+      ) : (
+        <>
+          <Status>{founderName(meeting)} proposed a new time for this meeting.</Status>
+          <Answers meeting={meeting} withReschedule={false} />
+        </>
       );
     default:
       return null;
   }
 }
 
-/** One meeting, and the founder's answer while it is pending. */
+/** One meeting, read by either party, and the answer of the one whose turn it is. */
 export const MeetingInvitation = observer(function MeetingInvitation({
   meetingId,
 }: {
@@ -124,16 +145,33 @@ export const MeetingInvitation = observer(function MeetingInvitation({
       </IonContent>
     );
   }
+  // Each party reads the meeting from their own side; the time is in the reader's own zone.
+  const reader: Reader = session.userId === meeting.founderId ? 'founder' : 'investor';
+  const when = meeting.scheduledAt
+    ? Core.formatDate(meeting.scheduledAt.toDate())
+    : 'a time to be agreed';
   return (
     <IonContent className="ion-padding-horizontal investment">
       <AppBackBotton title="Invitation" />
       <p className="invitation__text">
-        <strong>{investorName(meeting)}</strong> invited you to a business meet-up scheduled for{' '}
-        {meeting.scheduledAt
-          ? Core.formatDate(meeting.scheduledAt.toDate())
-          : 'a time to be agreed'}
+        {reader === 'founder' ? (
+          <>
+            <strong>{investorName(meeting)}</strong> invited you
+          </>
+        ) : (
+          <>
+            You invited <strong>{founderName(meeting)}</strong>
+          </>
+        )}{' '}
+        to a business meet-up scheduled for {when}
       </p>
-      <StatusPart meeting={meeting} />
+      <dl className="invitation__details">
+        <dt>Product</dt>
+        <dd>{meeting.product?.name ?? 'Unknown product'}</dd>
+        <dt>Message</dt>
+        <dd>{meeting.meetingNote || 'No message.'}</dd>
+      </dl>
+      <StatusPart meeting={meeting} reader={reader} />
       <CustomDivider />
     </IonContent>
   );

@@ -15,10 +15,7 @@ export const RescheduleMeeting = observer(function RescheduleMeeting({
   if (!meeting) return <NotAvailable message="This meeting is not available." />;
   return (
     <IonContent className="ion-padding-horizontal investment">
-      <DateTimeChoice
-        timeBoxOpensPicker
-        onConfirm={(dateTime) => void showInvestPromt(dateTime, { meeting })}
-      />
+      <DateTimeChoice onConfirm={(dateTime) => void showInvestPromt(dateTime, { meeting })} />
     </IonContent>
   );
 });

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { NotificationTypeExtension } from '../../enum/notification_type_enum';
 import { EventController } from '../../controllers/event_controller';
 import { find } from '../../controllers/registry';
+import { withReadableDates } from '../../helpers/core';
 import { navigation } from '../../helpers/navigation';
 import type { NotificationModel } from '../../models/notification_model';
 import { notificationStore } from '../../stores/notification_store';
@@ -41,7 +42,7 @@ export const NotificationItem = observer(function NotificationItem({
         </span>
         <div className="notification-item__body">
           <p className="notification-item__title">{`${notification.title} `}</p>
-          <p className="notification-item__message">{notification.message}</p>
+          <p className="notification-item__message">{withReadableDates(notification.message)}</p>
           {withDetails && (
             <button
               type="button"

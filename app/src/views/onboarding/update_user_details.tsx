@@ -77,6 +77,9 @@ export const UpdateUserDetails = observer(function UpdateUserDetails({
     address: address === '' ? 'Address is required' : undefined,
     businessRegNumber:
       founder && businessRegNumber === '' ? 'Business Reg. Number is required' : undefined,
+    bankStatement:
+      !founder && !bankStatement ? 'Please upload your bank statement or tax return' : undefined,
+    idCard: !founder && !idCard ? 'Please upload a valid ID card' : undefined,
   };
   const shown = (message?: string) => (submitted ? message : undefined);
 
@@ -169,12 +172,14 @@ export const UpdateUserDetails = observer(function UpdateUserDetails({
             picked={bankStatement}
             onPicked={setBankStatement}
           />
+          <FieldError message={shown(errors.bankStatement)} />
           <DocumentField
             label="Upload valid ID card"
             hint="Tap to upload your ID card"
             picked={idCard}
             onPicked={setIdCard}
           />
+          <FieldError message={shown(errors.idCard)} />
         </>
       )}
       <div className="details-continue">

@@ -12,7 +12,7 @@ import { AppButton } from '../widgets/app_button';
 import { Loading } from '../widgets/loading';
 import { Avatar } from '../widgets/post_widget';
 import { ProfileTopBar } from './profile_details';
-import { editedUser, organisationFields, personalFields } from './profile_form';
+import { editedUser, organisationFields, personalFields, savedKeys } from './profile_form';
 import './profile.css';
 import { AppIcon } from '../widgets/app_icon';
 
@@ -20,18 +20,32 @@ interface ProfileTextEditorProps {
   label: string;
   value: string;
   onChange: (value: string) => void;
+  /** Shown but not edited, with a line that says why. */
+  readOnlyNote?: string;
 }
 
 /** A label over a one-line field hinted "Enter your <label>". */
-export function ProfileTextEditor({ label, value, onChange }: ProfileTextEditorProps) {
+export function ProfileTextEditor({
+  label,
+  value,
+  onChange,
+  readOnlyNote,
+}: ProfileTextEditorProps) {
   return (
     <label className="profile-editor">
       {label}
       <input
         placeholder={`Enter your ${label}`}
         value={value}
+        readOnly={readOnlyNote !== undefined}
+        aria-describedby={readOnlyNote ? 'profile-editor-note' : undefined}
         onChange={(event) => onChange(event.target.value)}
       />
+      {readOnlyNote && (
+        <span id="profile-editor-note" className="profile-editor__note">
+          {readOnlyNote}
+        </span>
+      )}
     </label>
   );
 }
@@ -63,11 +77,7 @@ const EditForm = observer(function EditForm({
   };
 
   const save = async () => {
-    const updated = editedUser(
-      user,
-      fields.map(([, key]) => key),
-      texts,
-    );
+    const updated = editedUser(user, savedKeys(fields), texts);
     const files = isOrganization ? { bussnessLogo: picked?.file } : { profilePic: picked?.file };
     if (await controller.updateUserAndBussines(updated, files)) {
       void CustomSnackbar.plain('Success', 'Profile updated successfully!');
@@ -106,6 +116,11 @@ const EditForm = observer(function EditForm({
           label={label}
           value={texts[key] ?? ''}
           onChange={(value) => setTexts((current) => ({ ...current, [key]: value }))}
+          readOnlyNote={
+            key === 'email'
+              ? 'You sign in with this email, so it cannot be changed here.'
+              : undefined
+          }
         />
       ))}
       <AppButton text="Save" onTap={() => void save()} />

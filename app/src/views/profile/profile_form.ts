@@ -27,6 +27,14 @@ export const organisationFields: [string, Key][] = [
 ];
 
 /**
+ * The keys the form saves. The e-mail is the account's sign-in address, which the profile only
+ * mirrors: it is shown, read-only, and never saved from here.
+ */
+export function savedKeys(fields: readonly (readonly [string, Key])[]): Key[] {
+  return fields.map(([, key]) => key).filter((key) => key !== 'email');
+}
+
+/**
  * The record with the form's texts: a field whose text differs from the stored value is
  * taken, an unset value differing from every text (so an empty field saves "").
  */

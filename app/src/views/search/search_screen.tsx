@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import {
   calendarOutline,
@@ -66,12 +66,30 @@ function ResultRow({ result }: { result: SearchResult }) {
 }
 
 /** One field that finds members, posts, products and events. */
-export const SearchScreen = observer(function SearchScreen() {
+export const SearchScreen = observer(function SearchScreen({ query = '' }: { query?: string }) {
   const controller = find(AppSearchController);
-  const [text, setText] = useState('');
+  const [text, setText] = useState(query);
+  // Nothing is said about results until this screen has searched.
+  const [searched, setSearched] = useState(query !== '');
+  // Opened for a query (a hashtag's): its results show at once.
+  useEffect(() => {
+    if (query !== '') void controller.search(query);
+  }, [controller, query]);
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const input = field.current;
+    if (!input) return;
+    const focus = () => input.focus();
+    focus();
+    // Until its slide-in ends the page may not take focus; a busy phone ends it later.
+    const page = input.closest('.ion-page');
+    page?.addEventListener('ionViewDidEnter', focus);
+    return () => page?.removeEventListener('ionViewDidEnter', focus);
+  }, []);
 
   let body;
-  if (controller.isLoading) body = <Loading />;
+  if (!searched) body = null;
+  else if (controller.isLoading) body = <Loading />;
   else if (controller.errorMessage !== '') {
     body = <p className="search-state search-state--error">{controller.errorMessage}</p>;
   } else if (controller.searchResults.length === 0) {
@@ -94,6 +112,7 @@ export const SearchScreen = observer(function SearchScreen() {
         <label className="search-field">
           <AppIcon icon={searchOutline} aria-hidden="true" />
           <input
+            ref={field}
             type="search"
             aria-label="Search"
             placeholder="Search..."
@@ -101,7 +120,9 @@ export const SearchScreen = observer(function SearchScreen() {
             onChange={(event) => {
               const value = event.target.value;
               setText(value);
-              if (value !== '') void controller.search(value);
+              if (value === '') return;
+              setSearched(true);
+              void controller.search(value);
             }}
           />
         </label>

@@ -76,7 +76,7 @@ export const BuyTicket = observer(function BuyTicket({ eventId }: { eventId: str
         <AppTextFields
           hint="Enter email address"
           icon={mailOutline}
-          type="email"
+          name="email"
           value={email}
           onChange={setEmail}
           validator={ticketEmailError}
@@ -87,7 +87,7 @@ export const BuyTicket = observer(function BuyTicket({ eventId }: { eventId: str
         <AppTextFields
           hint="Confirm email address"
           icon={mailOutline}
-          type="email"
+          name="confirmEmail"
           value={confirmEmail}
           onChange={setConfirmEmail}
           validator={(value) => confirmEmailError(value, email)}

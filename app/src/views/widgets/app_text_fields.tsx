@@ -35,7 +35,8 @@ function completionOf(
   newPassword: boolean,
 ): [autoComplete: string, inputMode: InputMode] {
   if (isPassword) return [newPassword ? 'new-password' : 'current-password', 'text'];
-  if (name === 'email' || type === 'email') return ['email', 'email'];
+  // A text field with the e-mail keyboard keeps blanks as typed, so a pattern can refuse them.
+  if (name === 'email' || name === 'confirmEmail' || type === 'email') return ['email', 'email'];
   if (name === 'phone' || type === 'tel') return ['tel', 'tel'];
   if (name === 'fullName') return ['name', 'text'];
   return ['off', type === 'number' ? 'numeric' : 'text'];

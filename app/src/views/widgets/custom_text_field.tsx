@@ -34,6 +34,7 @@ export function CustomTextField({
       {isDropdown ? (
         <select
           className="custom-text-field__control"
+          aria-invalid={error ? true : undefined}
           value={selectedItem ?? ''}
           onChange={(event) => onChange(event.target.value)}
         >
@@ -51,6 +52,7 @@ export function CustomTextField({
           className="custom-text-field__control"
           rows={lines}
           placeholder={hint}
+          aria-invalid={error ? true : undefined}
           value={value}
           onChange={(event) => onChange(event.target.value)}
         />

@@ -28,6 +28,7 @@ export const ProductWidget = observer(function ProductWidget({ productId }: { pr
             itemId: product.id,
             authorId: founder?.id ?? '',
             currentUserId: session.userId,
+            kind: 'product',
           })
         }
       />

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Permission, Query, Role } from 'node-appwrite';
 import { z } from 'zod';
 import { allOrNothing, storedOr409 } from '../atomic.ts';
-import { ActionError, action, getOr404, isConflict } from '../frame.ts';
+import { ActionError, action, getOr404, isConflict, type ActionContext } from '../frame.ts';
 import { derivedId, id, text, uuid } from './shared.ts';
 
 /** One direct room per pair, whoever opens it first: its id comes from the two member ids. */
@@ -49,7 +49,12 @@ const messageInput = z.object({
   messageId: uuid('messageId').optional(),
 });
 
-export const sendMessage = action(messageInput, async (ctx, { roomId, content, messageId }) => {
+/**
+ * The room, when the caller is one of its members now. Being listed is not enough: a member who
+ * left a forum's team is still listed in its room until the administration updates it, but
+ * reads it no longer.
+ */
+async function roomOfMember(ctx: ActionContext, roomId: string, refusal: string) {
   const { ids, callerId } = ctx;
   const room = await getOr404(
     ctx.db,
@@ -58,8 +63,6 @@ export const sendMessage = action(messageInput, async (ctx, { roomId, content, m
     roomId,
     'The chat room',
   );
-  // The room must also be readable by the caller now: a member who left a forum's team is
-  // still listed in its room until the administration updates it, but reads it no longer.
   const readable = await ctx.asCaller
     .getDocument({
       databaseId: ids.databaseId,
@@ -70,9 +73,14 @@ export const sendMessage = action(messageInput, async (ctx, { roomId, content, m
       () => true,
       () => false,
     );
-  if (!(readable && Array.isArray(room.users) && room.users.includes(callerId))) {
-    throw new ActionError(403, 'Only members of this chat room can write in it.');
-  }
+  if (!(readable && Array.isArray(room.users) && room.users.includes(callerId)))
+    throw new ActionError(403, refusal);
+  return room;
+}
+
+export const sendMessage = action(messageInput, async (ctx, { roomId, content, messageId }) => {
+  const { ids, callerId } = ctx;
+  const room = await roomOfMember(ctx, roomId, 'Only members of this chat room can write in it.');
   const id = messageId ?? randomUUID();
   try {
     // The message and the room's last message, stored together.
@@ -112,16 +120,7 @@ export const sendMessage = action(messageInput, async (ctx, { roomId, content, m
 /** The caller has read the room: the others' messages in it that were "sent" become "read". */
 export const markRead = action(z.object({ roomId: id('roomId') }), async (ctx, { roomId }) => {
   const { ids, callerId } = ctx;
-  const room = await getOr404(
-    ctx.db,
-    ids.databaseId,
-    ids.chatRoomsCollectionId,
-    roomId,
-    'The chat room',
-  );
-  if (!(Array.isArray(room.users) && room.users.includes(callerId))) {
-    throw new ActionError(403, 'Only members of this chat room can read it.');
-  }
+  await roomOfMember(ctx, roomId, 'Only members of this chat room can read it.');
   let marked = 0;
   let after: string | undefined;
   for (;;) {

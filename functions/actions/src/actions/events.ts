@@ -1,8 +1,8 @@
 import { Operator, Permission, Role } from 'node-appwrite';
 import { z } from 'zod';
 import { allOrNothing, storedOr409 } from '../atomic.ts';
-import { ActionError, action, getOr404, isConflict } from '../frame.ts';
-import { choice, derivedId, id, isoDate, text, typed } from './shared.ts';
+import { ActionError, action, getOr404, isConflict, whileThere } from '../frame.ts';
+import { choice, derivedId, id, isoDate, requireStorageLinks, text, typed } from './shared.ts';
 
 // Unknown keys (a `status`, `participants`, permissions) are dropped: the review is the administration's.
 const submission = z.object({
@@ -32,6 +32,7 @@ export const submitEvent = action(submission, async (ctx, { eventId, organizerId
   const { ids, callerId } = ctx;
   if (organizerId !== callerId)
     throw new ActionError(403, 'You can only submit events as yourself.');
+  requireStorageLinks(ctx, 'imageUrl', [fields.imageUrl]);
   try {
     const doc = await ctx.db.createDocument({
       databaseId: ids.databaseId,
@@ -72,7 +73,8 @@ export const joinEvent = action(joining, async (ctx, { eventId, participant }) =
   if (participant !== undefined && participant !== callerId) {
     throw new ActionError(403, 'You can only join events as yourself.');
   }
-  // Read as the caller: only an event the caller can see (an approved one) can be joined.
+  // Read as the caller: only an event the caller can see can be joined, and of those only an
+  // approved one (its organiser still sees it pending or rejected).
   const event = await getOr404(
     ctx.asCaller,
     ids.databaseId,
@@ -80,6 +82,8 @@ export const joinEvent = action(joining, async (ctx, { eventId, participant }) =
     eventId,
     'The event',
   );
+  if (event.status !== 'approved')
+    throw new ActionError(403, 'Only approved events can be joined.');
   const readers = [...new Set([callerId, event.organizerId as string])].map((u) =>
     Permission.read(Role.user(u)),
   );
@@ -105,14 +109,20 @@ export const joinEvent = action(joining, async (ctx, { eventId, participant }) =
         await ctx.db.updateDocument({ ...where, data: { participants: change }, transactionId });
     });
   const listed = Array.isArray(event.participants) && event.participants.includes(callerId);
-  if (!listed) {
-    try {
-      await join(true);
-    } catch (e) {
-      if (!isConflict(e)) throw e;
-      // The record is there already (a join that raced this one): keep it, make sure of the list.
-      await join(false);
-    }
-  }
-  return { participants: (await ctx.db.getDocument(where)).participants };
+  // An event deleted since it was read answers as one that is not there.
+  return whileThere(
+    'The event',
+    (async () => {
+      if (!listed) {
+        try {
+          await join(true);
+        } catch (e) {
+          if (!isConflict(e)) throw e;
+          // The record is there already (a join that raced this one): keep it, make sure of the list.
+          await join(false);
+        }
+      }
+      return { participants: (await ctx.db.getDocument(where)).participants };
+    })(),
+  );
 });

@@ -5,8 +5,8 @@ import { addComment } from './comments.ts';
 import { joinEvent, submitEvent } from './events.ts';
 import { like, unlike } from './likes.ts';
 import { answerMeeting, createMeeting } from './meetings.ts';
-import { notify } from './notify.ts';
 import { createPost, savePost } from './posts.ts';
+import { deletePost, editPost } from './post_edits.ts';
 import { saveProfile } from './profile.ts';
 import { submitProduct } from './products.ts';
 import { reportUser } from './reports.ts';
@@ -16,7 +16,6 @@ import { addTeamMember } from './team.ts';
 export const actions: Record<string, Action> = {
   like,
   unlike,
-  notify,
   addComment,
   openDirectRoom,
   sendMessage,
@@ -28,8 +27,18 @@ export const actions: Record<string, Action> = {
   submitEvent,
   reportUser,
   createPost,
+  editPost,
+  deletePost,
   savePost,
   saveProfile,
   addTeamMember,
   deleteAccount,
 };
+
+/** Calls an account whose e-mail address is not verified yet may make: registering, and leaving. */
+export function openToUnverified(name: string, input: unknown): boolean {
+  return (
+    name === 'deleteAccount' ||
+    (name === 'saveProfile' && (input as { register?: boolean }).register === true)
+  );
+}

@@ -1,6 +1,6 @@
 import { Operator } from 'node-appwrite';
 import { z } from 'zod';
-import { ActionError, action, getOr404, type ActionContext } from '../frame.ts';
+import { ActionError, action, getOr404, whileThere, type ActionContext } from '../frame.ts';
 import { appendOnce, choice, id } from './shared.ts';
 
 const input = z.object({
@@ -15,28 +15,27 @@ async function target(ctx: ActionContext, { kind, documentId, userId }: z.infer<
   if (userId !== undefined && userId !== ctx.callerId)
     throw new ActionError(403, 'You can only like or unlike as yourself.');
   const collectionId = kind === 'post' ? ctx.ids.postsCollectionId : ctx.ids.productsCollectionId;
-  const doc = await getOr404(
-    ctx.asCaller,
-    ctx.ids.databaseId,
-    collectionId,
-    documentId,
-    kind === 'post' ? 'The post' : 'The product',
-  );
-  return { collectionId, doc };
+  const what = kind === 'post' ? 'The post' : 'The product';
+  const doc = await getOr404(ctx.asCaller, ctx.ids.databaseId, collectionId, documentId, what);
+  return { collectionId, doc, what };
 }
 
 export const like = action(input, async (ctx, body) => {
-  const { collectionId, doc } = await target(ctx, body);
-  return { likes: await appendOnce(ctx, collectionId, body.documentId, 'likes', doc.likes) };
+  const { collectionId, doc, what } = await target(ctx, body);
+  const likes = appendOnce(ctx, collectionId, body.documentId, 'likes', doc.likes);
+  return { likes: await whileThere(what, likes) };
 });
 
 export const unlike = action(input, async (ctx, body) => {
-  const { collectionId } = await target(ctx, body);
-  const doc = await ctx.db.updateDocument({
-    databaseId: ctx.ids.databaseId,
-    collectionId,
-    documentId: body.documentId,
-    data: { likes: Operator.arrayRemove(ctx.callerId) },
-  });
+  const { collectionId, what } = await target(ctx, body);
+  const doc = await whileThere(
+    what,
+    ctx.db.updateDocument({
+      databaseId: ctx.ids.databaseId,
+      collectionId,
+      documentId: body.documentId,
+      data: { likes: Operator.arrayRemove(ctx.callerId) },
+    }),
+  );
   return { likes: doc.likes };
 });

@@ -1,27 +1,35 @@
 import { Permission, Query, Role } from 'node-appwrite';
 import { z } from 'zod';
+import { allOrNothing } from '../atomic.ts';
 import { ActionError, type ActionContext, action, getOr404, isConflict } from '../frame.ts';
 import { derivedId, id, text, typed, uuid } from './shared.ts';
 
 // A date and wall-clock time, optionally with its zone: "2024-11-21T10:30:00.000+01:00".
 const wallClock =
-  /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-const dateTime = (name: string) =>
-  z
-    .string({ error: typed(name, 'a string') })
-    .refine((v) => wallClock.test(v) && !Number.isNaN(Date.parse(v)), {
-      error: `${name} must be an ISO-8601 date-time`,
-    });
+  /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?)(Z|[+-]\d{2}:?\d{2})?$/;
 
 /**
- * The wall-clock time the member picked, as "2024-11-21 10:30:00.000". The client sends its local time
- * with its offset, so this is the member's own local time whatever the server's zone.
+ * The instant an ISO-8601 date-time names, in milliseconds; one without a zone is UTC, as the
+ * backend stores it. NaN when it is no date-time.
  */
-export function wallClockText(iso: string): string {
-  const [, day, minutes, seconds = '00', fraction = ''] = wallClock.exec(iso) ?? [];
-  return `${day} ${minutes}:${seconds}.${fraction.slice(0, 3).padEnd(3, '0')}`;
+export function instantOf(iso: string): number {
+  const [, day, time, zone] = wallClock.exec(iso) ?? [];
+  if (!day) return Number.NaN;
+  const offset = !zone || zone === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2');
+  return Date.parse(`${day}T${time}${offset}`);
 }
+
+const dateTime = (name: string) =>
+  z.string({ error: typed(name, 'a string') }).refine((v) => !Number.isNaN(instantOf(v)), {
+    error: `${name} must be an ISO-8601 date-time`,
+  });
+
+/** A time still to come; a minute's grace covers the trip from the member's tap. */
+const inFuture = (iso: string) => instantOf(iso) > Date.now() - 60_000;
+const inPast = 'The meeting time must be in the future.';
+
+/** An investor's requests waiting on one product at once: enough to follow up, too few to flood. */
+export const MAX_PENDING = 3;
 
 interface Notice {
   title: string;
@@ -31,49 +39,43 @@ interface Notice {
 }
 
 /**
- * Announces a meeting change to the other party in the same step: the notification is written first,
- * under an id derived from the meeting and the step, so a second request for the same step is refused,
- * and it is removed again when the change itself fails. A meeting is never changed unannounced.
+ * A meeting change and the other party's notice, committed together in one transaction: a meeting
+ * is never changed unannounced, nor announced unchanged. The notice's id is derived from the
+ * meeting and the step, so a second request for the same step meets the first one's notice and is
+ * refused with `conflict`.
  */
-async function announced<T>(
+async function announced(
   ctx: ActionContext,
   meetingId: string,
-  step: 'created' | 'answered',
+  step: string,
   notice: Notice,
   conflict: string,
-  change: () => Promise<T>,
-): Promise<T> {
+  change: (transactionId: string) => Promise<void>,
+): Promise<void> {
   const { ids } = ctx;
-  const notificationId = derivedId('n', meetingId, step);
   try {
-    await ctx.db.createDocument({
-      databaseId: ids.databaseId,
-      collectionId: ids.notificationsCollectionId,
-      documentId: notificationId,
-      data: { ...notice, senderId: ctx.callerId, postId: meetingId, isRead: false },
-      // The receiver reads it and marks it read.
-      permissions: [
-        Permission.read(Role.user(notice.receiverId)),
-        Permission.update(Role.user(notice.receiverId)),
-      ],
+    await allOrNothing(ctx, async (transactionId) => {
+      await ctx.db.createDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.notificationsCollectionId,
+        documentId: noticeId(meetingId, step),
+        data: { ...notice, senderId: ctx.callerId, postId: meetingId, isRead: false },
+        // The receiver reads it and marks it read.
+        permissions: [
+          Permission.read(Role.user(notice.receiverId)),
+          Permission.update(Role.user(notice.receiverId)),
+        ],
+        transactionId,
+      });
+      await change(transactionId);
     });
   } catch (e) {
     if (isConflict(e)) throw new ActionError(409, conflict);
     throw e;
   }
-  try {
-    return await change();
-  } catch (e) {
-    await ctx.db
-      .deleteDocument({
-        databaseId: ids.databaseId,
-        collectionId: ids.notificationsCollectionId,
-        documentId: notificationId,
-      })
-      .catch(() => undefined);
-    throw e;
-  }
 }
+
+const noticeId = (meetingId: string, step: string) => derivedId('n', meetingId, step);
 
 const createInput = z.object({
   meetingId: uuid('meetingId'),
@@ -82,9 +84,37 @@ const createInput = z.object({
   meetingNote: text('meetingNote', 2000).nullable().optional(),
 });
 
-/** The caller becomes the investor; the founder is the owner of a product the caller can see. */
+/** The caller's pending requests on a product, oldest first. */
+async function pendingIds(ctx: ActionContext, productId: string): Promise<string[]> {
+  const { documents } = await ctx.db.listDocuments({
+    databaseId: ctx.ids.databaseId,
+    collectionId: ctx.ids.meetingsCollectionId,
+    queries: [
+      Query.equal('investorId', ctx.callerId),
+      Query.equal('productId', productId),
+      Query.equal('status', 'pending'),
+      Query.orderAsc('$createdAt'),
+      Query.orderAsc('$id'),
+      Query.select(['$id']),
+      Query.limit(MAX_PENDING + 50),
+    ],
+  });
+  return documents.map((d) => d.$id);
+}
+
+/**
+ * An investor asks the owner of a product they can see for a meeting. At most `MAX_PENDING`
+ * requests per product wait at once: counted before the write, and again after it.
+ */
 export const createMeeting = action(createInput, async (ctx, body) => {
   const { ids, callerId } = ctx;
+  const onlyInvestors = new ActionError(403, 'Only investors can request meetings.');
+  const caller = await getOr404(ctx.db, ids.databaseId, ids.usersCollectionId, callerId, 'You', [
+    Query.select(['$id', 'role']),
+  ]).catch((e: unknown) => {
+    throw e instanceof ActionError ? onlyInvestors : e;
+  });
+  if (caller.role !== 'investor') throw onlyInvestors;
   const product = await getOr404(
     ctx.asCaller,
     ids.databaseId,
@@ -97,6 +127,11 @@ export const createMeeting = action(createInput, async (ctx, body) => {
   if (!founderId) throw new ActionError(400, 'The product has no founder to meet.');
   if (founderId === callerId)
     throw new ActionError(403, 'You cannot request a meeting for your own product.');
+  if (body.scheduledAt && !inFuture(body.scheduledAt)) throw new ActionError(400, inPast);
+  const tooMany = `You already have ${MAX_PENDING} meeting requests waiting for this product.`;
+  if ((await pendingIds(ctx, body.productId)).length >= MAX_PENDING)
+    throw new ActionError(429, tooMany);
+
   const exists = 'A meeting with this id already exists.';
   const notice = {
     title: 'Meeting Created',
@@ -104,36 +139,48 @@ export const createMeeting = action(createInput, async (ctx, body) => {
     type: 'meeting_submission',
     receiverId: founderId,
   };
-  await announced(ctx, body.meetingId, 'created', notice, exists, async () => {
-    try {
-      await ctx.db.createDocument({
-        databaseId: ids.databaseId,
-        collectionId: ids.meetingsCollectionId,
-        documentId: body.meetingId,
-        data: {
-          investorId: callerId,
-          investor: callerId,
-          founderId,
-          founder: founderId,
-          productId: body.productId,
-          product: body.productId,
-          scheduledAt: body.scheduledAt ?? null,
-          status: 'pending',
-          meetingNote: body.meetingNote ?? null,
-          meetingLink: null,
-          investorCancelReason: null,
-          founderRejectReason: null,
-          adminCancelReason: null,
-          isScheduled: false,
-        },
-        // Both parties read it; only this function changes it.
-        permissions: [Permission.read(Role.user(callerId)), Permission.read(Role.user(founderId))],
-      });
-    } catch (e) {
-      if (isConflict(e)) throw new ActionError(409, exists);
-      throw e;
-    }
+  const meeting = {
+    databaseId: ids.databaseId,
+    collectionId: ids.meetingsCollectionId,
+    documentId: body.meetingId,
+  };
+  await announced(ctx, body.meetingId, 'created', notice, exists, async (transactionId) => {
+    await ctx.db.createDocument({
+      ...meeting,
+      data: {
+        investorId: callerId,
+        investor: callerId,
+        founderId,
+        founder: founderId,
+        productId: body.productId,
+        product: body.productId,
+        scheduledAt: body.scheduledAt ?? null,
+        status: 'pending',
+        meetingNote: body.meetingNote ?? null,
+        meetingLink: null,
+        investorCancelReason: null,
+        founderRejectReason: null,
+        adminCancelReason: null,
+        isScheduled: false,
+      },
+      // Both parties read it; only this function changes it.
+      permissions: [Permission.read(Role.user(callerId)), Permission.read(Role.user(founderId))],
+      transactionId,
+    });
   });
+  // Requests that raced past the first count withdraw again, request and notice together.
+  if ((await pendingIds(ctx, body.productId)).indexOf(body.meetingId) >= MAX_PENDING) {
+    await allOrNothing(ctx, async (transactionId) => {
+      await ctx.db.deleteDocument({ ...meeting, transactionId });
+      await ctx.db.deleteDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.notificationsCollectionId,
+        documentId: noticeId(body.meetingId, 'created'),
+        transactionId,
+      });
+    });
+    throw new ActionError(429, tooMany);
+  }
   return { meetingId: body.meetingId, founderId };
 });
 
@@ -153,6 +200,80 @@ const answerInput = z.discriminatedUnion(
   ],
   { error: 'answer must be one of "accept", "reject", "reschedule"' },
 );
+type Answer = z.infer<typeof answerInput>;
+
+interface Turn {
+  /** The party whose answer is awaited. */
+  party: 'founderId' | 'investorId';
+  outOfTurn: string;
+  /** The keys the answer writes and the notice the other party gets; none when it is not offered. */
+  answer(body: Answer): [Record<string, unknown>, Omit<Notice, 'receiverId'>] | undefined;
+}
+
+/**
+ * Whose answer a meeting waits for in each status: the founder answers a request, the investor a
+ * new time the founder proposed. A meeting in any other status has been answered.
+ */
+const turns: Partial<Record<string, Turn>> = {
+  pending: {
+    party: 'founderId',
+    outOfTurn: "Only the meeting's founder can answer it.",
+    answer: (body) =>
+      body.answer === 'accept'
+        ? [
+            { status: 'scheduled', isScheduled: true },
+            {
+              title: 'Meeting Accepted',
+              message: 'The meeting request has been accepted.',
+              type: 'meeting_approval',
+            },
+          ]
+        : body.answer === 'reject'
+          ? [
+              { status: 'rejected', founderRejectReason: body.reason },
+              {
+                title: 'Meeting Rejected',
+                message: `The meeting request has been rejected. Reason: ${body.reason}`,
+                type: 'meeting_rejection',
+              },
+            ]
+          : [
+              // Stored with its offset; the notice names the instant, which each reader's
+              // device shows in its own zone.
+              { status: 'rescheduled', scheduledAt: body.scheduledAt },
+              {
+                title: 'Meeting Rescheduled',
+                message: `The meeting has been rescheduled to ${new Date(instantOf(body.scheduledAt)).toISOString()}`,
+                type: 'meeting_reschedule',
+              },
+            ],
+  },
+  rescheduled: {
+    party: 'investorId',
+    outOfTurn: 'The investor answers the new time you proposed.',
+    answer: (body) =>
+      body.answer === 'accept'
+        ? [
+            { status: 'scheduled', isScheduled: true },
+            {
+              title: 'Meeting Accepted',
+              message: 'The new meeting time has been accepted.',
+              type: 'meeting_approval',
+            },
+          ]
+        : body.answer === 'reject'
+          ? [
+              // The investor withdraws: the meeting is cancelled with the investor's reason.
+              { status: 'cancelled', investorCancelReason: body.reason },
+              {
+                title: 'Meeting Declined',
+                message: `The new meeting time has been declined. Reason: ${body.reason}`,
+                type: 'meeting_rejection',
+              },
+            ]
+          : undefined,
+  },
+};
 
 export const answerMeeting = action(answerInput, async (ctx, body) => {
   const { ids } = ctx;
@@ -165,51 +286,33 @@ export const answerMeeting = action(answerInput, async (ctx, body) => {
     'The meeting',
     [Query.select(['$id', 'founderId', 'investorId', 'status'])],
   );
-  if (meeting.founderId !== ctx.callerId)
-    throw new ActionError(403, "Only the meeting's founder can answer it.");
+  const status = String(meeting.status);
   const answered = 'This meeting request has already been answered.';
-  if (meeting.status !== 'pending') throw new ActionError(409, answered);
-  // Each answer writes only its own keys; the rest of the meeting stays as it was.
-  const [data, notice] =
-    body.answer === 'accept'
-      ? [
-          { status: 'scheduled', isScheduled: true },
-          {
-            title: 'Meeting Accepted',
-            message: 'The meeting request has been accepted.',
-            type: 'meeting_approval',
-          },
-        ]
-      : body.answer === 'reject'
-        ? [
-            { status: 'rejected', founderRejectReason: body.reason },
-            {
-              title: 'Meeting Rejected',
-              message: `The meeting request has been rejected. Reason: ${body.reason}`,
-              type: 'meeting_rejection',
-            },
-          ]
-        : [
-            { status: 'rescheduled', scheduledAt: body.scheduledAt },
-            {
-              title: 'Meeting Rescheduled',
-              message: `The meeting has been rescheduled to ${wallClockText(body.scheduledAt)}`,
-              type: 'meeting_reschedule',
-            },
-          ];
-  const updated = await announced(
+  const turn = turns[status];
+  if (!turn) throw new ActionError(409, answered);
+  if (meeting[turn.party] !== ctx.callerId) throw new ActionError(403, turn.outOfTurn);
+  const reply = turn.answer(body);
+  if (!reply) throw new ActionError(400, 'You can accept or decline the new time.');
+  if (body.answer === 'reschedule' && !inFuture(body.scheduledAt))
+    throw new ActionError(400, inPast);
+  const [data, notice] = reply;
+  const other = turn.party === 'founderId' ? meeting.investorId : meeting.founderId;
+  await announced(
     ctx,
     body.meetingId,
-    'answered',
-    { ...notice, receiverId: meeting.investorId },
+    // One answer per turn: a second one for the same status meets the first one's notice.
+    status === 'pending' ? 'answered' : `answered-${status}`,
+    { ...notice, receiverId: other },
     answered,
-    () =>
-      ctx.db.updateDocument({
+    async (transactionId) => {
+      await ctx.db.updateDocument({
         databaseId: ids.databaseId,
         collectionId: ids.meetingsCollectionId,
         documentId: body.meetingId,
         data,
-      }),
+        transactionId,
+      });
+    },
   );
-  return { status: updated.status };
+  return { status: data.status };
 });

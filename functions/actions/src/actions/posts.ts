@@ -3,7 +3,7 @@ import { Permission, Role } from 'node-appwrite';
 import { z } from 'zod';
 import { storedOr409 } from '../atomic.ts';
 import { ActionError, action, isConflict } from '../frame.ts';
-import { derivedId, id, text } from './shared.ts';
+import { derivedId, id, requireStorageLinks, text } from './shared.ts';
 
 const list = (name: string, max: number) =>
   z
@@ -11,17 +11,18 @@ const list = (name: string, max: number) =>
     .max(100, { error: `${name} has too many entries` })
     .optional();
 
-// The author is the caller and likes and the comment count start empty, whatever is sent.
+// The author is the caller, likes and the comment count start empty and the time is the
+// server's, whatever is sent: a member's clock would place the post anywhere in every feed.
 export const createPost = action(
   z.object({
     postId: id('postId'),
     content: text('content', 10000),
     hashtags: list('hashtags', 128),
     imageUrls: list('imageUrls', 2048),
-    createdAt: text('createdAt', 64),
   }),
   async (ctx, body) => {
     const { ids, callerId } = ctx;
+    requireStorageLinks(ctx, 'imageUrls', body.imageUrls);
     try {
       const doc = await ctx.db.createDocument({
         databaseId: ids.databaseId,
@@ -31,7 +32,7 @@ export const createPost = action(
           content: body.content,
           hashtags: body.hashtags ?? [],
           imageUrls: body.imageUrls ?? [],
-          createdAt: body.createdAt,
+          createdAt: new Date().toISOString(),
           user: callerId,
           commentCount: 0,
           sharedBy: [],

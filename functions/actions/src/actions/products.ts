@@ -2,7 +2,7 @@ import { Permission, Role } from 'node-appwrite';
 import { z } from 'zod';
 import { storedOr409 } from '../atomic.ts';
 import { ActionError, action, isConflict } from '../frame.ts';
-import { id, text, typed } from './shared.ts';
+import { id, requireStorageLinks, text, typed } from './shared.ts';
 
 const amount = (name: string) =>
   z
@@ -17,7 +17,7 @@ const texts = (name: string, max: number) =>
 const input = z.object({
   productId: id('productId'),
   user: id('user'),
-  name: text('name', 255),
+  name: text('name', 255).refine((v) => v.trim() !== '', { error: 'name must not be blank' }),
   description: text('description', 10000),
   level: text('level', 32),
   goals: text('goals', 5000),
@@ -36,6 +36,7 @@ const input = z.object({
 export const submitProduct = action(input, async (ctx, { productId, user, ...fields }) => {
   const { ids, callerId } = ctx;
   if (user !== callerId) throw new ActionError(403, 'You can only submit products as yourself.');
+  requireStorageLinks(ctx, 'imageUrls', fields.imageUrls);
   try {
     const doc = await ctx.db.createDocument({
       databaseId: ids.databaseId,

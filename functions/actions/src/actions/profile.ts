@@ -1,7 +1,7 @@
 import { Users } from 'node-appwrite';
 import { z } from 'zod';
 import { ActionError, action, getOr404, isConflict } from '../frame.ts';
-import { choice, text } from './shared.ts';
+import { choice, requireStorageLinks, text } from './shared.ts';
 
 const field = (name: string, max: number) => text(name, max).nullable().optional();
 
@@ -38,9 +38,23 @@ const input = z.object({
   register: z.boolean({ error: 'register must be true or false' }).optional(),
 });
 
+// The uploads a profile links to: identity documents and pictures alike live in storage.
+const FILE_LINKS = [
+  'bankStatementUrl',
+  'idCardUrl',
+  'profileImage',
+  'coverImage',
+  'businessLogoUrl',
+] as const;
+
 export const saveProfile = action(input, async (ctx, body) => {
   const { ids, callerId } = ctx;
   const { role, register, ...fields } = body;
+  // A link stored before links were checked may be sent back unchanged.
+  const checkLinks = (current?: Record<string, unknown>) => {
+    for (const key of FILE_LINKS)
+      if (fields[key] !== current?.[key]) requireStorageLinks(ctx, key, [fields[key]]);
+  };
   const where = {
     databaseId: ids.databaseId,
     collectionId: ids.usersCollectionId,
@@ -56,6 +70,7 @@ export const saveProfile = action(input, async (ctx, body) => {
     );
     if (role !== undefined && role !== current.role)
       throw new ActionError(403, 'The role is chosen once, at registration.');
+    checkLinks(current);
     if (Object.keys(fields).length > 0) await ctx.db.updateDocument({ ...where, data: fields });
     return { userId: callerId, created: false };
   }
@@ -64,6 +79,7 @@ export const saveProfile = action(input, async (ctx, body) => {
     throw new ActionError(400, chosen.error.issues[0]?.message ?? 'role is required');
   if (!fields.fullName) throw new ActionError(400, 'fullName is required');
   if (fields.phoneNumber === undefined) throw new ActionError(400, 'phoneNumber is required');
+  checkLinks();
   const account = await new Users(ctx.server).get({ userId: callerId });
   try {
     // Readable by every member through the collection's rule; nobody but the actions writes it.

@@ -1,17 +1,17 @@
 import { createHash } from 'node:crypto';
 import { Operator } from 'node-appwrite';
 import { z } from 'zod';
-import type { ActionContext } from '../frame.ts';
+import { ActionError, type ActionContext } from '../frame.ts';
 
 // "x is required" for a missing key, "x must be …" for a value of the wrong type.
 export const typed = (name: string, kind: string) => (issue: { input?: unknown }) =>
   issue.input === undefined ? `${name} is required` : `${name} must be ${kind}`;
 
+const ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
+
 /** A document or member id as the backend accepts them. */
 export const id = (name: string) =>
-  z
-    .string({ error: typed(name, 'a string') })
-    .regex(/^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/, { error: `${name} is not a valid id` });
+  z.string({ error: typed(name, 'a string') }).regex(ID, { error: `${name} is not a valid id` });
 
 export const text = (name: string, max: number) =>
   z.string({ error: typed(name, 'a string') }).max(max, { error: `${name} is too long` });
@@ -21,10 +21,16 @@ export const choice = <T extends string>(name: string, values: readonly [T, ...T
     error: `${name} must be one of ${values.map((v) => JSON.stringify(v)).join(', ')}`,
   });
 
+// Date.parse alone takes "1" or "May 7" too; a stored date must be one the clients read back.
+const ISO_DATE_TIME =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
+
 export const isoDate = (name: string) =>
-  z.string({ error: typed(name, 'a string') }).refine((v) => !Number.isNaN(Date.parse(v)), {
-    error: `${name} must be an ISO-8601 date-time`,
-  });
+  z
+    .string({ error: typed(name, 'a string') })
+    .refine((v) => ISO_DATE_TIME.test(v) && !Number.isNaN(Date.parse(v)), {
+      error: `${name} must be an ISO-8601 date-time`,
+    });
 
 export const uuid = (name: string) =>
   z.uuid({ version: 'v4', error: `${name} must be a version-4 UUID` });
@@ -59,4 +65,48 @@ export async function appendOnce(
     doc = await ctx.db.updateDocument({ ...where, data: { [attribute]: Operator.arrayUnique() } });
   }
   return doc[attribute] as string[];
+}
+
+const isLoopback = (host: string) =>
+  host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+
+/**
+ * The same server: one origin, or, for a server on this machine, any of its loopback names and
+ * ports, since the app reaches it directly or through its development server's proxy.
+ */
+function sameServer(a: URL, b: URL): boolean {
+  if (a.protocol !== b.protocol) return false;
+  return a.origin === b.origin || (isLoopback(a.hostname) && isLoopback(b.hostname));
+}
+
+/** True for the view link of a file in one of the project's buckets on this server. */
+export function isStorageLink(ctx: ActionContext, link: string): boolean {
+  const url = URL.parse(link);
+  if (!url || url.username || url.password || url.hash) return false;
+  const query = [...url.searchParams];
+  if (query.length !== 1 || query[0]![0] !== 'project' || query[0]![1] !== ctx.projectId)
+    return false;
+  const buckets = [ctx.ids.userFilesBucketId, ctx.ids.mediaBucketId, ctx.ids.eventImagesBucketId];
+  return ctx.storageEndpoints.some((endpoint) => {
+    if (!sameServer(url, endpoint)) return false;
+    const prefix = `${endpoint.pathname.replace(/\/+$/, '')}/storage/buckets/`;
+    if (!url.pathname.startsWith(prefix)) return false;
+    const found = /^([^/]+)\/files\/([^/]+)\/view$/.exec(url.pathname.slice(prefix.length));
+    return !!found && buckets.includes(found[1]!) && ID.test(found[2]!);
+  });
+}
+
+/**
+ * Refuses any picture link but one to this server's storage, so what members store never makes
+ * another member's client load from elsewhere. An empty value is no picture.
+ */
+export function requireStorageLinks(
+  ctx: ActionContext,
+  name: string,
+  links: readonly (string | null | undefined)[] | null | undefined,
+): void {
+  for (const link of links ?? []) {
+    if (link && !isStorageLink(ctx, link))
+      throw new ActionError(400, `${name} must link to a file uploaded to this server`);
+  }
 }

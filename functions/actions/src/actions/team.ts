@@ -2,7 +2,7 @@ import { ID, Operator } from 'node-appwrite';
 import { z } from 'zod';
 import { allOrNothing, storedOr409 } from '../atomic.ts';
 import { action, getOr404, isConflict } from '../frame.ts';
-import { id, text } from './shared.ts';
+import { id, requireStorageLinks, text } from './shared.ts';
 
 const input = z.object({
   memberId: id('memberId').optional(),
@@ -20,6 +20,7 @@ const input = z.object({
  */
 export const addTeamMember = action(input, async (ctx, { memberId, profilePic, ...fields }) => {
   const { ids, callerId } = ctx;
+  requireStorageLinks(ctx, 'profilePic', [profilePic]);
   await getOr404(ctx.db, ids.databaseId, ids.usersCollectionId, callerId, 'Your profile');
   const id = memberId ?? ID.unique();
   const founder = {
