@@ -12,7 +12,6 @@ import { showFirstScreen, type FirstScreenSettings } from './src/start/inline_fi
 import { onboardingRecord } from './src/constant/local_storage';
 import { turnOnPageStyles } from './src/start/inline_styles';
 import { prerenderFirstScreens } from './build/prerender';
-import { inlineScriptHashes } from './build/inline_hashes';
 import { feedPageQueries } from './src/repository/feed_queries';
 
 // The local backend serves the API, the realtime socket, the function routes and the dev
@@ -246,7 +245,6 @@ export default defineConfig(({ mode }) => ({
     iconPerModule,
     startPage(mode),
     stylesAfterFirstPaint,
-    inlineScriptHashes,
     VitePWA({
       // A new version installs in the background and takes over at the next start, silently.
       registerType: 'autoUpdate',

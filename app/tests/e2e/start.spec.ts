@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { ID } from 'appwrite';
 import { newMember, openSignedIn, writePost } from './support';
@@ -290,17 +289,16 @@ test('the service worker keeps the shell but never answers an API request', asyn
   await context.setOffline(false);
 });
 
-test('the page lists the hash of every inline script it runs, and has no inline handler', async ({
-  request,
+test("the page's own inline code runs under its policy, signed out and signed in", async ({
+  page,
 }) => {
-  const html = await (await request.get('/')).text();
-  const listed = (await (await request.get('/inline-script-hashes.json')).json()) as {
-    'script-src': string[];
-  };
-  const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
-    ([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`,
-  );
-  expect(inline.length).toBeGreaterThan(0);
-  expect(listed['script-src']).toEqual(inline);
-  expect(html.replace(/<script[\s\S]*?<\/script>/g, '')).not.toMatch(/\son[a-z]+=/i);
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  const policy = (await page.goto('/'))?.headers()['content-security-policy'] ?? '';
+  expect(policy).toContain("frame-ancestors 'self'");
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+  await signedInWithPost(page);
+  expect(refused).toEqual([]);
 });
