@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useFirstScreenTakeover } from '../../start/first_screen';
 import { connection } from '../../stores/connection';
 
 /** "No connection" and the way to ask again, which is also taken once the network returns. */
@@ -18,6 +19,8 @@ export function NoConnection({ onRetry }: { onRetry: () => void }) {
 
 /** In place of a screen or tab whose code could not be downloaded. */
 export function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  // A first screen that failed to load: the page's copy of it must not stay over this.
+  useFirstScreenTakeover();
   return (
     <div className="splash splash--column">
       <NoConnection onRetry={onRetry} />
