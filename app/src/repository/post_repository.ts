@@ -128,7 +128,6 @@ export class PostRepository {
           content: post.content,
           hashtags: post.hashtags,
           imageUrls: post.imageUrls,
-          createdAt: post.createdAt.toIso8601String(),
         },
         { resend: true },
       );
