@@ -1,13 +1,8 @@
 /** The client's layers: views → controllers → stores and repositories → models. */
 module.exports = {
+  // The repository's rules (no import circle among them) hold here too.
+  extends: '../.dependency-cruiser.cjs',
   forbidden: [
-    {
-      name: 'no-circular',
-      severity: 'error',
-      comment: 'An import circle ties modules that should stand apart.',
-      from: {},
-      to: { circular: true, dependencyTypesNot: ['type-only'] },
-    },
     {
       name: 'no-upward-view-import',
       severity: 'error',
