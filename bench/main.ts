@@ -14,6 +14,7 @@ import { realtime } from './figures/realtime.ts';
 import { backendOps } from './figures/backend.ts';
 import { growth } from './figures/growth.ts';
 import { signin } from './figures/signin.ts';
+import { loadFigure } from './figures/load.ts';
 
 // The browser figures share one stage (one build, one backend, one Chromium) and run last,
 // so the stage is idle for no other figure.
@@ -40,6 +41,11 @@ const BENCHES: Record<string, { about: string; run: () => Promise<Row[]> }> = {
     about:
       'one document change fanned out to 1, 100 and 1,000 sockets, against a plain ws broadcast',
     run: realtime,
+  },
+  load: {
+    about:
+      '200 members looping with their sockets: each call against the health endpoint, and fan-out to 1,000 sockets against a plain ws broadcast',
+    run: loadFigure,
   },
   bundle: { about: 'bytes of JavaScript, CSS and fonts of the first screen', run: onStage(bundle) },
   startup: {

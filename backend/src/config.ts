@@ -70,6 +70,8 @@ export interface FunctionConfig {
   execute: string[];
   enabled: boolean;
   timeout: number;
+  /** The runtime's size, e.g. `s-1vcpu-512mb`; its memory bounds an execution. */
+  specification?: string;
   /** A cron expression: the function also runs on this schedule, with the server's key. */
   schedule?: string;
   entrypoint: string;

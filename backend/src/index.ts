@@ -348,7 +348,16 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const realtime = new Realtime(ctx, opts.rateLimits ?? true);
   ctx.docs.listener = (e) => realtime.publishDocument(e);
   ctx.accounts.changed = (userId) => realtime.refresh(userId);
-  app.server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
+  app.server.on('upgrade', (req, socket, head) => {
+    // A page of another site could open a socket with the member's cookie and read their live
+    // events; browsers always name the page's origin on a socket.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !origins.allows(origin, req.headers.host)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    realtime.handleUpgrade(req, socket, head);
+  });
 
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;

@@ -32,7 +32,22 @@ interface Connection {
   address: string;
   caller: Caller;
   subs: Map<string, Subscription>;
-  window: { start: number; count: number };
+  window: Window;
+  pings: Window;
+}
+interface Window {
+  start: number;
+  count: number;
+}
+
+/** Counts one message in a per-minute window; how many the window holds past `limit`. */
+function count(w: Window, limit: number): number {
+  const now = Date.now();
+  if (now - w.start > 60_000) {
+    w.start = now;
+    w.count = 0;
+  }
+  return Math.max(0, ++w.count - limit);
 }
 
 const RUNTIME_METHODS = new Set([
@@ -53,6 +68,14 @@ const MESSAGES_PER_MINUTE = 32;
 const SOCKETS_PER_ADDRESS = envInt('REALTIME_SOCKETS_PER_ADDRESS', 100);
 const SOCKETS_PER_MEMBER = envInt('REALTIME_SOCKETS_PER_MEMBER', 20);
 const CHANNELS_PER_SOCKET = envInt('REALTIME_CHANNELS_PER_SOCKET', 100);
+const SUBSCRIPTIONS_PER_MEMBER = envInt('REALTIME_SUBSCRIPTIONS_PER_MEMBER', 200);
+// Every event is matched against each subscription's queries: their size is what it costs.
+const QUERIES_PER_SUBSCRIPTION = 20;
+const QUERY_VALUES_PER_SUBSCRIPTION = 100;
+// Bytes waiting to go out on one socket; past it the client is not reading and is let go.
+const SEND_BUFFER_BYTES = envInt('REALTIME_SEND_BUFFER_BYTES', 4 * 1024 * 1024);
+// The SDK pings every 20 s.
+const PINGS_PER_MINUTE = 12;
 const ACTIONS = '(\\.(create|update|upsert|delete))?';
 
 class FrameError extends Error {
@@ -92,6 +115,30 @@ function parseRuntimeQuery(raw: unknown): RuntimeQuery {
     attribute: typeof q.attribute === 'string' ? q.attribute : undefined,
     values: q.method === 'and' || q.method === 'or' ? values.map(parseRuntimeQuery) : values,
   };
+}
+
+/** Refuses a subscription whose queries (nested ones counted) would make every event costly. */
+function checkQuerySize(queries: RuntimeQuery[]) {
+  let count = 0;
+  let values = 0;
+  const walk = (qs: RuntimeQuery[]) => {
+    for (const q of qs) {
+      count++;
+      if (q.method === 'and' || q.method === 'or') walk(q.values as RuntimeQuery[]);
+      else values += q.values.length;
+    }
+  };
+  walk(queries);
+  if (count > QUERIES_PER_SUBSCRIPTION)
+    throw new FrameError(
+      1003,
+      `Invalid query: a subscription may have at most ${QUERIES_PER_SUBSCRIPTION} queries.`,
+    );
+  if (values > QUERY_VALUES_PER_SUBSCRIPTION)
+    throw new FrameError(
+      1003,
+      `Invalid query: a subscription's queries may have at most ${QUERY_VALUES_PER_SUBSCRIPTION} values.`,
+    );
 }
 
 function matches(q: RuntimeQuery, doc: Record<string, unknown>): boolean {
@@ -208,12 +255,26 @@ export class Realtime {
   }
 
   private send(conn: Connection, frame: unknown) {
-    if (conn.ws.readyState === conn.ws.OPEN)
-      conn.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    const { ws } = conn;
+    if (ws.readyState !== ws.OPEN) return;
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    // One large frame may go to a socket that has caught up; nothing piles up behind it.
+    if (ws.bufferedAmount > 0 && ws.bufferedAmount + text.length > SEND_BUFFER_BYTES)
+      return this.stalled(conn);
+    ws.send(text);
+  }
+
+  /** A client that stopped reading: its buffered frames are dropped with the socket. */
+  private stalled(conn: Connection) {
+    this.drop(conn);
+    this.refuse(conn.ws, 1008, 'The connection is not reading its messages.');
+    // Nor will it read the close: the socket goes without waiting for the answer.
+    setTimeout(() => conn.ws.terminate(), 1000).unref();
   }
 
   private subscribe(conn: Connection, id: string, channels: string[], queries: unknown[]) {
-    const parsed = queries.map(parseRuntimeQuery);
+    const parsed = queries.slice(0, QUERIES_PER_SUBSCRIPTION + 1).map(parseRuntimeQuery);
+    checkQuerySize(parsed);
     const set = new Set<string>();
     for (const ch of channels) {
       if (typeof ch !== 'string' || !this.channelKnown(ch))
@@ -236,6 +297,16 @@ export class Realtime {
         1008,
         `A connection may follow at most ${CHANNELS_PER_SOCKET} channels.`,
       );
+    if (this.rateLimits && conn.caller.kind === 'user') {
+      // This one (new or replaced) and every other the member holds on any socket.
+      let subs = conn.subs.has(id) ? 0 : 1;
+      for (const c of this.byUser.get(conn.caller.user!.id) ?? []) subs += c.subs.size;
+      if (subs > SUBSCRIPTIONS_PER_MEMBER)
+        throw new FrameError(
+          1008,
+          `An account may hold at most ${SUBSCRIPTIONS_PER_MEMBER} subscriptions.`,
+        );
+    }
     conn.subs.set(id, {
       requested: channels,
       channels: set,
@@ -344,6 +415,7 @@ export class Realtime {
       caller,
       subs: new Map(),
       window: { start: Date.now(), count: 0 },
+      pings: { start: Date.now(), count: 0 },
     };
     this.connections.add(conn);
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
@@ -410,15 +482,14 @@ export class Realtime {
     if (!isPlainObject(msg) || typeof msg.type !== 'string')
       throw new FrameError(1003, 'Message format is not valid.');
     if (msg.type === 'ping') {
-      this.send(conn, '{"type":"pong"}');
+      // Past the limit the first extra ping is told so; the rest go unanswered.
+      const over = this.rateLimits ? count(conn.pings, PINGS_PER_MINUTE) : 0;
+      if (over === 1) throw new FrameError(1013, 'Too many messages.');
+      if (over === 0) this.send(conn, '{"type":"pong"}');
       return;
     }
-    if (this.rateLimits) {
-      const now = Date.now();
-      if (now - conn.window.start > 60_000) conn.window = { start: now, count: 0 };
-      if (++conn.window.count > MESSAGES_PER_MINUTE)
-        throw new FrameError(1013, 'Too many messages.');
-    }
+    if (this.rateLimits && count(conn.window, MESSAGES_PER_MINUTE) > 0)
+      throw new FrameError(1013, 'Too many messages.');
     switch (msg.type) {
       case 'authentication': {
         const session = isPlainObject(msg.data) ? msg.data.session : undefined;
@@ -449,6 +520,8 @@ export class Realtime {
         for (const item of msg.data) {
           if (!isPlainObject(item) || !Array.isArray(item.channels))
             throw new FrameError(1003, 'channels is not present in payload.');
+          // Each subscription costs at least one channel of the socket's allowance.
+          if (item.channels.length === 0) throw new FrameError(1003, 'channels must not be empty.');
           if (item.queries !== undefined && !Array.isArray(item.queries))
             throw new FrameError(1003, 'Invalid query: queries must be a list');
           const id = item.subscriptionId === undefined ? uniqueId() : item.subscriptionId;

@@ -40,7 +40,18 @@ describe('function hosting', () => {
       functionId: 'echo',
       body: JSON.stringify({ action: 'crash' }),
     });
-    expect(crashed).toMatchObject({ status: 'failed', responseStatusCode: 500, errors: '' });
+    expect(crashed).toMatchObject({
+      status: 'failed',
+      responseStatusCode: 500,
+      responseBody: 'Execution failed: the function threw an error.',
+      errors: '',
+    });
+    // The id the execution answers with is the one the function was handed.
+    const seen = await fns.createExecution({
+      functionId: 'echo',
+      body: JSON.stringify({ action: 'execution' }),
+    });
+    expect(seen.responseBody).toBe(seen.$id);
   });
 
   it('serves the plain endpoint with the raw body, anonymous or signed in', async () => {

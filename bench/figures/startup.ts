@@ -13,12 +13,14 @@ import {
   untilVisible,
   type Stage,
 } from '../lib/browser.ts';
-import { quantile, repeat, row, type Row } from '../lib/stats.ts';
+import { quantile, row, type Row } from '../lib/stats.ts';
 
 const RUNS = 5;
 
 interface Start {
   shown: number;
+  /** The app's own screen has taken over from the page's copy of it (the same as shown without one). */
+  ready: number;
   paint: number;
 }
 
@@ -35,8 +37,37 @@ async function forget(context: BrowserContext, page: Page, origin: string): Prom
 async function measure(page: Page, path: string, selector: string): Promise<Start> {
   await throttle(page);
   await page.goto(path, { waitUntil: 'commit' });
-  const shown = await untilVisible(page, selector);
-  return { shown, paint: await firstPaint(page) };
+  const [shown, ready] = await Promise.all([
+    untilVisible(page, selector),
+    untilVisible(page, selector, { ready: true }),
+  ]);
+  return { shown, ready, paint: await firstPaint(page) };
+}
+
+/** Fisher–Yates, in place. */
+function shuffle<T>(list: T[]): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [list[i], list[j]] = [list[j]!, list[i]!];
+  }
+  return list;
+}
+
+/**
+ * Every kind of start once as a warm-up, then `rounds` rounds of every kind once, each round
+ * in a new random order: the floor and the app take turns, so a slow spell of a loaded
+ * machine falls on both alike instead of on whichever ran through it.
+ */
+async function interleaved<K extends string>(
+  kinds: Record<K, () => Promise<Start>>,
+  rounds: number,
+): Promise<Record<K, Start[]>> {
+  const names = Object.keys(kinds) as K[];
+  const out = Object.fromEntries(names.map((name) => [name, [] as Start[]])) as Record<K, Start[]>;
+  for (const name of shuffle([...names])) await kinds[name]();
+  for (let round = 0; round < rounds; round++)
+    for (const name of shuffle([...names])) out[name].push(await kinds[name]());
+  return out;
 }
 
 async function signedInStart(stage: Stage, path: string, selector: string): Promise<Start> {
@@ -105,19 +136,22 @@ async function repeatStart(stage: Stage): Promise<Start> {
 }
 
 export async function startup(stage: Stage): Promise<Row[]> {
-  const floorIn = await repeat(RUNS, 1, () =>
-    signedInStart(stage, '/bench-floor/index.html', '#feed article'),
+  const starts = await interleaved(
+    {
+      floorIn: () => signedInStart(stage, '/bench-floor/index.html', '#feed article'),
+      appIn: () => signedInStart(stage, '/', FEED_CARD),
+      floorOut: () => signedOutStart(stage, '/bench-floor/index.html', '#feed input[type="email"]'),
+      appOut: () => signedOutStart(stage, '/', SIGN_IN_FIELD),
+      appAgain: () => repeatStart(stage),
+    },
+    RUNS,
   );
-  const appIn = await repeat(RUNS, 1, () => signedInStart(stage, '/', FEED_CARD));
-  const floorOut = await repeat(RUNS, 1, () =>
-    signedOutStart(stage, '/bench-floor/index.html', '#feed input[type="email"]'),
-  );
-  const appOut = await repeat(RUNS, 1, () => signedOutStart(stage, '/', SIGN_IN_FIELD));
-  const appAgain = await repeat(RUNS, 1, () => repeatStart(stage));
-  const shown = (starts: Start[]) => starts.map((s) => s.shown);
-  const paint = (starts: Start[]) => starts.map((s) => s.paint);
+  const { floorIn, appIn, floorOut, appOut, appAgain } = starts;
+  const shown = (list: Start[]) => list.map((s) => s.shown);
+  const ready = (list: Start[]) => list.map((s) => s.ready);
+  const paint = (list: Start[]) => list.map((s) => s.paint);
   const note =
-    'cold cache, new browser context, 390×844 phone, CPU 4× slower, 562.5 ms per request, 1.47 Mbit/s down, HTTP/1.1; the app waits its one-second splash (from navigation) by design';
+    'cold cache, new browser context, 390×844 phone, CPU 4× slower, 562.5 ms per request, 1.47 Mbit/s down, HTTP/1.1; floor and app runs interleaved in a shuffled order; the app waits its one-second splash (from navigation) by design';
   return [
     row(
       'startup',
@@ -125,13 +159,21 @@ export async function startup(stage: Stage): Promise<Row[]> {
       'ms',
       shown(appIn),
       [['plain fetch page, 25 posts', shown(floorIn)]],
-      { note, budget: 2 * quantile(shown(floorIn), 0.5) },
+      { note, budget: 1.5 * quantile(shown(floorIn), 0.5) },
     ),
     row(
       'startup',
-      'signed out: navigation → sign-in screen',
+      'signed out: navigation → sign-in screen shown',
       'ms',
       shown(appOut),
+      [['plain page, sign-in form', shown(floorOut)]],
+      { budget: 1.5 * quantile(shown(floorOut), 0.5) },
+    ),
+    row(
+      'startup',
+      "signed out: navigation → sign-in ready (the app's own screen)",
+      'ms',
+      ready(appOut),
       [['plain page, sign-in form', shown(floorOut)]],
       { budget: 2 * quantile(shown(floorOut), 0.5) },
     ),

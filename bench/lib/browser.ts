@@ -203,21 +203,24 @@ export async function throttle(page: Page): Promise<void> {
 
 /**
  * Milliseconds from navigation start until an element matching `selector` is on screen and
- * no longer under the splash index.html paints over the app until it takes it away. A
- * MutationObserver checks on each change of the page, so waiting costs the page no CPU.
+ * no longer under the splash index.html paints over the app until it takes it away. With
+ * `ready`, until the app's own screen has it (not the copy the page shows of a first screen
+ * before the app runs): the app took over and answers a tap. A MutationObserver checks on
+ * each change of the page, so waiting costs the page no CPU.
  */
 export async function untilVisible(
   page: Page,
   selector: string,
-  timeout = 60_000,
+  { timeout = 60_000, ready = false }: { timeout?: number; ready?: boolean } = {},
 ): Promise<number> {
   const seen = page.evaluate(
-    (sel) =>
+    ({ sel, ready }) =>
       new Promise<number>((resolve) => {
         // The cheap checks first: measuring the element lays the page out, and doing that on
         // every change while the splash still covers it would slow the very start it times.
         const check = () => {
           if (document.getElementById('boot-splash')) return;
+          if (ready && document.getElementById('first-screen')) return;
           const el = document.querySelector(sel);
           if (!el) return;
           const r = el.getBoundingClientRect();
@@ -230,7 +233,7 @@ export async function untilVisible(
         observer.observe(document, { subtree: true, childList: true, attributes: true });
         check();
       }),
-    selector,
+    { sel: selector, ready },
   );
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {

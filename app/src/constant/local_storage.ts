@@ -17,6 +17,16 @@ interface Sealed {
 }
 
 const encryptionKeyName = 'aes-gcm-key';
+const databaseName = 'solvane-secure';
+const entriesName = 'entries';
+
+/** Where the web build keeps the onboarding flag: the page reads it before the app runs. */
+export const onboardingRecord = {
+  database: databaseName,
+  entries: entriesName,
+  flag: onboardingKey,
+  key: encryptionKeyName,
+};
 
 /**
  * Web: each value sealed with AES-GCM under a non-extractable key that lives only in this
@@ -28,7 +38,7 @@ class WebCryptoStore implements SecureStore {
   private key?: Promise<CryptoKey>;
 
   private get store(): UseStore {
-    this.db ??= createStore('solvane-secure', 'entries');
+    this.db ??= createStore(databaseName, entriesName);
     return this.db;
   }
 

@@ -288,3 +288,17 @@ test('the service worker keeps the shell but never answers an API request', asyn
   await expect(page.locator('#root')).not.toBeEmpty();
   await context.setOffline(false);
 });
+
+test("the page's own inline code runs under its policy, signed out and signed in", async ({
+  page,
+}) => {
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  const policy = (await page.goto('/'))?.headers()['content-security-policy'] ?? '';
+  expect(policy).toContain("frame-ancestors 'self'");
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+  await signedInWithPost(page);
+  expect(refused).toEqual([]);
+});

@@ -16,7 +16,12 @@ export interface AppHandle {
   CustomSnackbar: {
     success(message: string, title?: string): Promise<void>;
     error(message: string, title?: string): Promise<void>;
-    plain(title: string, message: string, position?: 'top' | 'bottom'): Promise<void>;
+    plain(
+      title: string,
+      message: string,
+      position?: 'top' | 'bottom',
+      checked?: boolean,
+    ): Promise<void>;
   };
   showImages(imageUrls: string[], how?: 'push' | 'replace' | 'clearAndShow'): Promise<void>;
   AppLocalStorage: {

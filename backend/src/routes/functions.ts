@@ -2,12 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { FunctionConfig } from '../config.ts';
 import { AppwriteError, invalidParam } from '../errors.ts';
 import { body, type Context } from '../context.ts';
 import type { Caller } from '../auth.ts';
 import { formatTime, isPlainObject, uniqueId } from '../util.ts';
+import { envInt } from '../limits.ts';
+import { openPool, releasePool, type FunctionPool } from '../functions/pool.ts';
 import { FunctionJobs } from '../function_jobs.ts';
 
 export interface HostingOptions {
@@ -26,6 +27,8 @@ interface FunctionRequest {
   bodyText: string;
 }
 interface FunctionResponse {
+  /** The `x-appwrite-execution-id` the function was given. */
+  executionId: string;
   statusCode: number;
   body: string;
   headers: Record<string, string>;
@@ -34,14 +37,44 @@ interface FunctionResponse {
   duration: number;
   failed: boolean;
 }
-type Handler = (context: unknown) => Promise<unknown>;
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'HEAD']);
 const SYNC_LIMIT_SECONDS = 30;
+// Appwrite's default runtime size; a function's `specification` (e.g. `s-1vcpu-1gb`) sets its own.
+const DEFAULT_MEMORY_MB = 512;
+const RESPONSE_LIMIT = 10 * 1024 * 1024;
+// An execution's logs and errors are cut past this many characters, as Appwrite cuts them.
+const LOG_LIMIT = 1_000_000;
 
-/** Runs the function code declared in the project file in-process, with Appwrite's runtime context. */
+/** The memory of a function's runtime from its specification's last part (`…-512mb`, `…-2gb`). */
+export function memoryOf(fn: FunctionConfig): number {
+  const m = /-(\d+)(mb|gb)$/i.exec(fn.specification ?? '');
+  if (!m) return DEFAULT_MEMORY_MB;
+  return Number(m[1]) * (m[2]!.toLowerCase() === 'gb' ? 1024 : 1);
+}
+
+/** Collects one execution's log or error lines up to the limit. */
+class LogText {
+  private readonly lines: string[] = [];
+  private size = 0;
+  add(text: string) {
+    if (this.size > LOG_LIMIT) return;
+    this.size += text.length + 1;
+    this.lines.push(
+      this.size > LOG_LIMIT ? `${text.slice(0, 1000)}… (cut: over ${LOG_LIMIT} characters)` : text,
+    );
+  }
+  toString() {
+    return this.lines.join('\n');
+  }
+}
+
+/**
+ * Runs the function code declared in the project file with Appwrite's runtime context, each
+ * execution in a worker thread of the function's pool (see FunctionPool).
+ */
 export class FunctionHost {
-  private readonly modules = new Map<string, Promise<Handler>>();
+  private readonly pools = new Map<string, FunctionPool>();
   constructor(
     private readonly ctx: Context,
     private readonly opts: HostingOptions,
@@ -60,20 +93,31 @@ export class FunctionHost {
   }
 
   /** `dist/main.js` is built from `src/main.ts`: the backend runs the TypeScript source directly. */
-  private load(fn: FunctionConfig): Promise<Handler> {
-    let m = this.modules.get(fn.$id);
-    if (!m) {
+  private pool(fn: FunctionConfig): FunctionPool {
+    let pool = this.pools.get(fn.$id);
+    if (!pool) {
       const folder = resolve(this.ctx.schema.configDir, fn.path);
       const source = join(folder, fn.entrypoint.replace(/^dist\//, 'src/').replace(/\.js$/, '.ts'));
-      const file = existsSync(source) ? source : join(folder, fn.entrypoint);
-      m = import(pathToFileURL(file).href).then((mod: { default?: unknown }) => {
-        if (typeof mod.default !== 'function') throw new Error(`${file} has no default export`);
-        return mod.default as Handler;
+      pool = openPool(fn.$id, {
+        file: existsSync(source) ? source : join(folder, fn.entrypoint),
+        // Functions mostly wait on this server: a few threads carry many executions, and each
+        // costs the loading of the function's code.
+        size: envInt('FUNCTION_WORKERS', 2),
+        limit: envInt('FUNCTION_WORKERS_MAX', 8),
+        perWorker: envInt('FUNCTION_EXECUTIONS_PER_WORKER', 64),
+        queue: envInt('FUNCTION_QUEUE', 512),
+        memoryMb: memoryOf(fn),
+        responseLimit: RESPONSE_LIMIT,
       });
-      m.catch(() => this.modules.delete(fn.$id));
-      this.modules.set(fn.$id, m);
+      this.pools.set(fn.$id, pool);
     }
-    return m;
+    return pool;
+  }
+
+  private print(fn: FunctionConfig, kind: 'log' | 'error', text: string) {
+    if (this.opts.quiet) return;
+    if (kind === 'log') console.log(`[${fn.$id}]`, text);
+    else console.error(`[${fn.$id}]`, text);
   }
 
   async run(
@@ -85,6 +129,7 @@ export class FunctionHost {
     const timeout = Math.min(fn.timeout || 15, SYNC_LIMIT_SECONDS);
     this.ctx.functionKeys.set(key, Date.now() + (timeout + 60) * 1000);
     const user = caller.kind === 'user' ? caller.user! : undefined;
+    const executionId = uniqueId();
     const headers: Record<string, string> = {
       ...Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k.toLowerCase(), v])),
       'x-appwrite-trigger': 'http',
@@ -95,108 +140,82 @@ export class FunctionHost {
           ? this.ctx.jwt.sign({ userId: user.id, sessionId: caller.sessionId }, 900)
           : '',
       'x-appwrite-key': key,
-      'x-appwrite-execution-id': uniqueId(),
+      'x-appwrite-execution-id': executionId,
       'x-appwrite-country-code': '',
       'x-appwrite-continent-code': '',
       'x-appwrite-continent-eu': 'false',
     };
     const [path = '/', queryString = ''] = request.path.split(/\?(.*)/s);
-    const logs: string[] = [];
-    const errors: string[] = [];
-    const show = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
-    const response = (body: string, statusCode: number, h: Record<string, string>) => ({
-      body,
-      statusCode,
-      headers: h,
-    });
-    const context = {
-      req: {
-        method: request.method,
-        path,
-        queryString,
-        query: Object.fromEntries(new URLSearchParams(queryString)),
-        headers,
-        bodyText: request.bodyText,
-        body: request.bodyText,
-        get bodyJson() {
-          return request.bodyText ? JSON.parse(request.bodyText) : {};
-        },
-        host: '127.0.0.1',
-        scheme: 'http',
-        port: 80,
-        url: `http://127.0.0.1${request.path}`,
-      },
-      res: {
-        json: (obj: unknown, status = 200, h: Record<string, string> = {}) =>
-          response(JSON.stringify(obj), status, { 'content-type': 'application/json', ...h }),
-        text: (text: string, status = 200, h: Record<string, string> = {}) =>
-          response(String(text), status, { 'content-type': 'text/plain', ...h }),
-        send: (text: string, status = 200, h: Record<string, string> = {}) =>
-          response(String(text), status, { 'content-type': 'text/plain', ...h }),
-        binary: (b: Uint8Array, status = 200, h: Record<string, string> = {}) =>
-          response(Buffer.from(b).toString('utf8'), status, h),
-        empty: () => response('', 204, {}),
-        redirect: (url: string, status = 301) => response('', status, { location: url }),
-      },
-      log: (v: unknown) => {
-        logs.push(show(v));
-        if (!this.opts.quiet) console.log(`[${fn.$id}]`, show(v));
-      },
-      error: (v: unknown) => {
-        errors.push(show(v));
-        if (!this.opts.quiet) console.error(`[${fn.$id}]`, show(v));
-      },
-      env: {
-        APPWRITE_FUNCTION_API_ENDPOINT: this.opts.endpoint(),
-        APPWRITE_FUNCTION_PROJECT_ID: this.ctx.schema.projectId,
-        APPWRITE_FUNCTION_ID: fn.$id,
-        APPWRITE_FUNCTION_NAME: fn.name,
-        APPWRITE_VERSION: '1.9.6',
-        ...(this.opts.outboxDir ? { MAIL_OUTBOX_DIR: this.opts.outboxDir } : {}),
-        ...this.opts.functionEnv,
-      },
-    };
+    const logs = new LogText();
+    const errors = new LogText();
     const started = performance.now();
-    let timer: NodeJS.Timeout | undefined;
     try {
-      const handler = await this.load(fn);
-      const result = await Promise.race([
-        handler(context),
-        new Promise((_, reject) => {
-          timer = setTimeout(
-            () => reject(new AppwriteError('function_synchronous_timeout')),
-            timeout * 1000,
-          );
-        }),
-      ]);
-      const out =
-        isPlainObject(result) && typeof result.statusCode === 'number'
-          ? (result as { body: string; statusCode: number; headers: Record<string, string> })
-          : response('', 204, {});
+      const outcome = await this.pool(fn).run(
+        {
+          method: request.method,
+          path,
+          queryString,
+          headers,
+          bodyText: request.bodyText,
+          env: {
+            APPWRITE_FUNCTION_API_ENDPOINT: this.opts.endpoint(),
+            APPWRITE_FUNCTION_PROJECT_ID: this.ctx.schema.projectId,
+            APPWRITE_FUNCTION_ID: fn.$id,
+            APPWRITE_FUNCTION_NAME: fn.name,
+            APPWRITE_VERSION: '1.9.6',
+            ...(this.opts.outboxDir ? { MAIL_OUTBOX_DIR: this.opts.outboxDir } : {}),
+            ...this.opts.functionEnv,
+          },
+        },
+        timeout * 1000,
+        (kind, text) => {
+          (kind === 'log' ? logs : errors).add(text);
+          this.print(fn, kind, text);
+        },
+        user?.id ?? (caller.kind === 'key' ? undefined : request.clientIp),
+      );
+      if (outcome.kind === 'timeout')
+        throw new AppwriteError(
+          'function_synchronous_timeout',
+          `Synchronous function execution timed out. Use asynchronous execution instead, or ensure the execution duration doesn't exceed ${timeout} seconds.`,
+        );
+      if (outcome.kind === 'busy')
+        throw new AppwriteError(
+          'general_rate_limit_exceeded',
+          'The server is busy running this function. Please try again in a moment.',
+        );
+      const duration = (performance.now() - started) / 1000;
+      if (outcome.kind === 'failed') {
+        errors.add(outcome.error);
+        this.print(fn, 'error', outcome.error);
+        return {
+          executionId,
+          statusCode: 500,
+          body: `Execution failed: ${outcome.summary}.`,
+          headers: { 'content-type': 'text/plain' },
+          logs: logs.toString(),
+          errors: errors.toString(),
+          duration,
+          failed: true,
+        };
+      }
       return {
-        ...out,
-        logs: logs.join('\n'),
-        errors: errors.join('\n'),
-        duration: (performance.now() - started) / 1000,
+        executionId,
+        ...outcome.response,
+        logs: logs.toString(),
+        errors: errors.toString(),
+        duration,
         failed: false,
       };
-    } catch (e) {
-      if (e instanceof AppwriteError) throw e;
-      errors.push((e as Error).stack ?? String(e));
-      if (!this.opts.quiet) console.error(`[${fn.$id}]`, e);
-      return {
-        statusCode: 500,
-        body: '',
-        headers: {},
-        logs: logs.join('\n'),
-        errors: errors.join('\n'),
-        duration: (performance.now() - started) / 1000,
-        failed: true,
-      };
     } finally {
-      clearTimeout(timer);
       this.ctx.functionKeys.delete(key);
     }
+  }
+
+  /** Lets go of the functions' workers (the server is stopping). */
+  close() {
+    for (const pool of this.pools.values()) releasePool(pool);
+    this.pools.clear();
   }
 }
 
@@ -204,6 +223,7 @@ const headerList = (h: Record<string, string>) =>
   Object.entries(h).map(([name, value]) => ({ name, value }));
 
 export function functionRoutes(app: FastifyInstance, host: FunctionHost, quiet: boolean) {
+  app.addHook('onClose', async () => host.close());
   const jobs = new FunctionJobs(host, quiet);
   app.post<{ Params: { functionId: string } }>(
     '/v1/functions/:functionId/executions',
@@ -239,7 +259,7 @@ export function functionRoutes(app: FastifyInstance, host: FunctionHost, quiet: 
       const out = await host.run(fn, req.caller, request);
       const now = formatTime();
       return reply.code(201).send({
-        $id: headers['x-appwrite-execution-id'] ?? uniqueId(),
+        $id: out.executionId,
         $createdAt: now,
         $updatedAt: now,
         $permissions: [],
@@ -290,7 +310,7 @@ export function functionRoutes(app: FastifyInstance, host: FunctionHost, quiet: 
     });
     reply.code(out.statusCode);
     for (const [k, v] of Object.entries(out.headers)) reply.header(k, v);
-    return reply.send(out.failed ? 'Execution failed' : out.body);
+    return reply.send(out.body);
   };
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

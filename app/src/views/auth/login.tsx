@@ -6,12 +6,15 @@ import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
 import { AppButton } from '../widgets/app_button';
 import { AppTextFields } from '../widgets/app_text_fields';
+import { useFirstScreenTakeover } from '../../start/first_screen';
 import { AuthPage, AuthTitle, FieldLabel, FooterLink } from './auth_layout';
 
 export const Login = observer(function Login() {
   const [controller] = useState(() => new AuthController());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  // The page may show this screen before the app runs: what was done there carries over.
+  useFirstScreenTakeover('login');
   return (
     <AuthPage busy={controller.isLoading}>
       <AuthTitle title="Login" subtitle="Welcome back" />

@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { IonContent } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -11,6 +10,7 @@ import { AppButton } from '../widgets/app_button';
 import { OnboardingWidget, type OnboardingPage } from './onboarding_widget';
 import './onboarding.css';
 import { AppIcon } from '../widgets/app_icon';
+import { useFirstScreenTakeover } from '../../start/first_screen';
 
 const pages: OnboardingPage[] = [
   {
@@ -37,6 +37,8 @@ const pages: OnboardingPage[] = [
 export function Onboarding1() {
   const swiper = useRef<SwiperInstance>(null);
   const [page, setPage] = useState(0);
+  // The page may show this screen before the app runs: what was done there carries over.
+  useFirstScreenTakeover('onboarding');
   const leave = async (screen: 'login' | 'welcome') => {
     await new AppLocalStorage().setOnboard();
     void navigation.push(screen);
@@ -46,7 +48,7 @@ export function Onboarding1() {
     else void leave('login');
   };
   return (
-    <IonContent className="onboarding-page">
+    <main className="onboarding-page">
       <div className="onboarding">
         <button type="button" className="onboarding__skip" onClick={() => void leave('welcome')}>
           <span style={AppTextStyle.body({ size: 15, weight: 700, color: '#000000' })}>Skip</span>
@@ -64,6 +66,6 @@ export function Onboarding1() {
         </Swiper>
         <AppButton text="Continue" onTap={next} />
       </div>
-    </IonContent>
+    </main>
   );
 }

@@ -5,6 +5,7 @@ import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
 import { toAppError } from '../../repository/app_error';
 import { session } from '../../stores/session';
+import { shownFirstScreen } from '../../start/first_screen';
 
 const readOnboarded = () => new AppLocalStorage().getOnBoarding().catch(() => undefined);
 let onboardedAtStart: Promise<string | undefined> | undefined;
@@ -18,8 +19,11 @@ export function prepareRoute(): void {
 }
 
 async function showSignedOut(onboarded: Promise<string | undefined>): Promise<void> {
-  const seen = await onboarded;
-  await navigation.replace(seen === 'true' ? 'login' : 'onboarding');
+  // The page read the same flag to choose the screen it shows: the app goes on from there.
+  const screen = shownFirstScreen() ?? ((await onboarded) === 'true' ? 'login' : 'onboarding');
+  // Drawn at once, not through a lazy pass: the page may be showing its copy of it.
+  await navigation.preload(screen);
+  await navigation.replace(screen);
   // Signing in leads to the shell: its code is there by then.
   void navigation.preload('home');
 }

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/react';
 import { log } from '../../helpers/log';
 import { navigation } from '../../helpers/navigation';
 import { removeBootSplash } from '../../start/boot_splash';
+import { shownFirstScreen, useFirstScreenTakeover } from '../../start/first_screen';
 import { NoConnection } from '../widgets/load_failed';
 import { route } from './splash_routing';
 
@@ -12,10 +13,11 @@ const splashMs = 1000;
 /**
  * The start of the app once its code has arrived. The page itself paints the logo before
  * that; when its second is already over, the member goes where they belong at once, under
- * the page's logo, instead of through a second drawing of it.
+ * the page's logo, instead of through a second drawing of it; so too when the page shows a
+ * first screen of its own already.
  */
 export function startApp(nav: HTMLIonNavElement): void {
-  if (performance.now() < splashMs) {
+  if (performance.now() < splashMs && !shownFirstScreen()) {
     navigation.attach(nav, <SplashScreen />);
     return;
   }
@@ -41,6 +43,8 @@ export function startApp(nav: HTMLIonNavElement): void {
  */
 export function SplashScreen({ offline: noConnection = false }: { offline?: boolean }) {
   const [offline, setOffline] = useState(noConnection);
+  // Drawn in its place, the page's copy of a first screen goes.
+  useFirstScreenTakeover();
   const start = useCallback(() => {
     setOffline(false);
     route()

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { IonRippleEffect } from '@ionic/react';
-import { AppTextStyle, brandGreen } from '../../helpers/textstyles';
+import { AppTextStyle, brandGreen, themedColour } from '../../helpers/textstyles';
 import './widgets.css';
 
 interface AppButtonProps {
@@ -18,7 +18,10 @@ export function AppButton({
   textColor = '#FFFFFF',
   disabled,
 }: AppButtonProps) {
-  const style = { '--app-button-bg': background, '--app-button-fg': textColor } as CSSProperties;
+  const style = {
+    '--app-button-bg': themedColour(background),
+    '--app-button-fg': themedColour(textColor),
+  } as CSSProperties;
   // A native button with Ionic's ripple: the look is all in widgets.css, and sign-in, where
   // every start without a session lands, does not wait for Ionic's button component.
   return (

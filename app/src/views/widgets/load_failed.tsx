@@ -1,3 +1,5 @@
+import { useFirstScreenTakeover } from '../../start/first_screen';
+
 /** "No connection" and the way to ask again. */
 export function NoConnection({ onRetry }: { onRetry: () => void }) {
   return (
@@ -14,6 +16,8 @@ export function NoConnection({ onRetry }: { onRetry: () => void }) {
 
 /** In place of a screen or tab whose code could not be downloaded. */
 export function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  // A first screen that failed to load: the page's copy of it must not stay over this.
+  useFirstScreenTakeover();
   return (
     <div className="splash splash--column">
       <NoConnection onRetry={onRetry} />
