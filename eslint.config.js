@@ -9,11 +9,37 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: globals.node },
+    languageOptions: {
+      globals: globals.node,
+      // Each file is checked with the types of the tsconfig.json nearest to it.
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
+      // A promise nobody awaits loses its failure; `void` marks the few meant to run on alone.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['backend/src/routes/**'],
+    // Known: storage, teams and users still run their SQL in the route until their services exist.
+    ignores: [
+      'backend/src/routes/storage.ts',
+      'backend/src/routes/teams.ts',
+      'backend/src/routes/users.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^(prepare|db)$/]',
+          message:
+            'Routes speak HTTP: the SQL belongs to a service under them (documents/, store.ts).',
+        },
       ],
     },
   },

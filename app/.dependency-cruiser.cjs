@@ -1,13 +1,8 @@
 /** The client's layers: views → controllers → stores and repositories → models. */
 module.exports = {
+  // The repository's rules (no import circle among them) hold here too.
+  extends: '../.dependency-cruiser.cjs',
   forbidden: [
-    {
-      name: 'no-circular',
-      severity: 'error',
-      comment: 'An import circle ties modules that should stand apart.',
-      from: {},
-      to: { circular: true, dependencyTypesNot: ['type-only'] },
-    },
     {
       name: 'no-upward-view-import',
       severity: 'error',
@@ -23,9 +18,25 @@ module.exports = {
       from: { path: '^src/', pathNot: '^src/constant/appwrite_sdk\\.ts$' },
       to: { path: 'node_modules/appwrite/', dependencyTypesNot: ['type-only'] },
     },
+    {
+      name: 'actions-contract-only',
+      severity: 'error',
+      comment:
+        "Of the functions the client knows the actions' contract alone, and only its types: none of their code ships in the app.",
+      from: { path: '^src/' },
+      to: { path: '^\\.\\./functions/', pathNot: '^\\.\\./functions/actions/src/contract\\.ts$' },
+    },
+    {
+      name: 'actions-contract-types-only',
+      severity: 'error',
+      comment: 'The contract is imported with `import type`, so the bundle takes nothing from it.',
+      from: { path: '^src/' },
+      to: { path: '^\\.\\./functions/', dependencyTypesNot: ['type-only'] },
+    },
   ],
   options: {
-    doNotFollow: { path: 'node_modules' },
+    // The contract's own imports are the function's business, checked in its workspace.
+    doNotFollow: { path: ['node_modules', '^\\.\\./functions/'] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'default'] },

@@ -105,7 +105,7 @@ describe('transactions', () => {
       `databases.${DB}.collections.posts.documents.${p.$id}.update`,
       `databases.${DB}.collections.posts.documents.${p.$id}.update`,
     ]);
-    sub.close();
+    await sub.close();
   });
 
   it('rolls back, deletes, lists, and refuses a transaction that is no longer pending', async () => {

@@ -1,5 +1,8 @@
 import type { Account, Client, Databases, Functions, Storage } from 'appwrite';
 import { log } from '../helpers/log';
+import { declaredIds } from './declared_ids';
+
+const { collections, buckets, functions } = declaredIds;
 
 const env = import.meta.env;
 
@@ -20,32 +23,38 @@ const endpoint = setting(env.VITE_APPWRITE_ENDPOINT, `${pageOrigin()}/v1`).repla
 export const AppwriteSettings = {
   endpoint,
   realtimeEndpoint: endpoint.replace(/^http(s?):/i, (_match, secure: string) => `ws${secure}:`),
-  projectId: setting(env.VITE_APPWRITE_PROJECT_ID, 'solvane'),
-  databaseId: setting(env.VITE_APPWRITE_DATABASE_ID, 'solvane'),
-  usersCollectionId: setting(env.VITE_APPWRITE_USERS_COLLECTION_ID, 'users'),
-  interestsCollectionId: setting(env.VITE_APPWRITE_INTERESTS_COLLECTION_ID, 'interests'),
-  reportsCollectionId: setting(env.VITE_APPWRITE_REPORTS_COLLECTION_ID, 'reports'),
-  postsCollectionId: setting(env.VITE_APPWRITE_POSTS_COLLECTION_ID, 'posts'),
-  commentsCollectionId: setting(env.VITE_APPWRITE_COMMENTS_COLLECTION_ID, 'comments'),
-  savedPostsCollectionId: setting(env.VITE_APPWRITE_SAVED_POSTS_COLLECTION_ID, 'savedPosts'),
-  productsCollectionId: setting(env.VITE_APPWRITE_PRODUCTS_COLLECTION_ID, 'products'),
-  chatRoomsCollectionId: setting(env.VITE_APPWRITE_CHAT_ROOMS_COLLECTION_ID, 'chatRooms'),
-  messagesCollectionId: setting(env.VITE_APPWRITE_MESSAGES_COLLECTION_ID, 'messages'),
-  eventsCollectionId: setting(env.VITE_APPWRITE_EVENTS_COLLECTION_ID, 'events'),
+  projectId: setting(env.VITE_APPWRITE_PROJECT_ID, declaredIds.projectId),
+  databaseId: setting(env.VITE_APPWRITE_DATABASE_ID, declaredIds.databaseId),
+  usersCollectionId: setting(env.VITE_APPWRITE_USERS_COLLECTION_ID, collections.users),
+  interestsCollectionId: setting(env.VITE_APPWRITE_INTERESTS_COLLECTION_ID, collections.interests),
+  reportsCollectionId: setting(env.VITE_APPWRITE_REPORTS_COLLECTION_ID, collections.reports),
+  postsCollectionId: setting(env.VITE_APPWRITE_POSTS_COLLECTION_ID, collections.posts),
+  commentsCollectionId: setting(env.VITE_APPWRITE_COMMENTS_COLLECTION_ID, collections.comments),
+  savedPostsCollectionId: setting(
+    env.VITE_APPWRITE_SAVED_POSTS_COLLECTION_ID,
+    collections.savedPosts,
+  ),
+  productsCollectionId: setting(env.VITE_APPWRITE_PRODUCTS_COLLECTION_ID, collections.products),
+  chatRoomsCollectionId: setting(env.VITE_APPWRITE_CHAT_ROOMS_COLLECTION_ID, collections.chatRooms),
+  messagesCollectionId: setting(env.VITE_APPWRITE_MESSAGES_COLLECTION_ID, collections.messages),
+  eventsCollectionId: setting(env.VITE_APPWRITE_EVENTS_COLLECTION_ID, collections.events),
   eventParticipantsCollectionId: setting(
     env.VITE_APPWRITE_EVENT_PARTICIPANTS_COLLECTION_ID,
-    'eventParticipants',
+    collections.eventParticipants,
   ),
-  meetingsCollectionId: setting(env.VITE_APPWRITE_MEETINGS_COLLECTION_ID, 'meetings'),
+  meetingsCollectionId: setting(env.VITE_APPWRITE_MEETINGS_COLLECTION_ID, collections.meetings),
   notificationsCollectionId: setting(
     env.VITE_APPWRITE_NOTIFICATIONS_COLLECTION_ID,
-    'notifications',
+    collections.notifications,
   ),
-  teamMembersCollectionId: setting(env.VITE_APPWRITE_TEAM_MEMBERS_COLLECTION_ID, 'teamMembers'),
-  userFilesBucketId: setting(env.VITE_APPWRITE_USER_FILES_BUCKET_ID, 'userFiles'),
-  mediaBucketId: setting(env.VITE_APPWRITE_MEDIA_BUCKET_ID, 'media'),
-  eventImagesBucketId: setting(env.VITE_APPWRITE_EVENT_IMAGES_BUCKET_ID, 'eventImages'),
-  actionsFunctionId: setting(env.VITE_APPWRITE_ACTIONS_FUNCTION_ID, 'actions'),
+  teamMembersCollectionId: setting(
+    env.VITE_APPWRITE_TEAM_MEMBERS_COLLECTION_ID,
+    collections.teamMembers,
+  ),
+  userFilesBucketId: setting(env.VITE_APPWRITE_USER_FILES_BUCKET_ID, buckets.userFiles),
+  mediaBucketId: setting(env.VITE_APPWRITE_MEDIA_BUCKET_ID, buckets.media),
+  eventImagesBucketId: setting(env.VITE_APPWRITE_EVENT_IMAGES_BUCKET_ID, buckets.eventImages),
+  actionsFunctionId: setting(env.VITE_APPWRITE_ACTIONS_FUNCTION_ID, functions.actions),
   verificationFunctionUrl: setting(
     env.VITE_VERIFICATION_FUNCTION_URL,
     `${new URL(endpoint).origin}/functions/verification`,

@@ -4,7 +4,9 @@ import { log } from '../helpers/log';
 import { EventModel } from '../models/event_model';
 import { failureText, isGone, listNewestFirst } from './post_repository';
 import { throwIfRateLimited } from './app_error';
-import { runAction } from './run_action';
+import { runAction, type ActionInput } from './run_action';
+
+type EventInput = ActionInput<'submitEvent'>;
 
 export type CreateEventResult = [ok: boolean, text: string];
 export type EventListResult = [ok: boolean, events: EventModel[] | undefined, message: string];
@@ -33,6 +35,9 @@ export class EventRepository {
       const reply = await runAction(this.config, 'submitEvent', {
         eventId: event.id,
         ...fields,
+        // The form offers only the choices the function takes; it checks them again.
+        accessType: fields.accessType as EventInput['accessType'],
+        location: fields.location as EventInput['location'],
       });
       return [true, String(reply.eventId)];
     } catch (error) {

@@ -4,7 +4,7 @@ import { log } from '../helpers/log';
 import { localIsoText, MeetingModel } from '../models/meeting_model';
 import type { DateTime } from '../models/post_model';
 import { AppError, isAppwriteException, toAppError } from './app_error';
-import { actionRefused, runAction } from './run_action';
+import { actionRefused, runAction, type ActionInput } from './run_action';
 
 export type CreateMeetingResult = [ok: boolean, text: string];
 export type MeetingResult = [
@@ -45,13 +45,12 @@ export class MeetingRepository {
   }
 
   async createMeeting(meeting: MeetingModel): Promise<CreateMeetingResult> {
-    const data = meeting.toMap();
     try {
       const reply = await runAction(this.config, 'createMeeting', {
         meetingId: meeting.id,
         productId: meeting.productId,
-        scheduledAt: data.scheduledAt,
-        meetingNote: data.meetingNote,
+        scheduledAt: meeting.scheduledAt ? localIsoText(meeting.scheduledAt.toDate()) : null,
+        meetingNote: meeting.meetingNote ?? null,
       });
       return [true, String(reply.meetingId)];
     } catch (caught) {
@@ -101,7 +100,7 @@ export class MeetingRepository {
   }
 
   /** The function's refusal (not the founder, already answered) reaches the caller as thrown. */
-  private async answer(input: Record<string, unknown>, fallback: string): Promise<boolean> {
+  private async answer(input: ActionInput<'answerMeeting'>, fallback: string): Promise<boolean> {
     try {
       await runAction(this.config, 'answerMeeting', input);
       return true;

@@ -129,7 +129,6 @@ export class PostRepository {
           hashtags: post.hashtags,
           imageUrls: post.imageUrls,
           imageAlts: post.imageAlts,
-          createdAt: post.createdAt.toIso8601String(),
         },
         { resend: true },
       );

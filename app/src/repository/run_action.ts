@@ -1,8 +1,16 @@
+import type {
+  ActionErrorCode,
+  ActionInput,
+  ActionName,
+  ActionReply,
+} from '../../../functions/actions/src/contract';
 import { type AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { AppError, toAppError } from './app_error';
 
+export type { ActionInput, ActionName, ActionReply };
+
 /** The code of an `AppError` for a request the actions function turned down. */
-export const actionRefused = 'action_refused';
+export const actionRefused: ActionErrorCode = 'action_refused';
 
 /**
  * Runs one action of the actions function and returns its reply. A refusal throws an
@@ -14,12 +22,12 @@ export const actionRefused = 'action_refused';
  * lost or the call timed out (its answer may be lost while the write was stored), before the
  * failure is reported.
  */
-export async function runAction(
+export async function runAction<N extends ActionName>(
   config: AppwriteConfig,
-  action: string,
-  input: Record<string, unknown>,
+  action: N,
+  input: ActionInput<N>,
   { resend = false }: { resend?: boolean } = {},
-): Promise<Record<string, unknown>> {
+): Promise<ActionReply<N>> {
   try {
     return await runOnce(config, action, input);
   } catch (error) {
@@ -34,11 +42,11 @@ const timeoutStatuses = new Set([408, 504]);
 const lostOrTimedOut = (error: AppError) =>
   error.isNetwork || (error.code !== actionRefused && timeoutStatuses.has(error.status ?? 0));
 
-async function runOnce(
+async function runOnce<N extends ActionName>(
   config: AppwriteConfig,
-  action: string,
-  input: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
+  action: N,
+  input: ActionInput<N>,
+): Promise<ActionReply<N>> {
   const execution = await config
     .services()
     .then(({ functions, sdk }) =>
@@ -62,7 +70,8 @@ async function runOnce(
       status,
     );
   }
-  return reply;
+  // The function's own reply for this action, as its contract types it.
+  return reply as unknown as ActionReply<N>;
 }
 
 function safeJson(text: string): Record<string, unknown> | undefined {

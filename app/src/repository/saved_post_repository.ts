@@ -32,9 +32,10 @@ export class SavedPostRepository {
    * Saves a post (or a product: its id goes into the same keys) for the signed-in member, once:
    * the actions function writes it under the caller's id, with the id `savedPostId` gives.
    */
-  async savePost(postId: string, userId: string): Promise<SavePostResult> {
+  async savePost(postId: string, _userId: string): Promise<SavePostResult> {
     try {
-      await runAction(this.config, 'savePost', { postId, userId });
+      // The saver is the caller, whatever the client would name.
+      await runAction(this.config, 'savePost', { postId });
       return [true, 'Post saved successfully.'];
     } catch (error) {
       if (error instanceof AppError && error.status === 409) {

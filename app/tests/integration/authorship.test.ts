@@ -3,7 +3,7 @@ import { ID, Query, type Client } from 'appwrite';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
 import { AppError } from '../../src/repository/app_error';
-import { runAction } from '../../src/repository/run_action';
+import { runAction, type ActionInput, type ActionName } from '../../src/repository/run_action';
 import { savedPostId } from '../../src/repository/saved_post_repository';
 import { backendTesting, type Member } from '../backend';
 import { adminDatabases, otherMember, type OtherMember } from './support';
@@ -12,8 +12,9 @@ import { adminDatabases, otherMember, type OtherMember } from './support';
 const { databaseId, postsCollectionId, usersCollectionId, savedPostsCollectionId } =
   AppwriteSettings;
 
-const act = (client: Client, action: string, input: Record<string, unknown>) =>
-  runAction(new AppwriteConfig(client), action, input);
+// A forger sends what it likes, past the contract's types.
+const act = (client: Client, action: ActionName, input: Record<string, unknown>) =>
+  runAction(new AppwriteConfig(client), action, input as ActionInput<typeof action>);
 
 /** The refusal's status and message, or "ok". */
 const outcome = (call: Promise<unknown>) =>

@@ -97,12 +97,7 @@ describe('an action whose ids make a second sending harmless', () => {
     const postId = ID.unique();
     faults.push(...queued);
     const before = executions;
-    const result = await runAction(
-      config,
-      'createPost',
-      { postId, content, createdAt: new Date().toISOString() },
-      { resend },
-    ).then(
+    const result = await runAction(config, 'createPost', { postId, content }, { resend }).then(
       (reply) => (reply.postId === postId ? 'ok' : reply),
       (error: unknown) => (error instanceof AppError && error.isNetwork ? 'network' : error),
     );
@@ -118,7 +113,7 @@ describe('an action whose ids make a second sending harmless', () => {
     const refused = await runAction(
       config,
       'createPost',
-      { postId: '../bad', content: 'x', createdAt: new Date().toISOString() },
+      { postId: '../bad', content: 'x' },
       { resend: true },
     ).catch((error: unknown) => error);
     expect(refused).toMatchObject({ code: 'action_refused', status: 400 });

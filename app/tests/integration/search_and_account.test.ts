@@ -30,7 +30,6 @@ describe('AppSearchController', () => {
     await runAction(member.config, 'createPost', {
       postId: ID.unique(),
       content: `About ${word}`,
-      createdAt: new Date().toISOString(),
     });
     const product = {
       user: member.userId,

@@ -2,31 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppwriteException, Client, Databases, Query, Storage, Teams, Users } from 'node-appwrite';
 import type { Models } from 'node-appwrite';
+// The actions function's copy of the declared ids: a function may not import the backend.
+import { declaredIds } from '../../../functions/actions/src/declared_ids.ts';
 
-export const PROJECT_ID = 'solvane';
-export const DATABASE_ID = 'solvane';
+export const PROJECT_ID = declaredIds.projectId;
+export const DATABASE_ID = declaredIds.databaseId;
 
-export const COLLECTIONS = {
-  users: 'users',
-  interests: 'interests',
-  posts: 'posts',
-  comments: 'comments',
-  savedPosts: 'savedPosts',
-  products: 'products',
-  chatRooms: 'chatRooms',
-  messages: 'messages',
-  events: 'events',
-  eventParticipants: 'eventParticipants',
-  meetings: 'meetings',
-  notifications: 'notifications',
-  teamMembers: 'teamMembers',
-} as const;
-
-export const BUCKETS = {
-  userFiles: 'userFiles',
-  media: 'media',
-  eventImages: 'eventImages',
-} as const;
+export const COLLECTIONS = declaredIds.collections;
+export const BUCKETS = declaredIds.buckets;
 
 /** A failure the operator can act on: printed as it stands, exit code 1. */
 export class AdminError extends Error {}

@@ -2,13 +2,20 @@ import { AppwriteException, type Client, type Databases } from 'node-appwrite';
 import type { z } from 'zod';
 import type { Ids } from './settings.ts';
 
+/** The code a client's error carries for a request this function turned down. */
+export const actionRefused = 'action_refused';
+export type ActionErrorCode = typeof actionRefused;
+
 /** A refusal with the status and message the caller sees. */
 export class ActionError extends Error {
+  readonly code: ActionErrorCode = actionRefused;
+
   constructor(
     readonly status: number,
     message: string,
   ) {
     super(message);
+    this.name = 'ActionError';
   }
 }
 
@@ -28,15 +35,16 @@ export interface ActionContext {
   storageEndpoints: URL[];
 }
 
-export interface Action<S extends z.ZodType = z.ZodType> {
+/** One action: the schema its input must pass, and the run whose result is the reply. */
+export interface Action<S extends z.ZodType = z.ZodType, R extends object = object> {
   input: S;
-  run: (ctx: ActionContext, input: z.infer<S>) => Promise<Record<string, unknown>>;
+  run: (ctx: ActionContext, input: z.infer<S>) => Promise<R>;
 }
 
-export const action = <S extends z.ZodType>(input: S, run: Action<S>['run']): Action<S> => ({
-  input,
-  run,
-});
+export const action = <S extends z.ZodType, R extends object>(
+  input: S,
+  run: Action<S, R>['run'],
+): Action<S, R> => ({ input, run });
 
 /** Reads one document, turning "not there" (or not readable) into a 404 that names what is missing. */
 export async function getOr404(

@@ -1,6 +1,6 @@
 import { AppwriteException, Client, Databases, Users } from 'node-appwrite';
 import { actions, openToUnverified } from './actions/index.ts';
-import { ActionError } from './frame.ts';
+import { ActionError, type Action } from './frame.ts';
 import { readIds, readStorageEndpoints, type Env } from './settings.ts';
 import { overLimit } from './limits.ts';
 
@@ -20,6 +20,9 @@ export interface FunctionContext {
 
 type Reply = { ok: true } & Record<string, unknown>;
 
+// Dispatch by a name from the wire: each action's own types are for its callers.
+const byName: Record<string, Action> = actions;
+
 export default async function actionsFunction(context: FunctionContext): Promise<unknown> {
   const { req, res } = context;
   const refuse = (status: number, message: string) => res.json({ ok: false, message }, status);
@@ -32,8 +35,8 @@ export default async function actionsFunction(context: FunctionContext): Promise
     const body = parseBody(req);
     if (typeof body === 'string') return refuse(400, body);
     const name = body.action;
-    const entry =
-      typeof name === 'string' && Object.hasOwn(actions, name) ? actions[name] : undefined;
+    const entry: Action | undefined =
+      typeof name === 'string' && Object.hasOwn(actions, name) ? byName[name] : undefined;
     if (!entry) return refuse(400, `Unknown action ${JSON.stringify(name ?? null)}.`);
     const input = entry.input.safeParse(body);
     if (!input.success) return refuse(400, input.error.issues[0]?.message ?? 'Invalid request.');

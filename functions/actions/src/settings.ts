@@ -1,33 +1,38 @@
+import { declaredIds } from './declared_ids.ts';
+
 export type Env = Record<string, string | undefined>;
 
+const { collections, buckets, functions } = declaredIds;
+
 const DEFAULTS = {
-  databaseId: 'solvane',
-  usersCollectionId: 'users',
-  reportsCollectionId: 'reports',
-  postsCollectionId: 'posts',
-  commentsCollectionId: 'comments',
-  productsCollectionId: 'products',
-  chatRoomsCollectionId: 'chatRooms',
-  messagesCollectionId: 'messages',
-  eventsCollectionId: 'events',
-  eventParticipantsCollectionId: 'eventParticipants',
-  meetingsCollectionId: 'meetings',
-  notificationsCollectionId: 'notifications',
-  teamMembersCollectionId: 'teamMembers',
-  savedPostsCollectionId: 'savedPosts',
-  accountDeletionsCollectionId: 'accountDeletions',
-  accountDeletionJobsCollectionId: 'accountDeletionJobs',
-  userFilesBucketId: 'userFiles',
-  mediaBucketId: 'media',
-  eventImagesBucketId: 'eventImages',
-  deletionsFunctionId: 'deletions',
+  databaseId: declaredIds.databaseId,
+  usersCollectionId: collections.users,
+  reportsCollectionId: collections.reports,
+  postsCollectionId: collections.posts,
+  commentsCollectionId: collections.comments,
+  productsCollectionId: collections.products,
+  chatRoomsCollectionId: collections.chatRooms,
+  messagesCollectionId: collections.messages,
+  eventsCollectionId: collections.events,
+  eventParticipantsCollectionId: collections.eventParticipants,
+  meetingsCollectionId: collections.meetings,
+  notificationsCollectionId: collections.notifications,
+  teamMembersCollectionId: collections.teamMembers,
+  savedPostsCollectionId: collections.savedPosts,
+  accountDeletionsCollectionId: collections.accountDeletions,
+  accountDeletionJobsCollectionId: collections.accountDeletionJobs,
+  userFilesBucketId: buckets.userFiles,
+  mediaBucketId: buckets.media,
+  eventImagesBucketId: buckets.eventImages,
+  deletionsFunctionId: functions.deletions,
 };
 
-export type Ids = typeof DEFAULTS;
+/** Ids as set for this deployment: a declared one unless its setting names another. */
+export type Ids = { [K in keyof typeof DEFAULTS]: string };
 
 /** Each id may be overridden by its setting in upper snake case, e.g. POSTS_COLLECTION_ID. */
 export function readIds(env: Env): Ids {
-  const ids = { ...DEFAULTS };
+  const ids: Ids = { ...DEFAULTS };
   for (const key of Object.keys(ids) as (keyof Ids)[]) {
     const name = key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
     ids[key] = env[name] || ids[key];

@@ -1,3 +1,4 @@
+import type { z } from 'zod';
 import type { Action } from '../frame.ts';
 import { deleteAccount } from './account.ts';
 import { markRead, openDirectRoom, sendMessage } from './chat.ts';
@@ -13,7 +14,7 @@ import { reportUser } from './reports.ts';
 import { addTeamMember } from './team.ts';
 
 /** Every write that crosses members or needs the administration's rules, by the name the caller sends as `action`. */
-export const actions: Record<string, Action> = {
+export const actions = {
   like,
   unlike,
   addComment,
@@ -33,7 +34,8 @@ export const actions: Record<string, Action> = {
   saveProfile,
   addTeamMember,
   deleteAccount,
-};
+  // Each keeps its own input and reply type, which the client's calls are checked against.
+} satisfies Record<string, Action<z.ZodType, object>>;
 
 /** Calls an account whose e-mail address is not verified yet may make: registering, and leaving. */
 export function openToUnverified(name: string, input: unknown): boolean {

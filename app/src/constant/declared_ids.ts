@@ -1,0 +1,27 @@
+// Written by `npm run ids` from appwrite.config.json: change the ids there.
+export const declaredIds = {
+  projectId: 'solvane',
+  databaseId: 'solvane',
+  collections: {
+    users: 'users',
+    interests: 'interests',
+    reports: 'reports',
+    posts: 'posts',
+    comments: 'comments',
+    savedPosts: 'savedPosts',
+    products: 'products',
+    chatRooms: 'chatRooms',
+    messages: 'messages',
+    events: 'events',
+    eventParticipants: 'eventParticipants',
+    meetings: 'meetings',
+    notifications: 'notifications',
+    teamMembers: 'teamMembers',
+    verificationCodes: 'verificationCodes',
+    accountDeletions: 'accountDeletions',
+    accountDeletionJobs: 'accountDeletionJobs',
+    verificationLimits: 'verificationLimits',
+  },
+  buckets: { userFiles: 'userFiles', media: 'media', eventImages: 'eventImages' },
+  functions: { verification: 'verification', actions: 'actions', deletions: 'deletions' },
+} as const;
