@@ -232,8 +232,8 @@ export class Navigator {
     return this.run(async (nav) => {
       const screen = this.resolve(target);
       await nav.push(() => screen, undefined, { animated: this.started });
-      this.markStarted();
       this.setStack([...this.stack, screenName(screen.type)]);
+      this.markStarted();
       this.record('push', this.addressOf(target));
     });
   }
@@ -245,13 +245,14 @@ export class Navigator {
       const length = await nav.getLength();
       if (length === 0) {
         await nav.setRoot(() => screen, undefined, { animated: false });
-        this.markStarted();
         this.setStack([screenName(screen.type)]);
+        this.markStarted();
       } else {
         await nav.push(() => screen, undefined, { animated: this.started });
+        const first = !this.started;
         this.markStarted();
         await nav.removeIndex(length - 1, 1, { animated: false });
-        this.setStack([...this.stack.slice(0, -1), screenName(screen.type)]);
+        this.setStack([...this.stack.slice(0, -1), screenName(screen.type)], first);
       }
       this.shown(target, 'replace');
     });
@@ -488,7 +489,7 @@ export class Navigator {
     // focus goes to the top screen instead.
     const top = this.nav?.lastElementChild;
     if (typeof document !== 'undefined' && top && !top.contains(document.activeElement))
-      this.followTop(this.stack.length, this.stack.length);
+      this.followTop(this.stack.length, this.stack.length, false);
     return data;
   }
 
@@ -501,11 +502,12 @@ export class Navigator {
     if (index >= 0) this.overlays.splice(index, 1);
   }
 
-  setStack(stack: string[]): void {
+  /** `first`: the start's first screen, where the page's own reading begins. */
+  setStack(stack: string[], first = !this.started): void {
     const previous = this.stack.length;
     this.stack = stack;
     log('navigation stack:', stack.join(' > '));
-    this.followTop(previous, stack.length);
+    this.followTop(previous, stack.length, first);
   }
 
   /**
@@ -513,7 +515,7 @@ export class Navigator {
    * to the new screen's heading (or its first control), so that a screen reader reads where the
    * member is; back returns it to the control that had opened the screen left.
    */
-  private followTop(previous: number, length: number): void {
+  private followTop(previous: number, length: number, first: boolean): void {
     const nav = this.nav;
     if (!nav || typeof document === 'undefined') return;
     const opener = document.activeElement;
@@ -523,8 +525,7 @@ export class Navigator {
     const top = pages[pages.length - 1] as HTMLElement | undefined;
     for (const page of pages) (page as HTMLElement).inert = page !== top;
     this.stopWaitingForScreen?.();
-    // The first screen of a start is where the page's own reading begins.
-    if (!top || !this.started) return;
+    if (!top || first) return;
     if (returnTo instanceof HTMLElement && returnTo.isConnected && top.contains(returnTo)) {
       returnTo.focus({ preventScroll: true });
       return;
