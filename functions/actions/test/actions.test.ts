@@ -1,12 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  AppwriteException,
-  Client as WebClient,
-  Databases as WebDatabases,
-  Functions,
-  ID,
-} from 'appwrite';
+import { AppwriteException, Client as WebClient, Databases as WebDatabases, ID } from 'appwrite';
 import { Client, Databases, Permission, Query, Role } from 'node-appwrite';
 import { runCli } from '../../../backend/src/admin/cli.ts';
 import {
@@ -15,6 +9,7 @@ import {
   startTestBackend,
   type Member,
 } from '../../../backend/src/testing.ts';
+import { run } from './support.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 const DB = 'solvane';
@@ -41,17 +36,6 @@ async function newMember(name = 'Member'): Promise<Member> {
     permissions: [Permission.read(Role.users()), Permission.update(Role.user(m.userId))],
   });
   return m;
-}
-
-async function run(client: WebClient, body: unknown) {
-  const execution = await new Functions(client).createExecution({
-    functionId: 'actions',
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return {
-    status: execution.responseStatusCode,
-    body: JSON.parse(execution.responseBody) as Record<string, unknown>,
-  };
 }
 
 const asMember = (m: Member) => new WebDatabases(m.client);

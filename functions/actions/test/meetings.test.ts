@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client as WebClient, Databases as WebDatabases, Functions, ID } from 'appwrite';
+import { Databases as WebDatabases, ID } from 'appwrite';
 import { Client, Databases, Permission, Query, Role } from 'node-appwrite';
 import {
   createMember,
@@ -9,6 +9,7 @@ import {
   type Member,
 } from '../../../backend/src/testing.ts';
 import { MAX_PENDING } from '../src/actions/meetings.ts';
+import { run } from './support.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 const DB = 'solvane';
@@ -34,17 +35,6 @@ async function newMember(name: string, role: 'founder' | 'investor'): Promise<Me
     permissions: [Permission.read(Role.users()), Permission.update(Role.user(m.userId))],
   });
   return m;
-}
-
-async function run(client: WebClient, body: Record<string, unknown>) {
-  const execution = await new Functions(client).createExecution({
-    functionId: 'actions',
-    body: JSON.stringify(body),
-  });
-  return {
-    status: execution.responseStatusCode,
-    body: JSON.parse(execution.responseBody) as Record<string, unknown>,
-  };
 }
 
 const asMember = (m: Member) => new WebDatabases(m.client);

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AppwriteException,
-  Client as WebClient,
   Databases as WebDatabases,
-  Functions,
   ID,
   Permission,
   Role,
@@ -16,6 +14,7 @@ import {
   startTestBackend,
   type Member,
 } from '../../../backend/src/testing.ts';
+import { run } from './support.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 const DB = 'solvane';
@@ -40,17 +39,6 @@ async function newMember(name: string): Promise<Member> {
   });
   if (saved.status !== 200) throw new Error(JSON.stringify(saved.body));
   return m;
-}
-
-async function run(client: WebClient, body: Record<string, unknown>) {
-  const execution = await new Functions(client).createExecution({
-    functionId: 'actions',
-    body: JSON.stringify(body),
-  });
-  return {
-    status: execution.responseStatusCode,
-    body: JSON.parse(execution.responseBody) as Record<string, unknown>,
-  };
 }
 
 async function upload(m: Member): Promise<{ url: string; fileId: string }> {

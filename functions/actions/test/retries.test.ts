@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client as WebClient, Functions, ID } from 'appwrite';
+import { ID } from 'appwrite';
 import { Client, Databases, Permission, Query, Role } from 'node-appwrite';
 import {
   createMember,
@@ -9,6 +9,7 @@ import {
   type Member,
 } from '../../../backend/src/testing.ts';
 import { derivedId } from '../src/actions/shared.ts';
+import { run } from './support.ts';
 
 const DB = 'solvane';
 let backend: Awaited<ReturnType<typeof startTestBackend>>;
@@ -16,17 +17,6 @@ let admin: Databases;
 let alice: Member;
 let bob: Member;
 let n = 0;
-
-async function run(client: WebClient, body: Record<string, unknown>) {
-  const execution = await new Functions(client).createExecution({
-    functionId: 'actions',
-    body: JSON.stringify(body),
-  });
-  return {
-    status: execution.responseStatusCode,
-    body: JSON.parse(execution.responseBody) as Record<string, unknown>,
-  };
-}
 
 async function newMember(name: string): Promise<Member> {
   const m = await createMember(backend.endpoint, backend.apiKey, {

@@ -8,7 +8,6 @@ import {
   AppwriteException,
   Client as WebClient,
   Databases as WebDatabases,
-  Functions,
   ID,
   Storage as WebStorage,
   Permission,
@@ -24,6 +23,7 @@ import {
 import { connect } from '../../../backend/src/admin/connection.ts';
 import { createForum } from '../../../backend/src/admin/forums.ts';
 import actionsFunction from '../src/main.ts';
+import { run } from './support.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 const DB = 'solvane';
@@ -53,17 +53,6 @@ async function newMember(name: string, withProfile = true): Promise<Member> {
     if (saved.status !== 200) throw new Error(JSON.stringify(saved.body));
   }
   return m;
-}
-
-async function run(client: WebClient, body: Record<string, unknown>) {
-  const execution = await new Functions(client).createExecution({
-    functionId: 'actions',
-    body: JSON.stringify(body),
-  });
-  return {
-    status: execution.responseStatusCode,
-    body: JSON.parse(execution.responseBody) as Record<string, unknown>,
-  };
 }
 
 const teamOf = async (userId: string) =>

@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  Client as WebClient,
-  Databases as WebDatabases,
-  Functions,
-  ID,
-  Query,
-  Storage as WebStorage,
-} from 'appwrite';
+import { Databases as WebDatabases, ID, Query, Storage as WebStorage } from 'appwrite';
 import { Permission, Role } from 'node-appwrite';
 import { connect, type Admin } from '../../../backend/src/admin/connection.ts';
 import { createForum } from '../../../backend/src/admin/forums.ts';
@@ -16,6 +9,7 @@ import {
   startTestBackend,
   type Member,
 } from '../../../backend/src/testing.ts';
+import { run } from './support.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 const DB = 'solvane';
@@ -25,17 +19,6 @@ let admin: Admin;
 let alice: Member;
 let bob: Member;
 let n = 0;
-
-async function run(client: WebClient, body: Record<string, unknown>) {
-  const execution = await new Functions(client).createExecution({
-    functionId: 'actions',
-    body: JSON.stringify(body),
-  });
-  return {
-    status: execution.responseStatusCode,
-    body: JSON.parse(execution.responseBody) as Record<string, unknown>,
-  };
-}
 
 const register = (m: Member) =>
   run(m.client, {
