@@ -114,6 +114,8 @@ test.describe('a phone app people can use', () => {
     await options.click();
     await sheet.getByText('Message user').click();
     await expect(page.locator('.messages-bar__name')).toHaveText('Femi Adeyemi');
+    // Drawn before its slide ends; the history entry comes with the move's end.
+    await expect.poll(() => stack(page)).toEqual(['Home', 'MessagesScreen']);
     await page.goBack();
     await expect.poll(() => stack(page)).toEqual(['Home']);
 
