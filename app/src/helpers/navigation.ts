@@ -532,6 +532,9 @@ export class Navigator {
     }
     // A screen loaded on demand draws after the move: focus goes once it is there.
     const place = () => {
+      // A screen that put focus in itself (search focuses its field) keeps it there.
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active !== top && top.contains(active)) return true;
       const target =
         top.querySelector<HTMLElement>(headings) ?? top.querySelector<HTMLElement>(focusable);
       if (!target) return false;
