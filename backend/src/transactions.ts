@@ -3,7 +3,7 @@ import { missingScope } from './context.ts';
 import { newDocumentId, type Documents } from './documents/index.ts';
 import type { Doc } from './documents/expand.ts';
 import { AppwriteError, invalidParam, invalidQuery } from './errors.ts';
-import { groupQueries, parseQueries } from './queries.ts';
+import { groupQueries, parseQueries } from './documents/queries.ts';
 import type { Store } from './store.ts';
 import { formatTime, isPlainObject, uniqueId } from './util.ts';
 

@@ -9,8 +9,8 @@ import {
   type Action,
   type Permission,
 } from '../permissions.ts';
-import { groupQueries, parseQueries } from '../queries.ts';
-import { followOnDelete } from '../on_delete.ts';
+import { groupQueries, parseQueries } from './queries.ts';
+import { followOnDelete } from './on_delete.ts';
 import { ident, type Store } from '../store.ts';
 import { formatTime, isPlainObject, resolveId } from '../util.ts';
 import { Dao } from './dao.ts';

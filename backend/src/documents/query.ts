@@ -1,6 +1,6 @@
 import type { Attribute } from '../config.ts';
 import { AppwriteError, invalidQuery } from '../errors.ts';
-import type { Query } from '../queries.ts';
+import type { Query } from './queries.ts';
 import { ident } from '../store.ts';
 import { isListValued, isStored, SYSTEM_COLUMNS, type Collection, type Row } from './schema.ts';
 import { normaliseDate } from './values.ts';

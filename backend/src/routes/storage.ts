@@ -18,7 +18,7 @@ import {
 import { body, query, sendEmpty, type Context } from '../context.ts';
 import type { Caller } from '../auth.ts';
 import { formatTime, isValidId, queryList, resolveId } from '../util.ts';
-import { groupQueries, parseQueries } from '../queries.ts';
+import { groupQueries, parseQueries } from '../documents/queries.ts';
 import type { Limiter } from '../limits.ts';
 
 export const CHUNK_SIZE = 5 * 1024 * 1024;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sessionModel, userModel, checkEmail, checkName } from '../accounts.ts';
 import { AppwriteError, invalidParam, invalidQuery } from '../errors.ts';
 import { body, query, requireKey, sendEmpty, type Context } from '../context.ts';
-import { groupQueries, parseQueries, type Query } from '../queries.ts';
+import { groupQueries, parseQueries, type Query } from '../documents/queries.ts';
 import { depthOf, isPlainObject, queryList } from '../util.ts';
 import {
   importScrypt,

@@ -1,7 +1,7 @@
-import type { Attribute, CollectionSchema, Schema } from './config.ts';
-import { AppwriteError } from './errors.ts';
-import { KEY_CALLER } from './auth.ts';
-import type { Documents } from './documents/index.ts';
+import type { Attribute, CollectionSchema, Schema } from '../config.ts';
+import { AppwriteError } from '../errors.ts';
+import { KEY_CALLER, type Caller } from '../auth.ts';
+import type { Doc } from './expand.ts';
 
 // What a relationship's `onDelete` does once a document it links is deleted, as Appwrite does it:
 //  - links that other documents hold to the deleted one: `restrict` refuses the delete while one
@@ -10,6 +10,32 @@ import type { Documents } from './documents/index.ts';
 //    deleted document is a child there.
 //  - links the deleted document holds itself: its oneToOne, oneToMany and manyToMany children are
 //    deleted with it under `cascade`, and keep it from being deleted under `restrict`.
+
+/** What the delete rules do to other documents, each with the server's key. */
+export interface LinkedDocuments {
+  list(
+    databaseId: string,
+    collectionId: string,
+    caller: Caller,
+    rawQueries: string[],
+    withTotal: boolean,
+  ): { documents: Doc[] };
+  get(
+    databaseId: string,
+    collectionId: string,
+    documentId: string,
+    caller: Caller,
+    rawQueries: string[],
+  ): Doc;
+  update(
+    databaseId: string,
+    collectionId: string,
+    documentId: string,
+    caller: Caller,
+    data: unknown,
+  ): Doc;
+  delete(databaseId: string, collectionId: string, documentId: string, caller: Caller): void;
+}
 
 interface Link {
   collection: CollectionSchema;
@@ -32,7 +58,7 @@ const underway = new Set<string>();
 
 /** Checks, then carries out, what deleting one document does to the documents linked with it. */
 export function followOnDelete(
-  docs: Documents,
+  docs: LinkedDocuments,
   schema: Schema,
   collection: CollectionSchema,
   id: string,
@@ -44,7 +70,7 @@ export function followOnDelete(
 
 class RelationshipCleanup {
   constructor(
-    private readonly docs: Documents,
+    private readonly docs: LinkedDocuments,
     private readonly schema: Schema,
   ) {}
 

@@ -1,5 +1,5 @@
-import { invalidQuery, invalidParam } from './errors.ts';
-import { isPlainObject } from './util.ts';
+import { invalidQuery, invalidParam } from '../errors.ts';
+import { isPlainObject } from '../util.ts';
 
 export interface Query {
   method: string;
