@@ -51,6 +51,13 @@ export function parsePermissions(list: unknown, kind: 'resource' | 'collection')
   return out;
 }
 
+/** Reads back permissions stored as the JSON list `formatPermissions` wrote. */
+export const storedPermissions = (json: string): Permission[] =>
+  (JSON.parse(json) as string[]).map((p) => {
+    const i = p.indexOf('(');
+    return { action: p.slice(0, i) as Action, role: p.slice(i + 2, -2) };
+  });
+
 export const formatPermissions = (perms: Permission[]) =>
   perms.map((p) => `${p.action}("${p.role}")`);
 

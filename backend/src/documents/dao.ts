@@ -1,5 +1,11 @@
 import type { Caller } from '../auth.ts';
-import { allows, rolesFor, type Action, type Permission } from '../permissions.ts';
+import {
+  allows,
+  rolesFor,
+  storedPermissions,
+  type Action,
+  type Permission,
+} from '../permissions.ts';
 import type { Store } from '../store.ts';
 import type { Collection, Collections, Row } from './schema.ts';
 
@@ -18,23 +24,18 @@ export class Dao {
     return this.store.prepare(`SELECT * FROM ${c.table} WHERE _seq = ?`).get(seq) as Row;
   }
 
-  private docPermissions(row: Row): Permission[] {
-    return (JSON.parse(row._permissions) as string[]).map((p) => {
-      const i = p.indexOf('(');
-      return { action: p.slice(0, i) as Action, role: p.slice(i + 2, -2) };
-    });
-  }
-
   may(c: Collection, row: Row, action: Action, caller: Caller): boolean {
     if (caller.kind === 'key') return true;
     if (allows(c.schema.permissions, action, caller.roles)) return true;
-    return c.schema.documentSecurity && allows(this.docPermissions(row), action, caller.roles);
+    return (
+      c.schema.documentSecurity && allows(storedPermissions(row._permissions), action, caller.roles)
+    );
   }
 
   readRoles(c: Collection, row: Row): string[] {
     const roles = new Set(rolesFor(c.schema.permissions, 'read'));
     if (c.schema.documentSecurity)
-      for (const r of rolesFor(this.docPermissions(row), 'read')) roles.add(r);
+      for (const r of rolesFor(storedPermissions(row._permissions), 'read')) roles.add(r);
     return [...roles];
   }
 
