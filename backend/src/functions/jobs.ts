@@ -1,10 +1,8 @@
 import { Cron } from 'croner';
-import { KEY_CALLER, type Caller } from './auth.ts';
-import type { FunctionConfig } from './config.ts';
-import type { FunctionHost } from './routes/functions.ts';
-import { formatTime, uniqueId } from './util.ts';
-
-type Request = Parameters<FunctionHost['run']>[2];
+import { KEY_CALLER, type Caller } from '../auth.ts';
+import type { FunctionConfig } from '../config.ts';
+import type { FunctionHost, FunctionRequest } from './host.ts';
+import { formatTime, uniqueId } from '../util.ts';
 
 /**
  * Executions that run apart from the request that asked for them: asynchronous executions, and
@@ -22,7 +20,7 @@ export class FunctionJobs {
   ) {}
 
   /** Starts the execution on the next turn and answers the execution as Appwrite shows it then. */
-  enqueue(fn: FunctionConfig, caller: Caller, request: Request) {
+  enqueue(fn: FunctionConfig, caller: Caller, request: FunctionRequest) {
     void this.launch(fn, caller, request);
     const now = formatTime();
     return {
@@ -49,7 +47,7 @@ export class FunctionJobs {
   }
 
   /** Runs on the next turn; the promise settles when the run has ended, however it ended. */
-  private launch(fn: FunctionConfig, caller: Caller, request: Request): Promise<void> {
+  private launch(fn: FunctionConfig, caller: Caller, request: FunctionRequest): Promise<void> {
     const run = new Promise<void>((done) => setImmediate(done))
       .then(async () => {
         if (this.stopped) return;
