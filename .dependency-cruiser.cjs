@@ -9,10 +9,6 @@ module.exports = {
       to: {
         circular: true,
         dependencyTypesNot: ['type-only'],
-        // Known, to be undone when the code moves: the delete rules are followed from inside
-        // documents/ (on_delete.ts belongs there), and the function routes and their job queue
-        // call each other.
-        viaNot: ['^backend/src/on_delete\\.ts$', '^backend/src/function_jobs\\.ts$'],
       },
     },
     {
