@@ -15,7 +15,7 @@ import { ident, type Store } from '../store.ts';
 import { formatTime, isPlainObject, resolveId } from '../util.ts';
 import { Dao } from './dao.ts';
 import { output, outputAll, parseSelection, type Doc } from './expand.ts';
-import { compileCursor, compileFilter, compileOrder } from './query.ts';
+import { collectionFields, compileCursor, compileFilter, compileOrder } from './compile.ts';
 import { Collections, isNumeric, type Collection, type Row } from './schema.ts';
 import { checkValue, normaliseDate, prepareWrite, toSql } from './values.ts';
 
@@ -153,7 +153,8 @@ export class Documents {
     );
     const sel = parseSelection(this.dao.collections, c, selects);
     const params: unknown[] = [];
-    const where = filters.map((f) => compileFilter(c, f, params));
+    const fields = collectionFields(c);
+    const where = filters.map((f) => compileFilter(fields, f, params));
     if (caller.kind !== 'key' && !allows(c.schema.permissions, 'read', caller.roles)) {
       if (!c.schema.documentSecurity) throw new AppwriteError('user_unauthorized');
       const roles = [...caller.roles];

@@ -5,12 +5,39 @@ import { ident } from '../store.ts';
 import { isListValued, isStored, SYSTEM_COLUMNS, type Collection, type Row } from './schema.ts';
 import { normaliseDate } from './values.ts';
 
-// Compiles parsed queries into SQL over one collection's table; every value goes in as a parameter.
+// Compiles parsed queries into SQL; every value goes in as a parameter.
 
 export interface Order {
   column: string;
   desc: boolean;
 }
+
+/** A column queries may name, and how values compare in it. */
+export interface Field {
+  column: string;
+  /** Holds a JSON list: only the contains, search and null queries apply to it. */
+  list: boolean;
+  /** Holds dates: values are brought to the stored form before they compare. */
+  date: boolean;
+  /** Holds text, so that `contains` on it matches a part of the text. */
+  text: boolean;
+  /** The full-text table over it, which `search` needs. */
+  fts?: string;
+}
+
+/** The field for a query's attribute; throws for one that cannot be queried. */
+export type Fields = (key: string) => Field;
+
+const LIST_METHODS = new Set([
+  'contains',
+  'containsAny',
+  'containsAll',
+  'notContains',
+  'isNull',
+  'isNotNull',
+  'search',
+  'notSearch',
+]);
 
 function attributeFor(c: Collection, key: string): { column: string; attr?: Attribute } {
   // Own keys only: `__proto__` or `constructor` is an unknown attribute, not the object's prototype.
@@ -21,18 +48,37 @@ function attributeFor(c: Collection, key: string): { column: string; attr?: Attr
   return { column: ident(a.key), attr: a };
 }
 
-export function compileFilter(c: Collection, q: Query, params: unknown[]): string {
+/** The fields of one collection's table: its attributes and the system columns. */
+export const collectionFields =
+  (c: Collection): Fields =>
+  (key) => {
+    const { column, attr } = attributeFor(c, key);
+    if (!attr)
+      return {
+        column,
+        list: false,
+        text: true,
+        date: column === '_createdAt' || column === '_updatedAt',
+      };
+    return {
+      column,
+      list: isListValued(attr),
+      date: attr.type === 'datetime',
+      text: ['string', 'email', 'url', 'enum'].includes(attr.type),
+      fts: c.fts.get(attr.key),
+    };
+  };
+
+export function compileFilter(fields: Fields, q: Query, params: unknown[]): string {
   if (q.method === 'and' || q.method === 'or') {
-    return `(${(q.values as Query[]).map((s) => compileFilter(c, s, params)).join(q.method === 'and' ? ' AND ' : ' OR ')})`;
+    return `(${(q.values as Query[]).map((s) => compileFilter(fields, s, params)).join(q.method === 'and' ? ' AND ' : ' OR ')})`;
   }
-  const { column, attr } = attributeFor(c, q.attribute!);
-  const list = attr ? isListValued(attr) : false;
+  const { column, list, date, text, fts } = fields(q.attribute!);
   const m = q.method;
   const value = (v: unknown) => {
     if (v === null) return null;
     if (typeof v === 'boolean') return v ? 1 : 0;
-    if (attr?.type === 'datetime' || column === '_createdAt' || column === '_updatedAt')
-      return normaliseDate(v) ?? v;
+    if (date) return normaliseDate(v) ?? v;
     return v;
   };
   const bind = (v: unknown) => {
@@ -43,21 +89,8 @@ export function compileFilter(c: Collection, q: Query, params: unknown[]): strin
     params.push(pre + String(v).replace(/[\\%_]/g, (x) => `\\${x}`) + post);
     return `${column} LIKE ? ESCAPE '\\'`;
   };
-  if (
-    list &&
-    ![
-      'contains',
-      'containsAny',
-      'containsAll',
-      'notContains',
-      'isNull',
-      'isNotNull',
-      'search',
-      'notSearch',
-    ].includes(m)
-  ) {
+  if (list && !LIST_METHODS.has(m))
     throw invalidQuery(`Cannot query ${m} on attribute "${q.attribute}" because it is an array.`);
-  }
   switch (m) {
     case 'equal':
       return `${column} IN (${q.values.map(bind).join(', ')})`;
@@ -98,13 +131,7 @@ export function compileFilter(c: Collection, q: Query, params: unknown[]): strin
         const any = `EXISTS (SELECT 1 FROM json_each(${column}) WHERE value IN (${q.values.map(bind).join(', ')}))`;
         return m === 'notContains' ? `NOT ${any}` : any;
       }
-      if (
-        attr &&
-        attr.type !== 'string' &&
-        attr.type !== 'email' &&
-        attr.type !== 'url' &&
-        attr.type !== 'enum'
-      ) {
+      if (!text) {
         throw invalidQuery(
           `Cannot query contains on attribute "${q.attribute}" because it is not an array or string.`,
         );
@@ -115,7 +142,6 @@ export function compileFilter(c: Collection, q: Query, params: unknown[]): strin
     }
     case 'search':
     case 'notSearch': {
-      const fts = attr && c.fts.get(attr.key);
       if (!fts)
         throw invalidQuery(`Searching by attribute "${q.attribute}" requires a fulltext index.`);
       const expr = ftsExpression(String(q.values[0]));
