@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Schema } from './config.ts';
 import type { Store } from './store.ts';
 import type { Documents } from './documents/index.ts';
-import type { Accounts } from './accounts.ts';
+import type { Accounts } from './users/accounts.ts';
 import { GUEST_CALLER, KEY_CALLER, safeEqual, userCaller, type Caller, type Jwt } from './auth.ts';
 import { AppwriteError } from './errors.ts';
 import { isPlainObject, type QueryParams } from './util.ts';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
 import { Store } from './store.ts';
 import { Documents } from './documents/index.ts';
-import { Accounts } from './accounts.ts';
+import { Accounts } from './users/accounts.ts';
 import { Jwt } from './auth.ts';
 import { AppwriteError, SERVER_VERSION } from './errors.ts';
 import { resolveCaller, sessionFromCookie, type Context } from './context.ts';

@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Context } from './context.ts';
 import { resolveCaller } from './context.ts';
 import { GUEST_CALLER, userCaller, type Caller } from './auth.ts';
-import { accountModel } from './accounts.ts';
+import { accountModel } from './users/accounts.ts';
 import type { DocumentEvent } from './documents/index.ts';
 import {
   formatTime,

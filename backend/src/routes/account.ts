@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serialize } from 'cookie';
-import { accountModel, checkEmail, checkName, sessionModel } from '../accounts.ts';
+import { accountModel, checkEmail, checkName, sessionModel } from '../users/accounts.ts';
 import { AppwriteError, invalidParam } from '../errors.ts';
 import { body, requireUser, sendEmpty, sessionCookie, type Context } from '../context.ts';
 import { depthOf, isPlainObject } from '../util.ts';

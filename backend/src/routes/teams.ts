@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppwriteError, invalidParam } from '../errors.ts';
 import { body, missingScope, query, sendEmpty, type Context } from '../context.ts';
 import { formatTime, resolveId } from '../util.ts';
-import { checkEmail } from '../accounts.ts';
+import { checkEmail } from '../users/accounts.ts';
 
 interface TeamRow {
   id: string;

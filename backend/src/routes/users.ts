@@ -1,70 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { sessionModel, userModel, checkEmail, checkName } from '../accounts.ts';
-import { AppwriteError, invalidParam, invalidQuery } from '../errors.ts';
+import { sessionModel, userModel, checkEmail, checkName } from '../users/accounts.ts';
+import { AppwriteError, invalidParam } from '../errors.ts';
 import { body, query, requireKey, sendEmpty, type Context } from '../context.ts';
-import { groupQueries, parseQueries, type Query } from '../documents/queries.ts';
 import { depthOf, isPlainObject, queryList } from '../util.ts';
-import {
-  importScrypt,
-  MIN_KEY_LENGTH,
-  scryptCostsAllowed,
-  type ScryptHash,
-  type UserRow,
-} from '../auth.ts';
-
-const USER_COLUMNS: Record<string, string> = {
-  $id: 'id',
-  $createdAt: 'createdAt',
-  $updatedAt: 'updatedAt',
-  name: 'name',
-  email: 'email',
-  phone: 'phone',
-  status: 'status',
-  passwordUpdate: 'passwordUpdate',
-  registration: 'registration',
-  emailVerification: 'emailVerification',
-  phoneVerification: 'phoneVerification',
-  accessedAt: 'accessedAt',
-  labels: 'labels',
-};
-
-function userFilter(q: Query, params: unknown[]): string {
-  if (q.method === 'and' || q.method === 'or')
-    return `(${(q.values as Query[]).map((s) => userFilter(s, params)).join(q.method === 'and' ? ' AND ' : ' OR ')})`;
-  const col = USER_COLUMNS[q.attribute ?? ''];
-  if (!col) throw invalidQuery(`Attribute not found in schema: ${q.attribute}`);
-  const bind = (v: unknown) => {
-    params.push(typeof v === 'boolean' ? (v ? 1 : 0) : v);
-    return '?';
-  };
-  switch (q.method) {
-    case 'equal':
-      return `${col} IN (${q.values.map(bind).join(', ')})`;
-    case 'notEqual':
-      return `${col} != ${bind(q.values[0])}`;
-    case 'lessThan':
-      return `${col} < ${bind(q.values[0])}`;
-    case 'lessThanEqual':
-      return `${col} <= ${bind(q.values[0])}`;
-    case 'greaterThan':
-      return `${col} > ${bind(q.values[0])}`;
-    case 'greaterThanEqual':
-      return `${col} >= ${bind(q.values[0])}`;
-    case 'isNull':
-      return `${col} IS NULL`;
-    case 'isNotNull':
-      return `${col} IS NOT NULL`;
-    case 'startsWith':
-      params.push(`${String(q.values[0]).replace(/[\\%_]/g, (x) => `\\${x}`)}%`);
-      return `${col} LIKE ? ESCAPE '\\'`;
-    case 'contains':
-      if (col === 'labels')
-        return `EXISTS (SELECT 1 FROM json_each(labels) WHERE value IN (${q.values.map(bind).join(', ')}))`;
-      params.push(`%${String(q.values[0]).replace(/[\\%_]/g, (x) => `\\${x}`)}%`);
-      return `${col} LIKE ? ESCAPE '\\'`;
-  }
-  throw invalidQuery(`Query method ${q.method} is not supported for users`);
-}
+import { importScrypt, MIN_KEY_LENGTH, scryptCostsAllowed, type ScryptHash } from '../auth.ts';
 
 export function usersRoutes(app: FastifyInstance, ctx: Context) {
   app.addHook('preHandler', async (req) => {
@@ -73,39 +12,8 @@ export function usersRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.get('/v1/users', async (req) => {
-    const params: unknown[] = [];
-    const { filters, orders, limit, offset } = groupQueries(
-      parseQueries(queryList(query(req), 'queries')),
-    );
-    const where = filters.map((f) => userFilter(f, params));
-    const search = query(req).search;
-    if (typeof search === 'string' && search.trim()) {
-      if (search.length > 256)
-        throw invalidParam('search', 'Value must be a valid string and at most 256 chars');
-      for (const term of search.trim().split(/\s+/)) {
-        const like = `%${term.replace(/[\\%_]/g, (x) => `\\${x}`)}%`;
-        where.push(
-          `(id LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\')`,
-        );
-        params.push(like, like, like);
-      }
-    }
-    const order = orders.map((o) => {
-      const col = USER_COLUMNS[o.attribute];
-      if (!col) throw invalidQuery(`Attribute not found in schema: ${o.attribute}`);
-      return `${col} ${o.desc ? 'DESC' : 'ASC'}`;
-    });
-    order.push('_seq ASC');
-    const w = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const rows = ctx.store
-      .prepare(`SELECT * FROM users${w} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`)
-      .all(...params, limit ?? 25, offset ?? 0) as UserRow[];
-    const total = (
-      ctx.store
-        .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM users${w} LIMIT 5000)`)
-        .get(...params) as { n: number }
-    ).n;
-    return { total, users: rows.map(userModel) };
+    const { total, users } = ctx.accounts.list(queryList(query(req), 'queries'), query(req).search);
+    return { total, users: users.map(userModel) };
   });
 
   app.post('/v1/users', async (req, reply) => {

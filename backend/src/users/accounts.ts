@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Store } from './store.ts';
-import { AppwriteError, invalidParam } from './errors.ts';
+import type { Store } from '../store.ts';
+import { AppwriteError, invalidParam } from '../errors.ts';
 import {
   encodeSession,
   decodeSession,
@@ -9,10 +9,11 @@ import {
   sha256,
   verifyPassword,
   type UserRow,
-} from './auth.ts';
-import { formatTime, resolveId } from './util.ts';
-import type { BoundedQueue } from './limits.ts';
+} from '../auth.ts';
+import { formatTime, resolveId } from '../util.ts';
+import type { BoundedQueue } from '../limits.ts';
 import { dictionary } from '@zxcvbn-ts/language-common';
+import { listUsers } from './list.ts';
 
 // Appwrite's password dictionary: the 10,000 most common passwords (the list is ranked).
 const COMMON_PASSWORDS = new Set(dictionary['passwords-common'].slice(0, 10_000));
@@ -80,6 +81,11 @@ export class Accounts {
   /** Whether `password` matches the stored hash, checked in the same queue as sign-ins. */
   checkPassword(password: string, hash: string | null): Promise<boolean> {
     return verifyPassword(this.hashing, password, hash);
+  }
+
+  /** A page of the accounts, by a server caller's queries and search terms. */
+  list(rawQueries: string[], search: unknown) {
+    return listUsers(this.store, rawQueries, search);
   }
 
   byId(id: string): UserRow | undefined {
