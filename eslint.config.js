@@ -26,19 +26,13 @@ export default tseslint.config(
   },
   {
     files: ['backend/src/routes/**'],
-    // Known: storage, teams and users still run their SQL in the route until their services exist.
-    ignores: [
-      'backend/src/routes/storage.ts',
-      'backend/src/routes/teams.ts',
-      'backend/src/routes/users.ts',
-    ],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector: 'MemberExpression[property.name=/^(prepare|db)$/]',
           message:
-            'Routes speak HTTP: the SQL belongs to a service under them (documents/, store.ts).',
+            'Routes speak HTTP: the SQL belongs to a service under them (documents/, storage/, users/, teams/).',
         },
       ],
     },
