@@ -30,7 +30,7 @@ import { isLoopbackAddress, outboxRoutes } from './routes/outbox.ts';
 import { teamRoutes } from './routes/teams.ts';
 import { appLinkSettings, wellKnownRoutes } from './routes/well_known.ts';
 import { schemaRoutes } from './routes/schema.ts';
-import { Realtime } from './realtime.ts';
+import { Realtime } from './realtime/server.ts';
 import { compressAnswers, sendAppShell, serveApp } from './hosting.ts';
 
 export interface BackendOptions {
