@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import {
-  AppwriteException,
   Databases,
   Functions,
   Operator,
@@ -15,14 +14,21 @@ import { z } from 'zod';
 import { ActionError, action, isConflict } from '../frame.ts';
 import { readIds, type Env, type Ids } from '../settings.ts';
 import { derivedId, text } from './shared.ts';
+import {
+  BATCH,
+  checkTime,
+  drain,
+  ignoreNotFound,
+  notFound,
+  OutOfTime,
+  remove,
+  removeAll,
+  texts,
+  type Pace,
+  type RemovalScope,
+} from './removal.ts';
 
 const input = z.object({ reason: text('reason', 2000).nullable().optional() });
-
-const BATCH = 100;
-const notFound = (e: unknown) => e instanceof AppwriteException && e.code === 404;
-const ignoreNotFound = (e: unknown) => {
-  if (!notFound(e)) throw e;
-};
 
 type Doc = Models.DefaultDocument;
 
@@ -40,7 +46,7 @@ interface Job extends Doc {
 }
 
 /** One run's work on one job. */
-interface Sweep {
+interface Sweep extends RemovalScope {
   db: Databases;
   server: Client;
   ids: Ids;
@@ -48,18 +54,12 @@ interface Sweep {
   endpoint: string;
   projectId: string;
   job: Job;
-  /** Set when the run changed anything: a pass that changes nothing found nothing left. */
-  worked: boolean;
-  /** After this the run starts no new batch; the next run carries on from what is stored. */
-  deadline: number;
+  /**
+   * The run's deadline, after which it starts no new batch (the next run carries on from what
+   * is stored), and whether it changed anything: a pass that changes nothing found nothing left.
+   */
+  pace: Pace;
 }
-
-class OutOfTime extends Error {}
-
-const texts = (value: unknown): string[] =>
-  (Array.isArray(value) ? value : [value]).filter(
-    (v): v is string => typeof v === 'string' && v !== '',
-  );
 
 async function updateJob(s: Sweep, data: Partial<Job>): Promise<void> {
   s.job = (await s.db.updateDocument({
@@ -69,31 +69,6 @@ async function updateJob(s: Sweep, data: Partial<Job>): Promise<void> {
     data,
   })) as Job;
 }
-
-/** Runs `each` over every document matching `queries`, a batch at a time; `each` must make it stop matching. */
-async function drain(
-  s: Sweep,
-  collectionId: string,
-  queries: string[],
-  each: (batch: Doc[]) => Promise<void>,
-): Promise<void> {
-  for (;;) {
-    if (Date.now() >= s.deadline) throw new OutOfTime();
-    const { documents } = await s.db.listDocuments({
-      databaseId: s.ids.databaseId,
-      collectionId,
-      queries: [...queries, Query.limit(BATCH)],
-    });
-    if (documents.length === 0) return;
-    s.worked = true;
-    await each(documents);
-  }
-}
-
-const remove = (s: Sweep, collectionId: string, documentId: string) =>
-  s.db
-    .deleteDocument({ databaseId: s.ids.databaseId, collectionId, documentId })
-    .catch(ignoreNotFound);
 
 const update = (
   s: Sweep,
@@ -105,11 +80,6 @@ const update = (
   s.db
     .updateDocument({ databaseId: s.ids.databaseId, collectionId, documentId, data, permissions })
     .catch(ignoreNotFound);
-
-const removeAll = (s: Sweep, collectionId: string, queries: string[]) =>
-  drain(s, collectionId, queries, async (batch) => {
-    for (const doc of batch) await remove(s, collectionId, doc.$id);
-  });
 
 const FILE_PATH = /\/storage\/buckets\/[^/]+\/files\/[^/]+\//;
 const ANY_FILE = '/storage/buckets/*/files/*/';
@@ -202,7 +172,7 @@ async function leaveRoom(s: Sweep, room: Doc): Promise<void> {
   if (room.$permissions.some(mine)) {
     let after: string | undefined;
     for (;;) {
-      if (Date.now() >= s.deadline) throw new OutOfTime();
+      checkTime(s.pace);
       const { documents } = await s.db.listDocuments({
         databaseId: ids.databaseId,
         collectionId: ids.messagesCollectionId,
@@ -351,7 +321,7 @@ async function removeFiles(s: Sweep): Promise<void> {
   const owner = `delete("user:${s.job.userId}")`;
   let [bucket = 0, offset = 0] = (s.job.fileScan ?? '0:0').split(':').map(Number);
   while (bucket < buckets.length) {
-    if (Date.now() >= s.deadline) throw new OutOfTime();
+    checkTime(s.pace);
     const bucketId = buckets[bucket]!;
     const { files } = await storage.listFiles({
       bucketId,
@@ -405,9 +375,9 @@ async function advance(s: Sweep, settleMs: number): Promise<'done' | 'again' | n
     await updateJob(s, { settleFrom: now() });
   }
   if (s.job.stage !== 'files') {
-    s.worked = false;
+    s.pace.worked = false;
     await removeRecords(s);
-    if (s.worked) return 'again';
+    if (s.pace.worked) return 'again';
     const settled = Date.parse(s.job.settleFrom!) + settleMs;
     if (Date.now() < settled) return settled;
     if (s.job.stage !== 'profile') {
@@ -503,8 +473,7 @@ export async function sweepDeletions(server: Client, env: Env) {
           linkForms: texts(taken.linkForms),
           recount: texts(taken.recount),
         } as unknown as Job,
-        worked: false,
-        deadline,
+        pace: { deadline, worked: false },
       });
   }
   let finished = 0;

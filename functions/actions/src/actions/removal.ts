@@ -1,44 +1,64 @@
-import { AppwriteException, Query, Storage, type Models } from 'node-appwrite';
+import { AppwriteException, Query, Storage, type Databases, type Models } from 'node-appwrite';
 import type { ActionContext } from '../frame.ts';
 
-// Removal helpers for a member's own records and files, acting with the server's key.
+// Removal helpers acting with the server's key: for what an edit leaves behind, and for the
+// deletion sweep, which runs them against its deadline.
 
-const BATCH = 100;
+export const BATCH = 100;
 export const notFound = (e: unknown) => e instanceof AppwriteException && e.code === 404;
+export const ignoreNotFound = (e: unknown) => {
+  if (!notFound(e)) throw e;
+};
+
+/** A run that must end in time: no batch starts past `deadline`; `worked` is set once a batch is found. */
+export interface Pace {
+  deadline: number;
+  worked: boolean;
+}
+
+/** A paced run reached its deadline: what is left is taken up by the next run. */
+export class OutOfTime extends Error {}
+
+export function checkTime(pace: Pace | undefined): void {
+  if (pace && Date.now() >= pace.deadline) throw new OutOfTime();
+}
+
+/** Where removals act: the key's databases client and the project's database. */
+export interface RemovalScope {
+  db: Databases;
+  ids: { databaseId: string };
+  pace?: Pace;
+}
 
 /** Runs `each` over every document matching `queries`, a batch at a time; `each` must make it stop matching. */
-async function drain(
-  ctx: ActionContext,
+export async function drain(
+  scope: RemovalScope,
   collectionId: string,
   queries: string[],
   each: (batch: Models.DefaultDocument[]) => Promise<void>,
 ): Promise<void> {
   for (;;) {
-    const { documents } = await ctx.db.listDocuments({
-      databaseId: ctx.ids.databaseId,
+    checkTime(scope.pace);
+    const { documents } = await scope.db.listDocuments({
+      databaseId: scope.ids.databaseId,
       collectionId,
       queries: [...queries, Query.limit(BATCH)],
     });
     if (documents.length === 0) return;
+    if (scope.pace) scope.pace.worked = true;
     await each(documents);
   }
 }
 
-export async function remove(
-  ctx: ActionContext,
-  collectionId: string,
-  documentId: string,
-): Promise<void> {
-  try {
-    await ctx.db.deleteDocument({ databaseId: ctx.ids.databaseId, collectionId, documentId });
-  } catch (e) {
-    if (!notFound(e)) throw e;
-  }
-}
+/** Deletes one document; one already gone is no failure. */
+export const remove = (scope: RemovalScope, collectionId: string, documentId: string) =>
+  scope.db
+    .deleteDocument({ databaseId: scope.ids.databaseId, collectionId, documentId })
+    .then(() => undefined, ignoreNotFound);
 
-export const removeAll = (ctx: ActionContext, collectionId: string, queries: string[]) =>
-  drain(ctx, collectionId, queries, async (batch) => {
-    for (const doc of batch) await remove(ctx, collectionId, doc.$id);
+export const removeAll = (scope: RemovalScope, collectionId: string, queries: string[]) =>
+  drain(scope, collectionId, queries, async (batch) => {
+    for (const doc of batch) await remove(scope, collectionId, doc.$id);
   });
 
 export const texts = (value: unknown): string[] =>
