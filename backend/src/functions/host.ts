@@ -5,7 +5,7 @@ import type { FunctionConfig } from '../config.ts';
 import { AppwriteError } from '../errors.ts';
 import type { Context } from '../context.ts';
 import type { Caller } from '../auth.ts';
-import { uniqueId } from '../util.ts';
+import { formatTime, uniqueId } from '../util.ts';
 import { envInt } from '../limits.ts';
 import { openPool, releasePool, type FunctionPool } from './pool.ts';
 
@@ -214,4 +214,41 @@ export class FunctionHost {
     for (const pool of this.pools.values()) releasePool(pool);
     this.pools.clear();
   }
+}
+
+const headerList = (h: Record<string, string>) =>
+  Object.entries(h).map(([name, value]) => ({ name, value }));
+
+/**
+ * An execution as Appwrite shows it: waiting, or ended with the function's answer. Its errors
+ * are shown to the server's key alone.
+ */
+export function executionModel(
+  fn: FunctionConfig,
+  request: FunctionRequest,
+  out?: FunctionResponse,
+  showErrors = false,
+) {
+  const now = formatTime();
+  return {
+    $id: out?.executionId ?? uniqueId(),
+    $createdAt: now,
+    $updatedAt: now,
+    $permissions: [],
+    functionId: fn.$id,
+    resourceId: fn.$id,
+    resourceType: 'functions',
+    deploymentId: 'local',
+    trigger: 'http',
+    status: out ? (out.failed ? 'failed' : 'completed') : 'waiting',
+    requestMethod: request.method,
+    requestPath: request.path,
+    requestHeaders: headerList(request.headers),
+    responseStatusCode: out?.statusCode ?? 0,
+    responseBody: out?.body ?? '',
+    responseHeaders: out ? headerList(out.headers) : [],
+    logs: out?.logs ?? '',
+    errors: out && showErrors ? out.errors : '',
+    duration: out?.duration ?? 0,
+  };
 }

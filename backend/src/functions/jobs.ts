@@ -1,8 +1,7 @@
 import { Cron } from 'croner';
 import { KEY_CALLER, type Caller } from '../auth.ts';
 import type { FunctionConfig } from '../config.ts';
-import type { FunctionHost, FunctionRequest } from './host.ts';
-import { formatTime, uniqueId } from '../util.ts';
+import { executionModel, type FunctionHost, type FunctionRequest } from './host.ts';
 
 /**
  * Executions that run apart from the request that asked for them: asynchronous executions, and
@@ -22,28 +21,7 @@ export class FunctionJobs {
   /** Starts the execution on the next turn and answers the execution as Appwrite shows it then. */
   enqueue(fn: FunctionConfig, caller: Caller, request: FunctionRequest) {
     void this.launch(fn, caller, request);
-    const now = formatTime();
-    return {
-      $id: uniqueId(),
-      $createdAt: now,
-      $updatedAt: now,
-      $permissions: [],
-      functionId: fn.$id,
-      resourceId: fn.$id,
-      resourceType: 'functions',
-      deploymentId: 'local',
-      trigger: 'http',
-      status: 'waiting',
-      requestMethod: request.method,
-      requestPath: request.path,
-      requestHeaders: Object.entries(request.headers).map(([name, value]) => ({ name, value })),
-      responseStatusCode: 0,
-      responseBody: '',
-      responseHeaders: [],
-      logs: '',
-      errors: '',
-      duration: 0,
-    };
+    return executionModel(fn, request);
   }
 
   /** Runs on the next turn; the promise settles when the run has ended, however it ended. */

@@ -1,14 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { invalidParam } from '../errors.ts';
 import { body } from '../context.ts';
-import { formatTime, isPlainObject } from '../util.ts';
-import type { FunctionHost } from '../functions/host.ts';
+import { isPlainObject } from '../util.ts';
+import { executionModel, type FunctionHost } from '../functions/host.ts';
 import { FunctionJobs } from '../functions/jobs.ts';
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'HEAD']);
-
-const headerList = (h: Record<string, string>) =>
-  Object.entries(h).map(([name, value]) => ({ name, value }));
 
 export function functionRoutes(app: FastifyInstance, host: FunctionHost, quiet: boolean) {
   app.addHook('onClose', async () => host.close());
@@ -45,28 +42,7 @@ export function functionRoutes(app: FastifyInstance, host: FunctionHost, quiet: 
       };
       if (b.async === true) return reply.code(202).send(jobs.enqueue(fn, req.caller, request));
       const out = await host.run(fn, req.caller, request);
-      const now = formatTime();
-      return reply.code(201).send({
-        $id: out.executionId,
-        $createdAt: now,
-        $updatedAt: now,
-        $permissions: [],
-        functionId: fn.$id,
-        resourceId: fn.$id,
-        resourceType: 'functions',
-        deploymentId: 'local',
-        trigger: 'http',
-        status: out.failed ? 'failed' : 'completed',
-        requestMethod: method,
-        requestPath: path,
-        requestHeaders: headerList(headers),
-        responseStatusCode: out.statusCode,
-        responseBody: out.body,
-        responseHeaders: headerList(out.headers),
-        logs: out.logs,
-        errors: req.caller.kind === 'key' ? out.errors : '',
-        duration: out.duration,
-      });
+      return reply.code(201).send(executionModel(fn, request, out, req.caller.kind === 'key'));
     },
   );
 
