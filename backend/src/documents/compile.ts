@@ -25,6 +25,9 @@ export interface Field {
   fts?: string;
 }
 
+/** Text as a LIKE pattern matches it literally, with `\\` as the escape. */
+export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (x) => `\\${x}`);
+
 /** The field for a query's attribute; throws for one that cannot be queried. */
 export type Fields = (key: string) => Field;
 
@@ -86,7 +89,7 @@ export function compileFilter(fields: Fields, q: Query, params: unknown[]): stri
     return '?';
   };
   const like = (v: unknown, pre: string, post: string) => {
-    params.push(pre + String(v).replace(/[\\%_]/g, (x) => `\\${x}`) + post);
+    params.push(pre + escapeLike(String(v)) + post);
     return `${column} LIKE ? ESCAPE '\\'`;
   };
   if (list && !LIST_METHODS.has(m))

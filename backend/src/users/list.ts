@@ -1,7 +1,7 @@
 import type { UserRow } from '../auth.ts';
 import { invalidParam, invalidQuery } from '../errors.ts';
 import type { Store } from '../store.ts';
-import { compileFilter, type Field, type Fields } from '../documents/compile.ts';
+import { compileFilter, escapeLike, type Field, type Fields } from '../documents/compile.ts';
 import { groupQueries, parseQueries, type Query } from '../documents/queries.ts';
 
 const USER_COLUMNS: Record<string, string> = {
@@ -55,8 +55,6 @@ function checkMethods(q: Query) {
       throw invalidQuery(`Query method ${q.method} is not supported for users`);
   }
 }
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (x) => `\\${x}`);
 
 /** A page of the accounts, by the queries and search terms a server caller sends. */
 export function listUsers(store: Store, rawQueries: string[], search: unknown) {
