@@ -241,6 +241,50 @@ describe('users (server API)', () => {
     expect((await t.users.get({ userId: created.$id })).email).toBe('carol@example.com');
   });
 
+  it('answers the users list queries as the document queries compile them', async () => {
+    const names = ['Dora Dunes', 'Ezra Eddy', 'Fern_Flat'];
+    for (const name of names)
+      await t.users.create({
+        userId: ID.unique(),
+        email: `${name.split(/[ _]/)[0]!.toLowerCase()}@lists.example.com`,
+        password: 'sunny-panels-42',
+        name,
+      });
+    const listed = async (queries: string[]) =>
+      (await t.users.list({ queries })).users.map((u) => u.name).filter((n) => names.includes(n));
+    const cases: [string, string[], string[]][] = [
+      [
+        'every value of contains counts',
+        [Query.contains('name', ['Dora', 'Ezra'])],
+        names.slice(0, 2),
+      ],
+      ['LIKE wildcards match themselves', [Query.startsWith('name', 'Fern_')], ['Fern_Flat']],
+      ['a LIKE wildcard is no wildcard', [Query.contains('name', ['a_D'])], []],
+      [
+        'and/or nest',
+        [Query.or([Query.equal('name', 'Dora Dunes'), Query.startsWith('email', 'nope')])],
+        ['Dora Dunes'],
+      ],
+    ];
+    for (const [what, queries, expected] of cases)
+      expect(await listed(queries).catch((e: Error) => e.message), what).toEqual(expected);
+
+    const refusals: [string, string, string][] = [
+      ['a method the list does not answer', Query.endsWith('name', 'x'), 'not supported for users'],
+      [
+        'a list column compared as a value',
+        Query.equal('labels', ['vip']),
+        'because it is an array',
+      ],
+      ['a key of the object prototype', Query.equal('__proto__', ['x']), 'Attribute not found'],
+    ];
+    for (const [what, query, message] of refusals)
+      expect(await failure(() => t.users.list({ queries: [query] })), what).toMatchObject({
+        code: 400,
+        message: expect.stringContaining(message),
+      });
+  });
+
   it('refuses the server API without the key and reports unknown users', async () => {
     const plain = await fetch(`${t.backend.endpoint}/users`, {
       headers: { 'x-appwrite-project': 'solvane', 'x-appwrite-key': 'wrong' },
