@@ -15,7 +15,7 @@ module.exports = {
       name: 'routes-no-sqlite',
       severity: 'error',
       comment:
-        'Routes speak HTTP; the services under them (documents/, store.ts) hold the SQL and the database.',
+        'Routes speak HTTP; the services under them (documents/, storage/, users/, teams/) hold the SQL and the database.',
       from: { path: '^backend/src/routes/' },
       to: {
         path: ['node_modules/better-sqlite3/', '^backend/src/store\\.ts$'],
