@@ -8,8 +8,7 @@ import {
 import { log } from '../helpers/log';
 import { CommentModel } from '../models/comment_model';
 import { withAuthor } from './feed_queries';
-import { failureText, isGone } from './post_repository';
-import { throwIfRateLimited } from './app_error';
+import { failureText, isGone, throwIfRateLimited } from './app_error';
 import { runAction } from './run_action';
 
 export type CommentListResult = [
