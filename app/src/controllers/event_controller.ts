@@ -7,12 +7,11 @@ import { navigation } from '../helpers/navigation';
 import { EventModel } from '../models/event_model';
 import type { DateTime } from '../models/post_model';
 import { EventRepository } from '../repository/event_repository';
-import { FileUploadRepository } from '../repository/file_upload_repository';
+import { FileUploadRepository, type PickedImage } from '../repository/file_upload_repository';
 import { realtime, type DocumentChange } from '../repository/realtime';
 import { eventStore } from '../stores/event_store';
 import { ListLoad } from '../stores/connection';
 import { session } from '../stores/session';
-import type { PickedImage } from './post_controller';
 import type { Controller } from './registry';
 import { shownFailure } from '../repository/app_error';
 
@@ -99,10 +98,7 @@ export class EventController implements Controller {
         return;
       }
       // Without its cover the event is not stored: the form keeps what was typed.
-      const imageUrl = await image
-        .read()
-        .then((file) => this.uploadRepository.uploadFile(file, 'EventImages'))
-        .catch((error: unknown) => log('event cover not read:', String(error)));
+      const imageUrl = await this.uploadRepository.uploadImage(image, 'EventImages');
       if (!imageUrl) {
         void CustomSnackbar.error('Failed to create event', 'Error');
         return;

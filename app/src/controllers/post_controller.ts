@@ -4,7 +4,8 @@ import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { navigation } from '../helpers/navigation';
 import { DateTime, PostModel } from '../models/post_model';
-import { FileUploadRepository } from '../repository/file_upload_repository';
+import { FileUploadRepository, type PickedImage } from '../repository/file_upload_repository';
+import { sayNotUploaded } from './uploads';
 import { PostRepository } from '../repository/post_repository';
 import { realtime, type DocumentChange } from '../repository/realtime';
 import { holdPosts, postStore } from '../stores/post_store';
@@ -15,46 +16,6 @@ import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live
 import type { Controller } from './registry';
 import { shownFailure, toAppError, type AppError } from '../repository/app_error';
 import { actionRefused } from '../repository/run_action';
-
-/** An image picked on the device: its name, a link to preview it, and its bytes on demand. */
-export interface PickedImage {
-  name: string;
-  path: string;
-  read(): Promise<Blob>;
-  /** Set for an image already stored (one a post being edited keeps): nothing to upload. */
-  url?: string;
-  /** The author's description of what it shows. */
-  alt?: string;
-}
-
-/**
- * Uploads the picked images in order and returns the links of those that arrived. Every
- * image that did not arrive is reported, so a post never loses a picture silently.
- */
-export async function uploadPickedImages(
-  uploads: FileUploadRepository,
-  images: readonly PickedImage[],
-  fileName: string,
-): Promise<{ imageUrls: string[]; imageAlts: string[] }> {
-  // Each description stays beside its image, also when an image before it failed.
-  const imageUrls: string[] = [];
-  const imageAlts: string[] = [];
-  for (const image of images) {
-    let url = image.url;
-    if (!url) {
-      try {
-        url = await uploads.uploadFile(await image.read(), fileName);
-      } catch (error) {
-        log('image not uploaded:', String(error));
-      }
-    }
-    if (url) {
-      imageUrls.push(url);
-      imageAlts.push(image.alt?.trim() ?? '');
-    } else void CustomSnackbar.plain('Upload Error', `Failed to upload image: ${image.name}`);
-  }
-  return { imageUrls, imageAlts };
-}
 
 /** The feed: the posts list, new posts with their images, likes, and live changes. */
 export class PostController implements Controller {
@@ -206,10 +167,10 @@ export class PostController implements Controller {
         void CustomSnackbar.plain('Error', 'You are not signed in. Please sign in again.');
         return;
       }
-      const { imageUrls, imageAlts } = await uploadPickedImages(
-        this.uploadRepository,
+      const { imageUrls, imageAlts } = await this.uploadRepository.uploadImages(
         images,
         'Post',
+        sayNotUploaded,
       );
       const post = new PostModel({
         id: await PostRepository.newId(),
@@ -247,7 +208,7 @@ export class PostController implements Controller {
   ): Promise<void> {
     this.setLoading(true);
     try {
-      const uploaded = await uploadPickedImages(this.uploadRepository, images, 'Post');
+      const uploaded = await this.uploadRepository.uploadImages(images, 'Post', sayNotUploaded);
       const changes = { content, hashtags: [...hashtags], ...uploaded };
       const editedAt = await this.postRepository.editPost(postId, changes);
       postStore.update(postId, (post) => post.copyWith({ ...changes, editedAt }));

@@ -5,14 +5,14 @@ import { log } from '../helpers/log';
 import { navigation } from '../helpers/navigation';
 import { DateTime } from '../models/post_model';
 import { ProductModel } from '../models/product_model';
-import { FileUploadRepository } from '../repository/file_upload_repository';
+import { FileUploadRepository, type PickedImage } from '../repository/file_upload_repository';
 import { ProductRepository } from '../repository/product_repository';
 import { realtime, type DocumentChange } from '../repository/realtime';
 import { holdProducts, productStore } from '../stores/product_store';
 import { ListLoad } from '../stores/connection';
 import { session } from '../stores/session';
 import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
-import { uploadPickedImages, type PickedImage } from './post_controller';
+import { sayNotUploaded } from './uploads';
 import type { Controller } from './registry';
 
 /** Approved products, a founder's new product with its images, and live changes. */
@@ -117,10 +117,10 @@ export class ProductController implements Controller {
         void CustomSnackbar.error('You are not signed in. Please sign in again.', 'Error');
         return;
       }
-      const { imageUrls, imageAlts } = await uploadPickedImages(
-        this.uploadRepository,
+      const { imageUrls, imageAlts } = await this.uploadRepository.uploadImages(
         images,
         'Products',
+        sayNotUploaded,
       );
       const product = new ProductModel({
         id: await ProductRepository.newId(),

@@ -9,6 +9,7 @@ import { TeamRepository } from '../repository/team_repository';
 import { session } from '../stores/session';
 import { teamMemberStore } from '../stores/team_member_store';
 import type { Controller } from './registry';
+import { sayNotUploaded } from './uploads';
 import { shownFailure } from '../repository/app_error';
 
 /** The team of the founder whose profile is open, and adding a member to one's own. */
@@ -75,13 +76,9 @@ export class TeamController implements Controller {
 
   private async uploadPhoto(photo: Blob | undefined): Promise<string | undefined> {
     if (!photo) return undefined;
-    try {
-      return await this.fileRepository.uploadFile(photo, 'Post');
-    } catch (error) {
-      log('team photo upload failed:', String(error));
-      void CustomSnackbar.plain('Upload Error', 'Failed to upload image: ');
-      return undefined;
-    }
+    const url = await this.fileRepository.uploadFile(photo, 'Post');
+    if (!url) sayNotUploaded({ name: '' });
+    return url;
   }
 
   async createTeam(

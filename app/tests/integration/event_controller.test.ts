@@ -5,7 +5,7 @@ import { inject } from 'vitest';
 import { runAdmin } from '../admin';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
 import { EventController } from '../../src/controllers/event_controller';
-import type { PickedImage } from '../../src/controllers/post_controller';
+import type { PickedImage } from '../../src/repository/file_upload_repository';
 import { reset } from '../../src/controllers/registry';
 import { atTimeOfDay } from '../../src/helpers/event_dates';
 import { EventModel } from '../../src/models/event_model';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { EventController } from '../../controllers/event_controller';
-import type { PickedImage } from '../../controllers/post_controller';
+import type { PickedImage } from '../../repository/file_upload_repository';
 import { CustomSnackbar } from '../../helpers/custom_snackbar';
 import type { DateTime } from '../../models/post_model';
 import { pickOneImage } from '../home/image_picker';
