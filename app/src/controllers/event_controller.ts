@@ -13,7 +13,8 @@ import { eventStore } from '../stores/event_store';
 import { ListLoad } from '../stores/connection';
 import { session } from '../stores/session';
 import type { Controller } from './registry';
-import { shownFailure } from '../repository/app_error';
+import { AppError, shownFailure } from '../repository/app_error';
+import { changeOptimistically, withMember } from './optimistic';
 
 const texts = (value: unknown): string[] | undefined =>
   Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : undefined;
@@ -137,26 +138,32 @@ export class EventController implements Controller {
   }
 
   /**
-   * Joins at once on every screen that shows the event, and takes the join back when the
-   * backend refuses it.
+   * Joins at once on every screen that shows the event. A join the backend refuses takes back
+   * the member's own id alone: who else joined meanwhile, and any other change, stays.
    */
   async addParticipants(userId: string, eventId: string, event: EventModel): Promise<void> {
-    const joined = event.copyWith({ participants: [...(event.participants ?? []), userId] });
-    const before = eventStore.get(eventId);
-    eventStore.put(joined);
-    let failure = 'Could not join the event, please try again.';
-    const ok = await this.eventRepository
-      .addParticipants(userId, eventId, joined)
-      .catch((error: unknown) => {
-        failure = shownFailure(error, () => failure);
-        return false;
-      });
+    const participants = event.participants ?? [];
+    const joined = event.copyWith({ participants: withMember(participants, userId, true) });
+    const added = !participants.includes(userId);
+    const ok = await changeOptimistically({
+      apply: () => eventStore.put(joined),
+      send: async () => {
+        if (!(await this.eventRepository.addParticipants(userId, eventId, joined)))
+          throw new AppError('join_failed', 'the join was not stored');
+      },
+      undo: (failure) => {
+        if (added)
+          eventStore.update(eventId, (held) =>
+            held.copyWith({ participants: withMember(held.participants ?? [], userId, false) }),
+          );
+        void CustomSnackbar.error(
+          shownFailure(failure, () => 'Could not join the event, please try again.'),
+          'Error',
+        );
+      },
+    });
     if (ok) {
       void CustomSnackbar.success('You have successfully registered for this event', 'Success');
-    } else {
-      if (before) eventStore.put(before);
-      else eventStore.remove(eventId);
-      void CustomSnackbar.error(failure, 'Error');
     }
   }
 

@@ -14,7 +14,8 @@ import { session } from '../stores/session';
 import { feedPageSize } from '../repository/feed_queries';
 import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
 import type { Controller } from './registry';
-import { shownFailure, toAppError, type AppError } from '../repository/app_error';
+import { shownFailure, toAppError } from '../repository/app_error';
+import { changeOptimistically, withMember } from './optimistic';
 import { actionRefused } from '../repository/run_action';
 
 /** The feed: the posts list, new posts with their images, likes, and live changes. */
@@ -253,30 +254,31 @@ export class PostController implements Controller {
     if (!post) return false;
     const liked = !post.likes.includes(userId);
     log(liked ? 'Liked' : 'disLiked');
-    const updated = post.copyWith({ likes: withLike(post.likes, userId, liked) });
-    postStore.put(updated);
-    const previous = this.likeWrites.get(postId) ?? Promise.resolve(true);
-    const write = previous.then(async () => {
-      const failure = await this.postRepository.toggleLikePost(updated, liked);
-      if (failure) this.undoLike(postId, userId, liked, failure);
+    const updated = post.copyWith({ likes: withMember(post.likes, userId, liked) });
+    const previous = this.likeWrites.get(postId) ?? Promise.resolve();
+    const write = changeOptimistically({
+      apply: () => postStore.put(updated),
+      send: async () => {
+        await previous;
+        await this.postRepository.toggleLikePost(updated, liked);
+      },
+      // The member's own like goes back as it was; everyone else's stay as they are now.
+      undo: (failure) => {
+        postStore.update(postId, (held) =>
+          held.copyWith({ likes: withMember(held.likes, userId, !liked) }),
+        );
+        const what = liked ? 'like' : 'unlike';
+        void CustomSnackbar.plain(
+          'Error',
+          shownFailure(failure, () => `Could not ${what} the post, please try again.`),
+        );
+      },
     });
     this.likeWrites.set(postId, write);
     void write.finally(() => {
       if (this.likeWrites.get(postId) === write) this.likeWrites.delete(postId);
     });
     return liked;
-  }
-
-  /** Puts the member's own like back as it was, leaving everyone else's as they are now. */
-  private undoLike(postId: string, userId: string, liked: boolean, failure: AppError): void {
-    postStore.update(postId, (held) =>
-      held.copyWith({ likes: withLike(held.likes, userId, !liked) }),
-    );
-    const what = liked ? 'like' : 'unlike';
-    void CustomSnackbar.plain(
-      'Error',
-      shownFailure(failure, () => `Could not ${what} the post, please try again.`),
-    );
   }
 
   /** Resolves once every like write started so far has been answered. */
@@ -324,15 +326,6 @@ export class PostController implements Controller {
 function refusal(error: unknown, otherwise: string): string {
   const failure = toAppError(error);
   return failure.code === actionRefused ? failure.message : shownFailure(failure, () => otherwise);
-}
-
-/** `likes` with the member's own id in (`liked`) or out, once, the others untouched. */
-function withLike(likes: readonly string[], userId: string, liked: boolean): string[] {
-  if (liked) return likes.includes(userId) ? [...likes] : [...likes, userId];
-  const rest = [...likes];
-  const index = rest.indexOf(userId);
-  if (index >= 0) rest.splice(index, 1);
-  return rest;
 }
 
 function patchPost(post: PostModel, payload: Record<string, unknown>): PostModel {

@@ -8,6 +8,7 @@ import { FileUploadRepository } from '../repository/file_upload_repository';
 import { TeamRepository } from '../repository/team_repository';
 import { session } from '../stores/session';
 import { teamMemberStore } from '../stores/team_member_store';
+import { changeOptimistically } from './optimistic';
 import type { Controller } from './registry';
 import { sayNotUploaded } from './uploads';
 import { shownFailure } from '../repository/app_error';
@@ -102,23 +103,21 @@ export class TeamController implements Controller {
         location,
         profilePic: profilePic ?? '',
       });
-      // Shown at once on an open team screen, before it is stored.
-      this.setMembers([...this.members, member]);
-      try {
-        await this.teamRepository.createTeam(member);
-      } catch (error) {
-        log('addTeamMember failed:', String(error));
-        action(() => {
+      const ok = await changeOptimistically({
+        // Shown at once on an open team screen, before it is stored.
+        apply: () => this.setMembers([...this.members, member]),
+        send: () => this.teamRepository.createTeam(member),
+        undo: (failure) => {
+          log('addTeamMember failed:', String(failure));
           this.memberIds = this.memberIds.filter((id) => id !== member.id);
           teamMemberStore.remove(member.id);
-        })();
-        void CustomSnackbar.error(
-          shownFailure(error, () => 'Could not add the team member, please try again.'),
-          'Error',
-        );
-        return;
-      }
-      void navigation.back();
+          void CustomSnackbar.error(
+            shownFailure(failure, () => 'Could not add the team member, please try again.'),
+            'Error',
+          );
+        },
+      });
+      if (ok) void navigation.back();
     } finally {
       this.setLoading(false);
     }

@@ -2,7 +2,7 @@ import type { Models } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings, uniqueId } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { DateTime, PostModel } from '../models/post_model';
-import { AppError, failureText, isGone, toAppError } from './app_error';
+import { failureText, isGone, toAppError } from './app_error';
 import { feedPageQueries, withAuthor } from './feed_queries';
 import { runAction } from './run_action';
 import { takeStartAnswer } from './start_reads';
@@ -123,20 +123,19 @@ export class PostRepository {
 
   /**
    * Adds (`liked`) or removes the signed-in member's own like. The actions function changes
-   * only the caller's id, atomically, so likes of members acting at once all count. Resolves
-   * with the failure when the write did not happen.
+   * only the caller's id, atomically, so likes of members acting at once all count. A write
+   * that did not happen throws its `AppError`.
    */
-  async toggleLikePost(post: PostModel, liked: boolean): Promise<AppError | undefined> {
+  async toggleLikePost(post: PostModel, liked: boolean): Promise<void> {
     log(post.id);
     try {
       await runAction(this.config, liked ? 'like' : 'unlike', {
         kind: 'post',
         documentId: post.id,
       });
-      return undefined;
     } catch (error) {
       log(failureText(error));
-      return toAppError(error);
+      throw toAppError(error);
     }
   }
 }
