@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { AppwriteSettings } from '../constant/appwrite_config';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
@@ -7,12 +7,12 @@ import { DateTime, PostModel } from '../models/post_model';
 import { FileUploadRepository, type PickedImage } from '../repository/file_upload_repository';
 import { sayNotUploaded } from './uploads';
 import { PostRepository } from '../repository/post_repository';
-import { realtime, type DocumentChange } from '../repository/realtime';
+import type { DocumentChange } from '../repository/realtime';
 import { holdPosts, postStore } from '../stores/post_store';
 import { ListLoad } from '../stores/connection';
 import { session } from '../stores/session';
 import { feedPageSize } from '../repository/feed_queries';
-import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
+import { byNewest, LiveList, textList } from './live_records';
 import type { Controller } from './registry';
 import { shownFailure, toAppError } from '../repository/app_error';
 import { changeOptimistically, withMember } from './optimistic';
@@ -21,15 +21,21 @@ import { actionRefused } from '../repository/run_action';
 /** The feed: the posts list, new posts with their images, likes, and live changes. */
 export class PostController implements Controller {
   isLoading = false;
-  /** The feed's posts by id; the records themselves live in the post store. */
-  postIds: string[] = [];
   /** Whether older posts may follow the last one held. */
   hasMorePosts = false;
   private readingMore = false;
-  /** Stops following the posts collection. */
-  private stopFollowing?: () => void;
 
   private readonly postRepository = new PostRepository();
+  private readonly list = new LiveList<PostModel>({
+    collectionId: AppwriteSettings.postsCollectionId,
+    store: postStore,
+    hold: holdPosts,
+    read: (id) => this.readPost(id),
+    order: byNewest,
+    joins: ({ kind }) => kind === 'create',
+    patch: patchPost,
+    rereadsOnUpdate: true,
+  });
   /** Whether the list could not be read; it is read again once the device is back online. */
   readonly listLoad = new ListLoad(() => this.fetchAllPosts());
   private readonly uploadRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
@@ -39,23 +45,20 @@ export class PostController implements Controller {
   constructor() {
     makeObservable(this, {
       isLoading: observable,
-      postIds: observableRef,
-      posts: computed,
       setLoading: action,
-      setPosts: action,
       hasMorePosts: observable,
       setMorePosts: action,
-      appendOlder: action,
-      appendOnce: action,
-      placeNew: action,
-      onRealtimeChange: action,
-      forget: action,
     });
+  }
+
+  /** The feed's posts by id; the records themselves live in the post store. */
+  get postIds(): string[] {
+    return this.list.ids;
   }
 
   /** The feed, newest first after every read, as the post store holds each post now. */
   get posts(): PostModel[] {
-    return postStore.resolve(this.postIds);
+    return this.list.records;
   }
 
   onInit(): void {
@@ -66,29 +69,16 @@ export class PostController implements Controller {
 
   onClose(): void {
     this.listLoad.close();
-    this.stopFollowing?.();
-    this.stopFollowing = undefined;
+    this.list.stop();
   }
 
   setLoading(value: boolean): void {
     this.isLoading = value;
   }
 
-  setPosts(posts: PostModel[]): void {
-    holdPosts(posts);
-    this.postIds = posts.map((post) => post.id);
-  }
-
-  /** Appends a post unless the list already holds it (its create event may have come first). */
-  appendOnce(post: PostModel): void {
-    holdPosts([post]);
-    if (!this.postIds.includes(post.id)) this.postIds = [...this.postIds, post.id];
-  }
-
-  /** Holds a post read after its create event, in its place newest first. */
-  placeNew(post: PostModel): void {
-    holdPosts([post]);
-    this.postIds = placeNewestFirst(this.postIds, post, (id) => postStore.get(id));
+  /** Shows `posts`, newest first, in place of the feed. */
+  setPosts(posts: readonly PostModel[]): void {
+    this.list.replace(posts);
   }
 
   /** Reads the newest page of the feed and shows it in place of the list. */
@@ -96,7 +86,7 @@ export class PostController implements Controller {
     const [ok, posts, message] = await this.postRepository.getAllPosts();
     this.listLoad.settle(Boolean(ok && posts));
     if (ok && posts) {
-      this.setPosts(newestFirst(posts));
+      this.setPosts(posts);
       this.setMorePosts(posts.length >= feedPageSize);
       return;
     }
@@ -117,8 +107,7 @@ export class PostController implements Controller {
         void CustomSnackbar.plain('Error', message ?? 'An unknown error occurred');
         return;
       }
-      const held = new Set(this.postIds);
-      this.appendOlder(newestFirst(posts.filter((post) => !held.has(post.id))));
+      this.list.append(posts);
       this.setMorePosts(posts.length >= feedPageSize);
     } finally {
       this.readingMore = false;
@@ -129,26 +118,14 @@ export class PostController implements Controller {
     this.hasMorePosts = value;
   }
 
-  appendOlder(posts: PostModel[]): void {
-    holdPosts(posts);
-    this.postIds = [...this.postIds, ...posts.map((post) => post.id)];
-  }
-
   /** Reads one post again into the store, if the store still holds it by then. */
-  async getPost(postId: string): Promise<void> {
-    await rereadWithRetry(
-      () => this.readPost(postId),
-      (post) => {
-        if (postStore.has(postId)) holdPosts([post]);
-      },
-    );
+  getPost(postId: string): Promise<void> {
+    return this.list.refresh(postId);
   }
 
   /** Reads a post that may not be listed (one opened by its link); false when unreadable. */
   async loadPost(postId: string): Promise<boolean> {
-    const { value } = await this.readPost(postId);
-    if (value) holdPosts([value]);
-    return value !== undefined;
+    return (await this.list.load(postId)) !== undefined;
   }
 
   private async readPost(postId: string): Promise<{ value?: PostModel; gone: boolean }> {
@@ -186,7 +163,7 @@ export class PostController implements Controller {
       this.setLoading(false);
       if (ok) {
         // Its create event may have brought it, with its author, while this was answered.
-        if (!postStore.has(post.id)) this.appendOnce(post);
+        if (!postStore.has(post.id)) this.list.append([post]);
         void navigation.back();
         void CustomSnackbar.plain('Success', 'Post created successfully');
       } else {
@@ -237,7 +214,7 @@ export class PostController implements Controller {
       );
       return false;
     }
-    this.forget(postId);
+    this.list.drop(postId);
     void CustomSnackbar.success('Post deleted.');
     return true;
   }
@@ -287,38 +264,15 @@ export class PostController implements Controller {
   }
 
   setupRealtimePosts(): void {
-    this.stopFollowing ??= realtime.follow(AppwriteSettings.postsCollectionId, (change) =>
-      this.onRealtimeChange(change),
-    );
+    this.list.follow();
   }
 
   /**
    * A new post is read alone and put in its place; an update patches the held post at once
    * and then reads it again (payloads carry no author); a deletion drops it.
    */
-  onRealtimeChange({ kind, id, payload }: DocumentChange): void {
-    log(kind);
-    if (kind === 'create') {
-      void rereadWithRetry(
-        () => this.readPost(id),
-        (post) => this.placeNew(post),
-      );
-    } else if (kind === 'update') {
-      log(JSON.stringify(payload));
-      if (postStore.has(id)) {
-        log(`${id}Is Found`);
-        postStore.update(id, (post) => patchPost(post, payload));
-      }
-      log(` ${id} Is geting`);
-      void this.getPost(id);
-    } else {
-      this.forget(id);
-    }
-  }
-
-  forget(postId: string): void {
-    postStore.remove(postId);
-    this.postIds = this.postIds.filter((held) => held !== postId);
+  onRealtimeChange(change: DocumentChange): void {
+    this.list.onChange(change);
   }
 }
 

@@ -31,8 +31,13 @@ export function isLiveNow(date: DateTime, now: Date = new Date()): boolean {
   return isOfToday(date, now) && !isInFuture(date, now);
 }
 
+/** Latest date first, the order events are listed in. */
+export function byLatest(a: EventModel, b: EventModel): number {
+  return b.date.compareTo(a.date);
+}
+
 export function latestFirst(events: readonly EventModel[]): EventModel[] {
-  return [...events].sort((a, b) => b.date.compareTo(a.date));
+  return [...events].sort(byLatest);
 }
 
 /** Today's events, in the order given. */
