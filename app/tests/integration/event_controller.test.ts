@@ -237,7 +237,8 @@ describe('joining', () => {
   it('takes back only its own join when refused: a change that came meanwhile stays', async () => {
     const quietId = await submit(`Quiet ${randomUUID()}`);
     await admin('approve-event', quietId);
-    await vi.waitFor(() => expect(eventStore.get(quietId)).toBeDefined());
+    // Listed once its approval was read: nothing else is on its way for it.
+    await vi.waitFor(() => expect(controller.eventIds).toContain(quietId));
     const held = eventStore.get(quietId)!;
 
     const refused = controller.addParticipants(viewer.userId, quietId, held);
