@@ -30,10 +30,10 @@ export function byNewest<T extends { createdAt: DateTime }>(a: T, b: T): number 
 }
 
 /**
- * `ids` with `id` in its place among records held in `order`, as a full re-read would leave
+ * `ids` with `record` in its place among records held in `order`, as a full re-read would leave
  * it: an entry already there (a record appended on this device) moves, never doubles.
  */
-export function placeInOrder<T extends { id: string }>(
+function placeInOrder<T extends { id: string }>(
   ids: readonly string[],
   record: T,
   held: (id: string) => T | undefined,
