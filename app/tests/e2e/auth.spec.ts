@@ -109,11 +109,10 @@ async function chooseInterests(page: Page) {
   await expect(page.getByText('Interest updated succesfully')).toBeVisible();
   // Sign-up is over: Home stands alone, and Back has no entry of the app to return to.
   await expect.poll(() => stack(page)).toEqual(['Home']);
-  expect(await page.evaluate(() => (window.history.state as { solvaneAt: number }).solvaneAt)).toBe(
-    0,
-  );
   await page.evaluate(() => window.solvane.navigation.back());
   expect(await stack(page)).toEqual(['Home']);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 }
 
 test.describe('signing up', () => {
