@@ -296,10 +296,13 @@ export class Navigator {
       this.base = state?.depth ?? 0;
       if (pathname !== '/' && pathname !== '/index.html')
         this.startPlace = placeOf(pathname, search) ?? { name: 'notFound', params: {} };
-      history.replace(history.location, { depth: this.base } satisfies EntryState);
+      // Reloaded with a dialog open: the dialog is gone, and so goes its entry.
+      if (state?.overlay === undefined)
+        history.replace(history.location, { depth: this.base } satisfies EntryState);
       history.listen(({ action, location }) => {
         if (action === Action.Pop) this.onPopState(location);
       });
+      if (state?.overlay !== undefined) void this.run(() => this.historyBack());
     }
     if (!root) return this.resolveAttached(nav);
     void nav

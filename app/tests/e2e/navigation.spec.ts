@@ -244,6 +244,21 @@ test.describe('every screen has an address', () => {
     }
   });
 
+  test('reloaded with a sheet open, the screen stays and one Back leaves it', async ({ page }) => {
+    await openSignedIn(page, await newMember({ fullName: 'Sheet Reloader' }));
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await expect.poll(() => stack(page)).toEqual(['Home', 'NotificationScreens']);
+    await page.evaluate(() => {
+      void window.solvane.navigation.showBottomSheet(() => 'Options', 100);
+    });
+    await expect(page.locator('ion-modal')).toBeVisible();
+    await page.reload();
+    await expect.poll(() => stack(page)).toEqual(['NotificationScreens']);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['Home']);
+  });
+
   test('addresses with parameters no record answers show that, and never break a screen', async ({
     page,
   }) => {
