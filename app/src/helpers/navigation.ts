@@ -112,7 +112,7 @@ function matchPath(path: string, pathname: string) {
 }
 
 /** The place an address names, leaving out parameters held in memory; none for no route. */
-function placeOf(pathname: string, search: string): Place | undefined {
+export function placeOf(pathname: string, search: string): Place | undefined {
   for (const [name, route] of Object.entries(routeTable) as [RouteName, Route][]) {
     const found = route.path && matchPath(route.path, pathname);
     if (!found) continue;
@@ -128,7 +128,7 @@ function placeOf(pathname: string, search: string): Place | undefined {
 }
 
 /** The address of a place: its path's parameters, then its query's. */
-function addressOf({ name, params }: Place): string | undefined {
+export function addressOf({ name, params }: Place): string | undefined {
   const route = routeOf(name);
   if (!route.path) return undefined;
   const strings = Object.fromEntries(
