@@ -1,4 +1,5 @@
-import { DateTime, listText, readDateTime, readText } from './post_model';
+import { DateTime } from './date_time';
+import { listText, readDateTime, readText } from './post_model';
 
 type Map = Record<string, unknown>;
 

@@ -1,4 +1,5 @@
-import { DateTime, readDateTime, readOptionalText, readText, readTextList } from './post_model';
+import { DateTime } from './date_time';
+import { readDateTime, readOptionalText, readText, readTextList } from './post_model';
 import { realText, textHash } from './product_model';
 import { UserModel } from './user_model';
 

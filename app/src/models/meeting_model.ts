@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
-import { DateTime, readOptionalText, readText } from './post_model';
+import { DateTime } from './date_time';
+import { readOptionalText, readText } from './post_model';
 import { ProductModel, textHash } from './product_model';
 import { UserModel } from './user_model';
 

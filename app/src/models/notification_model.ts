@@ -1,5 +1,6 @@
 import { NotificationTypeExtension, type NotificationType } from '../enum/notification_type_enum';
-import { DateTime, readDateTime, readOptionalText, readText } from './post_model';
+import { DateTime } from './date_time';
+import { readDateTime, readOptionalText, readText } from './post_model';
 import { textHash } from './product_model';
 
 type Map = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import type { UserModel } from './user_model';
+import { DateTime } from './date_time';
 import {
-  DateTime,
   listText,
   readDateTime,
   readOptionalText,

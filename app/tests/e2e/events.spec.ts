@@ -4,7 +4,7 @@ import { ID } from 'appwrite';
 import { Client as ServerClient, Databases as ServerDatabases, Query } from 'node-appwrite';
 import { runAdmin } from '../admin';
 import { backendTesting } from '../backend';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 import { backendUrl, keepScreenshot, newMember, openSignedIn, serverClient } from './support';
 import { expectAccessible, type AxeScope } from './axe';
 
