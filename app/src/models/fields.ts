@@ -36,7 +36,7 @@ export type Spec = Record<string, Field<any, any>>;
 
 type ValueOf<F> = F extends { read(map: Doc, key: string, what: string): infer T } ? T : never;
 type WrittenOf<F> = F extends { write(value: never): infer W } ? W : ValueOf<F>;
-type StoredOf<F> = undefined extends ValueOf<F> ? WrittenOf<F> | null : WrittenOf<F>;
+type StoredOf<F> = undefined extends ValueOf<F> ? NonNullable<WrittenOf<F>> | null : WrittenOf<F>;
 type MayOmit<S extends Spec> = {
   [K in keyof S]: undefined extends ValueOf<S[K]>
     ? K
@@ -52,8 +52,8 @@ type StoredKeys<S extends Spec> = {
 export type Input<S extends Spec> = { [K in Exclude<keyof S, MayOmit<S>>]: ValueOf<S[K]> } & {
   [K in MayOmit<S>]?: ValueOf<S[K]>;
 };
-export type Values<S extends Spec> = { readonly [K in keyof S]: ValueOf<S[K]> };
-export type Stored<S extends Spec> = {
+type Values<S extends Spec> = { readonly [K in keyof S]: ValueOf<S[K]> };
+type Stored<S extends Spec> = {
   [K in StoredKeys<S>]: S[K] extends { storedFrom: infer F extends keyof S }
     ? StoredOf<S[F]>
     : StoredOf<S[K]>;
@@ -64,7 +64,7 @@ export function fields<const S extends Spec>(spec: S): S {
   return spec;
 }
 
-export function textHash(value: string): number {
+function textHash(value: string): number {
   let hash = 7;
   for (let i = 0; i < value.length; i++) hash = (hash * 31 + value.charCodeAt(i)) | 0;
   return hash;
@@ -89,7 +89,7 @@ export function readText(map: Doc, key: string, what: string): string {
   return value;
 }
 
-export function readOptionalText(map: Doc, key: string, what: string): string | undefined {
+function readOptionalText(map: Doc, key: string, what: string): string | undefined {
   return absent(map[key]) ? undefined : readText(map, key, what);
 }
 
@@ -110,7 +110,7 @@ function readNumber(map: Doc, key: string, what: string): number {
 }
 
 /** The document embedded under `key`; throws when it is anything else. */
-export function readDoc(map: Doc, key: string, what: string, kind = 'document'): Doc {
+export function readDoc(map: Doc, key: string, what: string, kind: string): Doc {
   const value = map[key];
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new TypeError(`${what}: ${key} is not a ${kind}`);
@@ -278,6 +278,11 @@ interface ModelMethods<S extends Spec> {
  */
 export function model<S extends Spec>(name: string, spec: S) {
   const entries = Object.entries(spec);
+  for (const [key, field] of entries) {
+    if (field.storedFrom !== undefined && !Object.hasOwn(spec, field.storedFrom)) {
+      throw new Error(`${name}.${key} is stored from ${field.storedFrom}, which is no field`);
+    }
+  }
   class Model {
     constructor(input: Input<S>) {
       const given = input as Doc;

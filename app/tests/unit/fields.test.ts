@@ -212,6 +212,12 @@ describe('a model declared by its fields', () => {
     expect(note.equals({ ...note })).toBe(false);
   });
 
+  it('refuses a table that stores a field from one it does not have', () => {
+    expect(() =>
+      model('Bad', { ownerId: text, owner: { ...text, storedFrom: 'ownerID' } }),
+    ).toThrow(/owner is stored from ownerID/);
+  });
+
   it('has no equality unless declared with it', () => {
     expect('equals' in new PlainNote(Note.fromMap(stored))).toBe(false);
   });
