@@ -1,4 +1,4 @@
-import type { DateTime } from '../models/post_model';
+import type { DateTime } from '../models/date_time';
 
 /** Bounded re-reads of one document: a few tries with growing pauses, none once it is gone. */
 export async function rereadWithRetry<T>(

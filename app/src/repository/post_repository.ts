@@ -6,7 +6,8 @@ import {
   type AppwriteServices,
 } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
-import { DateTime, PostModel } from '../models/post_model';
+import { DateTime } from '../models/date_time';
+import { PostModel } from '../models/post_model';
 import { AppError, isAppwriteException, toAppError } from './app_error';
 import { feedPageQueries, feedPageSize, withAuthor } from './feed_queries';
 import { runAction } from './run_action';

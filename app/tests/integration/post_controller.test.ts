@@ -5,7 +5,7 @@ import { inject } from 'vitest';
 import { backendTesting } from '../backend';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
 import { PostController, type PickedImage } from '../../src/controllers/post_controller';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 import { reset } from '../../src/controllers/registry';
 import { PostRepository } from '../../src/repository/post_repository';
 import type { DocumentChange } from '../../src/repository/realtime';
