@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ID } from 'appwrite';
 import { Databases as ServerDatabases } from 'node-appwrite';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 import {
   approvedProduct,
   backendUrl,
