@@ -5,7 +5,7 @@ import { byLatest } from '../helpers/event_dates';
 import { log } from '../helpers/log';
 import { navigation } from '../helpers/navigation';
 import { EventModel } from '../models/event_model';
-import type { DateTime } from '../models/post_model';
+import type { DateTime } from '../models/date_time';
 import { EventRepository } from '../repository/event_repository';
 import { FileUploadRepository, type PickedImage } from '../repository/file_upload_repository';
 import type { DocumentChange } from '../repository/realtime';

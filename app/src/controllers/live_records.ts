@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
 import { log } from '../helpers/log';
-import type { DateTime } from '../models/post_model';
+import type { DateTime } from '../models/date_time';
 import { realtime, type DocumentChange } from '../repository/realtime';
 import type { RecordStore } from '../stores/record_store';
 

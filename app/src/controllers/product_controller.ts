@@ -3,7 +3,7 @@ import { AppwriteSettings } from '../constant/appwrite_config';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { navigation } from '../helpers/navigation';
-import { DateTime } from '../models/post_model';
+import { DateTime } from '../models/date_time';
 import { ProductModel } from '../models/product_model';
 import { FileUploadRepository, type PickedImage } from '../repository/file_upload_repository';
 import { ProductRepository } from '../repository/product_repository';

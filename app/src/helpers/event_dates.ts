@@ -1,7 +1,7 @@
 import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { DateTime } from '../models/post_model';
+import { DateTime } from '../models/date_time';
 import type { EventModel } from '../models/event_model';
 
 // An event's date is shown as it was read: a stored UTC time keeps its UTC fields, a local one

@@ -1,7 +1,8 @@
 import type { Models } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings, uniqueId } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
-import { DateTime, PostModel } from '../models/post_model';
+import { DateTime } from '../models/date_time';
+import { PostModel } from '../models/post_model';
 import { failureText, isGone, toAppError } from './app_error';
 import { feedPageQueries, withAuthor } from './feed_queries';
 import { runAction } from './run_action';

@@ -9,7 +9,7 @@ import type { PickedImage } from '../../src/repository/file_upload_repository';
 import { reset } from '../../src/controllers/registry';
 import { atTimeOfDay } from '../../src/helpers/event_dates';
 import { EventModel } from '../../src/models/event_model';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 import { EventRepository } from '../../src/repository/event_repository';
 import { runAction } from '../../src/repository/run_action';
 import { eventStore } from '../../src/stores/event_store';

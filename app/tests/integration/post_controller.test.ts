@@ -6,7 +6,7 @@ import { backendTesting } from '../backend';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
 import { PostController } from '../../src/controllers/post_controller';
 import type { PickedImage } from '../../src/repository/file_upload_repository';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 import { reset } from '../../src/controllers/registry';
 import { PostRepository } from '../../src/repository/post_repository';
 import type { DocumentChange } from '../../src/repository/realtime';

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { EventController } from '../../controllers/event_controller';
 import type { PickedImage } from '../../repository/file_upload_repository';
 import { CustomSnackbar } from '../../helpers/custom_snackbar';
-import type { DateTime } from '../../models/post_model';
+import type { DateTime } from '../../models/date_time';
 import { pickOneImage } from '../home/image_picker';
 import { BackButton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
