@@ -17,18 +17,16 @@ import { IonRadio, IonRadioGroup } from '../widgets/ion_radio';
 
 export const teamSizes = ['1 - 10', '20 - 30', '40 - 50', '50 - above'] as const;
 
-function FieldError({ message }: { message?: string }) {
-  return message ? <p className="field-error">{message}</p> : null;
-}
-
 function DocumentField({
   label,
   hint,
   picked,
   onPicked,
+  error,
 }: {
   label: string;
   hint: string;
+  error?: string;
   picked?: PickedDocument;
   onPicked: (picked: PickedDocument) => void;
 }) {
@@ -38,8 +36,9 @@ function DocumentField({
   };
   return (
     <div className="details-document">
-      <span style={AppTextStyle.soraBody({ size: 15 })}>{label}</span>
       <AppTextFields
+        label={label}
+        error={error}
         value=""
         onChange={() => undefined}
         hint={picked?.path ?? hint}
@@ -119,8 +118,8 @@ export const UpdateUserDetails = observer(function UpdateUserDetails({
         hint="Enter your company name"
         value={companyName}
         onChange={setCompanyName}
+        error={shown(errors.companyName)}
       />
-      <FieldError message={shown(errors.companyName)} />
       <CustomTextField
         label="Country"
         hint="Select country"
@@ -128,15 +127,15 @@ export const UpdateUserDetails = observer(function UpdateUserDetails({
         items={[...countries]}
         selectedItem={country}
         onChange={setCountry}
+        error={shown(errors.country)}
       />
-      <FieldError message={shown(errors.country)} />
       <CustomTextField
         label="Address"
         hint="Enter your address"
         value={address}
         onChange={setAddress}
+        error={shown(errors.address)}
       />
-      <FieldError message={shown(errors.address)} />
       {founder ? (
         <>
           <CustomTextField
@@ -144,16 +143,19 @@ export const UpdateUserDetails = observer(function UpdateUserDetails({
             hint="Enter business reg number"
             value={businessRegNumber}
             onChange={setBusinessRegNumber}
+            error={shown(errors.businessRegNumber)}
           />
-          <FieldError message={shown(errors.businessRegNumber)} />
           <CustomTextField
             label="Website (optional)"
             hint="Enter your company website"
             value={website}
             onChange={setWebsite}
           />
-          <span style={AppTextStyle.soraBody({ size: 15 })}>No of team members</span>
+          <span id="details-team-size" style={AppTextStyle.soraBody({ size: 15 })}>
+            No of team members
+          </span>
           <IonRadioGroup
+            aria-labelledby="details-team-size"
             value={teamNumber}
             onIonChange={(event) => setTeamNumber(event.detail.value as string)}
           >
@@ -171,15 +173,15 @@ export const UpdateUserDetails = observer(function UpdateUserDetails({
             hint="Tap to upload your bank statement"
             picked={bankStatement}
             onPicked={setBankStatement}
+            error={shown(errors.bankStatement)}
           />
-          <FieldError message={shown(errors.bankStatement)} />
           <DocumentField
             label="Upload valid ID card"
             hint="Tap to upload your ID card"
             picked={idCard}
             onPicked={setIdCard}
+            error={shown(errors.idCard)}
           />
-          <FieldError message={shown(errors.idCard)} />
         </>
       )}
       <div className="details-continue">
