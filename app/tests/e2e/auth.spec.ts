@@ -132,6 +132,9 @@ test.describe('signing up', () => {
       'Address is required',
       'Business Reg. Number is required',
     ]);
+    await expect(shown(page.getByLabel('Name of company'))).toHaveAccessibleDescription(
+      'Company name is required',
+    );
 
     await fillCompany(page);
     await field(page, 'Enter business reg number').fill('RC-1234');
@@ -255,6 +258,18 @@ test.describe('signing up', () => {
     await expect(field(page, 'Enter Full Name')).toHaveAccessibleDescription(
       'Please enter your full name',
     );
+    // Each field is named by the label shown above it, not by its hint.
+    for (const [label, hint] of [
+      ['Full Name', 'Enter Full Name'],
+      ['Email', 'Enter email address'],
+      ['Phone number', 'Enter phone number'],
+      ['Password', 'Enter password'],
+      ['Confirm Password', 'Confirm your password'],
+    ])
+      await expect(shown(page.getByLabel(label, { exact: true })), label).toHaveAttribute(
+        'placeholder',
+        hint,
+      );
 
     await field(page, 'Enter Full Name').fill('Ada Obi');
     // The confirmation stays empty throughout, so no case registers anyone.

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { newMember, openSignedIn } from './support';
+import { newMember, openSignedIn, writePost } from './support';
 import { expectAccessible } from './axe';
 
 const stack = (page: Page) => page.evaluate(() => window.solvane.navigation.stack);
@@ -89,9 +89,9 @@ test.describe('by keyboard alone', () => {
     await page.reload();
     await expect.poll(() => stack(page)).toEqual(['Login']);
 
-    await tabTo(page, page.getByPlaceholder('Enter email address'));
+    await tabTo(page, page.getByLabel('Email', { exact: true }));
     await page.keyboard.type(member.email);
-    await tabTo(page, page.getByPlaceholder('Enter password'));
+    await tabTo(page, page.getByLabel('Password', { exact: true }));
     await page.keyboard.type(member.password);
     await page.keyboard.press('Enter');
     await expect.poll(() => stack(page)).toEqual(['Home']);
@@ -109,5 +109,47 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByText('Post created successfully')).toBeVisible();
     await expect.poll(() => stack(page)).toEqual(['Home']);
+  });
+
+  test('a member comments on a post and messages its author without a pointer', async ({
+    page,
+  }) => {
+    const words = `Keys for the cold room ${Date.now()}`;
+    await writePost(await newMember({ fullName: 'Posting Author' }), words);
+    await openSignedIn(page, await newMember({ fullName: 'Keys Only' }));
+    const card = page
+      .getByRole('feed', { name: 'All posts' })
+      .getByRole('article')
+      .filter({ hasText: words });
+    await expect(card).toBeVisible();
+
+    await tabTo(page, card.getByRole('button', { name: 'Comment' }));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stack(page)).toEqual(['Home', 'CommentScreen']);
+    await tabTo(page, page.getByRole('textbox', { name: 'Add comment' }));
+    await page.keyboard.type('Which compressor?');
+    await tabTo(page, page.getByRole('button', { name: 'Send comment' }));
+    await page.keyboard.press('Enter');
+    const comments = page.getByRole('list', { name: 'Comments' }).getByRole('listitem');
+    await expect(comments).toContainText(['Which compressor?']);
+    await expectAccessible(page, 'comments');
+    await tabTo(page, page.locator('.comment-screen').getByRole('button', { name: 'Back' }));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stack(page)).toEqual(['Home']);
+
+    await tabTo(page, card.getByRole('button', { name: 'More', exact: true }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.locator('.options-sheet').getByRole('button', { name: 'Message user' }));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.messages-bar__name')).toHaveText('Posting Author');
+    await tabTo(page, page.getByRole('textbox', { name: 'Write message' }));
+    await page.keyboard.type('Can we talk about the cold room?');
+    await tabTo(page, page.getByRole('button', { name: 'Send', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(
+      page.locator('.message__bubble', { hasText: 'Can we talk about the cold room?' }),
+    ).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Write message' })).toHaveValue('');
+    await expectAccessible(page, 'messages');
   });
 });
