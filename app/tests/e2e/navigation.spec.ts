@@ -71,13 +71,17 @@ test.describe('focus on the screen shown', () => {
 
 test.describe('by keyboard alone', () => {
   /**
-   * Presses Tab until `target` has focus; fails when it never comes. The bound is wide: the
-   * feed before the bottom bar holds whatever the other journeys posted.
+   * Presses Tab (or `key`) until `target` has focus; fails when it never comes. A target not
+   * drawn (yet, or any more: the feed draws only the cards near the screen) is not focused.
    */
-  async function tabTo(page: Page, target: Locator) {
-    for (let press = 0; press < 400; press++) {
-      if (await target.evaluate((element) => element === document.activeElement)) return;
-      await page.keyboard.press('Tab');
+  async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab') {
+    const focused = () =>
+      target
+        .evaluate((element) => element === document.activeElement, undefined, { timeout: 500 })
+        .catch(() => false);
+    for (let press = 0; press < 100; press++) {
+      if (await focused()) return;
+      await page.keyboard.press(key);
     }
     await expect(target).toBeFocused();
   }
@@ -96,7 +100,8 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => stack(page)).toEqual(['Home']);
 
-    await tabTo(page, page.locator('.home-nav__item', { hasText: 'Post' }));
+    // The bottom bar comes last on the page: backwards it is reached before the feed.
+    await tabTo(page, page.locator('.home-nav__item', { hasText: 'Post' }), 'Shift+Tab');
     await page.keyboard.press('Enter');
     await tabTo(page, page.getByRole('button', { name: 'Create a post' }));
     await page.keyboard.press('Enter');
@@ -137,7 +142,9 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => stack(page)).toEqual(['Home']);
 
-    await tabTo(page, card.getByRole('button', { name: 'More', exact: true }));
+    // Back gave the focus back to the card's Comment; its menu comes before it.
+    await expect(card.getByRole('button', { name: 'Comment' })).toBeFocused();
+    await tabTo(page, card.getByRole('button', { name: 'More', exact: true }), 'Shift+Tab');
     await page.keyboard.press('Enter');
     await tabTo(page, page.locator('.options-sheet').getByRole('button', { name: 'Message user' }));
     await page.keyboard.press('Enter');

@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useId, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { ellipsisVertical, send } from 'ionicons/icons';
-import { reaction } from 'mobx';
+import { compareStructural, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ChatController, type OutgoingMessage } from '../../controllers/chat_controller';
 import { find } from '../../controllers/registry';
@@ -33,6 +33,16 @@ function SenderLine({ user }: { user: UserModel }) {
       <ChatAvatar image={user.profileImage} name={user.fullName} size={24} />
       <span>{firstUpper(user.fullName)}</span>
     </span>
+  );
+}
+
+function DateSeparator({ date }: { date: Date }) {
+  return (
+    <li>
+      <div className="messages-separator" role="separator">
+        <span>{formatDate(date)}</span>
+      </div>
+    </li>
   );
 }
 
@@ -90,6 +100,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
         clearTimeout(timer);
         timer = setTimeout(() => void content.current?.scrollToBottom(0), scrollDelayMs);
       },
+      { equals: compareStructural },
     );
     return () => {
       stop();
@@ -106,6 +117,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
   const hasOlder = chat.conversation?.roomId === roomId && chat.conversation.hasOlder;
 
   const outgoing = chat.outgoingIn(roomId);
+  const last = messages.at(-1);
 
   const isForum = chatRoom?.type === 'group';
 
@@ -156,11 +168,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
               return (
                 <Fragment key={message.id}>
                   {(!previous || isOtherDay(previous.createdAt, message.createdAt)) && (
-                    <li>
-                      <div className="messages-separator" role="separator">
-                        <span>{formatDate(message.createdAt)}</span>
-                      </div>
-                    </li>
+                    <DateSeparator date={message.createdAt} />
                   )}
                   <li className={`message message--${side}`} data-sender={message.sender.id}>
                     {isForum && !own && previous?.sender.id !== message.sender.id ? (
@@ -174,6 +182,10 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
                 </Fragment>
               );
             })}
+            {/* What is being sent is of today, as it will be once stored. */}
+            {outgoing.length > 0 && (!last || isOtherDay(last.createdAt, new Date())) && (
+              <DateSeparator date={new Date()} />
+            )}
             {outgoing.map((sent) => (
               <OutgoingEntry key={sent.id} sent={sent} chat={chat} />
             ))}
