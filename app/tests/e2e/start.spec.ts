@@ -120,9 +120,9 @@ test.describe('start-up', () => {
     page,
   }) => {
     // The screen on top each time the shell's code was asked for.
-    const asked: string[] = [];
+    const asked: (string | undefined)[] = [];
     await page.route(/\/assets\/home-[^/]+\.js$/, async (route) => {
-      asked.push(await top(page).catch(() => ''));
+      asked.push(await top(page).catch(() => undefined));
       await route.continue();
     });
     await page.goto('/');
