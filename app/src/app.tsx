@@ -3,7 +3,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { followAppLinks, followBackButton, navigation } from './helpers/navigation';
 import { applyFonts } from './start/fonts';
 import { registerServiceWorker } from './start/service_worker';
-import { routes } from './views/routes';
+import { screens } from './views/routes';
 import { loadFailed } from './views/widgets/load_failed';
 import { OfflineBanner } from './views/widgets/offline_banner';
 import { OverlayHost } from './views/widgets/overlay_host';
@@ -17,7 +17,7 @@ import './views/auth/login';
 import './helpers/core';
 
 /** The application: theme (see theme/), the navigator's stack and its overlays. */
-navigation.useRoutes(routes, loadFailed);
+navigation.useRoutes(screens, loadFailed);
 void navigation.preload('login');
 prepareRoute();
 

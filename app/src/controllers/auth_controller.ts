@@ -119,7 +119,7 @@ export class AuthController {
       }
       switch (routeSignedIn(user)) {
         case 'details':
-          void navigation.push('updateUserDetails', { role: user.role, user });
+          void navigation.push('updateUserDetails');
           break;
         case 'home':
           void navigation.clearAndShow('home');
@@ -159,7 +159,7 @@ export class AuthController {
       } else if (password !== '') {
         const [signedIn, user] = await this.authRepository.loginUser(email, password);
         if (signedIn && user) {
-          void navigation.replace('updateUserDetails', { role: user.role, user });
+          void navigation.replace('updateUserDetails');
         }
       } else {
         void CustomSnackbar.error('Password not found, please retry login.', 'Error');

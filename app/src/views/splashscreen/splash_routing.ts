@@ -58,7 +58,7 @@ export async function route(): Promise<'offline' | undefined> {
     const user = profile.currentUser;
     const next = user ? routeSignedIn(user) : 'home';
     if (user && next === 'details') {
-      await navigation.push('updateUserDetails', { role: user.role, user });
+      await navigation.push('updateUserDetails');
     } else if (next === 'home') {
       await shell;
       await navigation.replace('home');
