@@ -31,14 +31,11 @@ export function install(): void {
       CustomSnackbar,
       showImages: (imageUrls: string[], how: 'push' | 'replace' | 'clearAndShow' = 'push') =>
         navigation[how](<Preview imageUrls={imageUrls} />),
-      // Until the profile's action list opens it. Loaded on use, so other builds leave it out.
+      // Until the profile's action list opens it.
       showSavedPosts: async () => {
-        const [{ SavedPost }, { ProfileController }] = await Promise.all([
-          import('./views/profile/saved_post'),
-          import('./controllers/profile_controller'),
-        ]);
+        const { ProfileController } = await import('./controllers/profile_controller');
         const user = await find(ProfileController).getCurrentUserDetails();
-        if (user) await navigation.push(<SavedPost user={user} />);
+        if (user) await navigation.push('savedPosts', { userId: user.id });
       },
     },
   });

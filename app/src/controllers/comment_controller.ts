@@ -3,7 +3,7 @@ import { AppwriteSettings } from '../constant/appwrite_config';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { CommentModel } from '../models/comment_model';
-import { DateTime } from '../models/post_model';
+import { DateTime } from '../models/date_time';
 import { CommentRepository } from '../repository/comment_repository';
 import { realtime, type DocumentChange } from '../repository/realtime';
 import { commentStore } from '../stores/comment_store';

@@ -1,20 +1,21 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { AppwriteSettings } from '../constant/appwrite_config';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
-import { latestFirst } from '../helpers/event_dates';
+import { byLatest } from '../helpers/event_dates';
 import { log } from '../helpers/log';
 import { navigation } from '../helpers/navigation';
 import { EventModel } from '../models/event_model';
-import type { DateTime } from '../models/post_model';
+import type { DateTime } from '../models/date_time';
 import { EventRepository } from '../repository/event_repository';
-import { FileUploadRepository } from '../repository/file_upload_repository';
-import { realtime, type DocumentChange } from '../repository/realtime';
+import { FileUploadRepository, type PickedImage } from '../repository/file_upload_repository';
+import type { DocumentChange } from '../repository/realtime';
 import { eventStore } from '../stores/event_store';
 import { ListLoad } from '../stores/connection';
 import { session } from '../stores/session';
-import type { PickedImage } from './post_controller';
+import { LiveList } from './live_records';
 import type { Controller } from './registry';
-import { shownFailure } from '../repository/app_error';
+import { AppError, shownFailure } from '../repository/app_error';
+import { changeOptimistically, withMember } from './optimistic';
 
 const texts = (value: unknown): string[] | undefined =>
   Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : undefined;
@@ -24,11 +25,28 @@ const textOf = (value: unknown): string | undefined =>
 /** Approved events, latest first; a member's new event for review, joining, and live changes. */
 export class EventController implements Controller {
   isLoading = false;
-  /** The listed events' ids; the records themselves live in the event store. */
-  eventIds: string[] = [];
-  private stopFollowing?: () => void;
 
   private readonly eventRepository = new EventRepository();
+  // An event is listed once approved (created so, or approved later); an update changes a
+  // held event's texts and participants in place.
+  private readonly list = new LiveList<EventModel>({
+    collectionId: AppwriteSettings.eventsCollectionId,
+    store: eventStore,
+    hold: (events) => eventStore.putAll(events),
+    read: async (id) => {
+      const [ok, event, gone] = await this.eventRepository.getEvent(id);
+      return { value: ok ? event : undefined, gone };
+    },
+    order: byLatest,
+    joins: ({ payload }) => payload.status === 'approved',
+    patch: (held, payload) =>
+      held.copyWith({
+        title: textOf(payload.title),
+        description: textOf(payload.description),
+        participants: texts(payload.participants),
+      }),
+    rereadsOnUpdate: false,
+  });
   /** Whether the list could not be read; it is read again once the device is back online. */
   readonly listLoad = new ListLoad(() => this.fetchAllEvents());
   private readonly uploadRepository = new FileUploadRepository(
@@ -38,15 +56,17 @@ export class EventController implements Controller {
   constructor() {
     makeObservable(this, {
       isLoading: observable,
-      eventIds: observableRef,
       setLoading: action,
-      setIds: action,
-      onChange: action,
     });
   }
 
+  /** The listed events' ids; the records themselves live in the event store. */
+  get eventIds(): string[] {
+    return this.list.ids;
+  }
+
   get events(): EventModel[] {
-    return eventStore.resolve(this.eventIds);
+    return this.list.records;
   }
 
   onInit(): void {
@@ -57,16 +77,11 @@ export class EventController implements Controller {
 
   onClose(): void {
     this.listLoad.close();
-    this.stopFollowing?.();
-    this.stopFollowing = undefined;
+    this.list.stop();
   }
 
   setLoading(value: boolean): void {
     this.isLoading = value;
-  }
-
-  setIds(ids: string[]): void {
-    this.eventIds = ids;
   }
 
   /** Replaces the list with the approved events; a failure keeps it and says why. */
@@ -74,8 +89,7 @@ export class EventController implements Controller {
     const [ok, events, message] = await this.eventRepository.getAllEvents();
     this.listLoad.settle(Boolean(ok && events));
     if (ok && events) {
-      eventStore.putAll(events);
-      this.setIds(latestFirst(events).map((event) => event.id));
+      this.list.replace(events);
     } else {
       void CustomSnackbar.error(message || 'An unknown error occurred', 'Error');
     }
@@ -99,10 +113,7 @@ export class EventController implements Controller {
         return;
       }
       // Without its cover the event is not stored: the form keeps what was typed.
-      const imageUrl = await image
-        .read()
-        .then((file) => this.uploadRepository.uploadFile(file, 'EventImages'))
-        .catch((error: unknown) => log('event cover not read:', String(error)));
+      const imageUrl = await this.uploadRepository.uploadImage(image, 'EventImages');
       if (!imageUrl) {
         void CustomSnackbar.error('Failed to create event', 'Error');
         return;
@@ -122,8 +133,7 @@ export class EventController implements Controller {
       const [ok, text] = await this.eventRepository.createEvent(event);
       this.setLoading(false);
       if (ok) {
-        eventStore.put(event);
-        this.setIds([...this.eventIds, event.id]);
+        this.list.append([event]);
         void CustomSnackbar.success(
           'Event created successfully, please wait for approval',
           'Success',
@@ -141,68 +151,49 @@ export class EventController implements Controller {
   }
 
   /**
-   * Joins at once on every screen that shows the event, and takes the join back when the
-   * backend refuses it.
+   * Joins at once on every screen that shows the event. A join the backend refuses takes back
+   * the member's own id alone: who else joined meanwhile, and any other change, stays.
    */
   async addParticipants(userId: string, eventId: string, event: EventModel): Promise<void> {
-    const joined = event.copyWith({ participants: [...(event.participants ?? []), userId] });
-    const before = eventStore.get(eventId);
-    eventStore.put(joined);
-    let failure = 'Could not join the event, please try again.';
-    const ok = await this.eventRepository
-      .addParticipants(userId, eventId, joined)
-      .catch((error: unknown) => {
-        failure = shownFailure(error, () => failure);
-        return false;
-      });
+    const participants = event.participants ?? [];
+    const joined = event.copyWith({ participants: withMember(participants, userId, true) });
+    const added = !participants.includes(userId);
+    const ok = await changeOptimistically({
+      apply: () => eventStore.put(joined),
+      send: async () => {
+        if (!(await this.eventRepository.addParticipants(userId, eventId, joined)))
+          throw new AppError('join_failed', 'the join was not stored');
+      },
+      undo: (failure) => {
+        if (added)
+          eventStore.update(eventId, (held) =>
+            held.copyWith({ participants: withMember(held.participants ?? [], userId, false) }),
+          );
+        void CustomSnackbar.error(
+          shownFailure(failure, () => 'Could not join the event, please try again.'),
+          'Error',
+        );
+      },
+    });
     if (ok) {
       void CustomSnackbar.success('You have successfully registered for this event', 'Success');
-    } else {
-      if (before) eventStore.put(before);
-      else eventStore.remove(eventId);
-      void CustomSnackbar.error(failure, 'Error');
     }
   }
 
   setupRealtimeEvents(): void {
-    this.stopFollowing ??= realtime.follow(AppwriteSettings.eventsCollectionId, (change) =>
-      this.onChange(change),
-    );
+    this.list.follow();
   }
 
   /**
    * A newly approved event (created so, or approved later) is read and listed; an update
-   * changes a listed event's texts and participants in place; a deletion drops it.
+   * changes a held event's texts and participants in place; a deletion drops it.
    */
   onChange(change: DocumentChange): void {
-    const { kind, id, payload } = change;
-    log('events change:', kind, id);
-    const listed = this.eventIds.includes(id);
-    if (kind === 'delete') {
-      if (listed) this.setIds(this.eventIds.filter((entry) => entry !== id));
-      eventStore.remove(id);
-    } else if (kind === 'update' && listed) {
-      eventStore.update(id, (held) =>
-        held.copyWith({
-          title: textOf(payload.title),
-          description: textOf(payload.description),
-          participants: texts(payload.participants),
-        }),
-      );
-    } else if (!listed && payload.status === 'approved') {
-      void this.addApproved(id);
-    }
+    this.list.onChange(change);
   }
 
   /** Reads one event into the store, for a page opened on an event not listed here. */
-  async loadEvent(eventId: string): Promise<EventModel | undefined> {
-    const [ok, event] = await this.eventRepository.getEvent(eventId);
-    return ok && event ? eventStore.put(event) : undefined;
-  }
-
-  private async addApproved(eventId: string): Promise<void> {
-    const event = await this.loadEvent(eventId);
-    if (!event || this.eventIds.includes(eventId)) return;
-    this.setIds(latestFirst([...this.events, event]).map((e) => e.id));
+  loadEvent(eventId: string): Promise<EventModel | undefined> {
+    return this.list.load(eventId);
   }
 }

@@ -3,7 +3,7 @@ import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { navigation } from '../helpers/navigation';
 import { MeetingModel } from '../models/meeting_model';
-import { DateTime } from '../models/post_model';
+import { DateTime } from '../models/date_time';
 import type { ProductModel } from '../models/product_model';
 import { AppError } from '../repository/app_error';
 import { MeetingRepository } from '../repository/meeting_repository';

@@ -1,73 +1,42 @@
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { AppwriteSettings } from '../constant/appwrite_config';
 import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { navigation } from '../helpers/navigation';
-import { DateTime, PostModel } from '../models/post_model';
-import { FileUploadRepository } from '../repository/file_upload_repository';
+import { DateTime } from '../models/date_time';
+import { PostModel } from '../models/post_model';
+import { FileUploadRepository, type PickedImage } from '../repository/file_upload_repository';
+import { sayNotUploaded } from './uploads';
 import { PostRepository } from '../repository/post_repository';
-import { realtime, type DocumentChange } from '../repository/realtime';
+import type { DocumentChange } from '../repository/realtime';
 import { holdPosts, postStore } from '../stores/post_store';
 import { ListLoad } from '../stores/connection';
 import { session } from '../stores/session';
 import { feedPageSize } from '../repository/feed_queries';
-import { newestFirst, placeNewestFirst, rereadWithRetry, textList } from './live_records';
+import { byNewest, LiveList, textList } from './live_records';
 import type { Controller } from './registry';
-import { shownFailure, toAppError, type AppError } from '../repository/app_error';
+import { shownFailure, toAppError } from '../repository/app_error';
+import { changeOptimistically, withMember } from './optimistic';
 import { actionRefused } from '../repository/run_action';
-
-/** An image picked on the device: its name, a link to preview it, and its bytes on demand. */
-export interface PickedImage {
-  name: string;
-  path: string;
-  read(): Promise<Blob>;
-  /** Set for an image already stored (one a post being edited keeps): nothing to upload. */
-  url?: string;
-  /** The author's description of what it shows. */
-  alt?: string;
-}
-
-/**
- * Uploads the picked images in order and returns the links of those that arrived. Every
- * image that did not arrive is reported, so a post never loses a picture silently.
- */
-export async function uploadPickedImages(
-  uploads: FileUploadRepository,
-  images: readonly PickedImage[],
-  fileName: string,
-): Promise<{ imageUrls: string[]; imageAlts: string[] }> {
-  // Each description stays beside its image, also when an image before it failed.
-  const imageUrls: string[] = [];
-  const imageAlts: string[] = [];
-  for (const image of images) {
-    let url = image.url;
-    if (!url) {
-      try {
-        url = await uploads.uploadFile(await image.read(), fileName);
-      } catch (error) {
-        log('image not uploaded:', String(error));
-      }
-    }
-    if (url) {
-      imageUrls.push(url);
-      imageAlts.push(image.alt?.trim() ?? '');
-    } else void CustomSnackbar.plain('Upload Error', `Failed to upload image: ${image.name}`);
-  }
-  return { imageUrls, imageAlts };
-}
 
 /** The feed: the posts list, new posts with their images, likes, and live changes. */
 export class PostController implements Controller {
   isLoading = false;
-  /** The feed's posts by id; the records themselves live in the post store. */
-  postIds: string[] = [];
   /** Whether older posts may follow the last one held. */
   hasMorePosts = false;
   private readingMore = false;
-  /** Stops following the posts collection. */
-  private stopFollowing?: () => void;
 
   private readonly postRepository = new PostRepository();
+  private readonly list = new LiveList<PostModel>({
+    collectionId: AppwriteSettings.postsCollectionId,
+    store: postStore,
+    hold: holdPosts,
+    read: (id) => this.readPost(id),
+    order: byNewest,
+    joins: ({ kind }) => kind === 'create',
+    patch: patchPost,
+    rereadsOnUpdate: true,
+  });
   /** Whether the list could not be read; it is read again once the device is back online. */
   readonly listLoad = new ListLoad(() => this.fetchAllPosts());
   private readonly uploadRepository = new FileUploadRepository(AppwriteSettings.mediaBucketId);
@@ -77,23 +46,20 @@ export class PostController implements Controller {
   constructor() {
     makeObservable(this, {
       isLoading: observable,
-      postIds: observableRef,
-      posts: computed,
       setLoading: action,
-      setPosts: action,
       hasMorePosts: observable,
       setMorePosts: action,
-      appendOlder: action,
-      appendOnce: action,
-      placeNew: action,
-      onRealtimeChange: action,
-      forget: action,
     });
+  }
+
+  /** The feed's posts by id; the records themselves live in the post store. */
+  get postIds(): string[] {
+    return this.list.ids;
   }
 
   /** The feed, newest first after every read, as the post store holds each post now. */
   get posts(): PostModel[] {
-    return postStore.resolve(this.postIds);
+    return this.list.records;
   }
 
   onInit(): void {
@@ -104,29 +70,16 @@ export class PostController implements Controller {
 
   onClose(): void {
     this.listLoad.close();
-    this.stopFollowing?.();
-    this.stopFollowing = undefined;
+    this.list.stop();
   }
 
   setLoading(value: boolean): void {
     this.isLoading = value;
   }
 
-  setPosts(posts: PostModel[]): void {
-    holdPosts(posts);
-    this.postIds = posts.map((post) => post.id);
-  }
-
-  /** Appends a post unless the list already holds it (its create event may have come first). */
-  appendOnce(post: PostModel): void {
-    holdPosts([post]);
-    if (!this.postIds.includes(post.id)) this.postIds = [...this.postIds, post.id];
-  }
-
-  /** Holds a post read after its create event, in its place newest first. */
-  placeNew(post: PostModel): void {
-    holdPosts([post]);
-    this.postIds = placeNewestFirst(this.postIds, post, (id) => postStore.get(id));
+  /** Shows `posts`, newest first, in place of the feed. */
+  setPosts(posts: readonly PostModel[]): void {
+    this.list.replace(posts);
   }
 
   /** Reads the newest page of the feed and shows it in place of the list. */
@@ -134,7 +87,7 @@ export class PostController implements Controller {
     const [ok, posts, message] = await this.postRepository.getAllPosts();
     this.listLoad.settle(Boolean(ok && posts));
     if (ok && posts) {
-      this.setPosts(newestFirst(posts));
+      this.setPosts(posts);
       this.setMorePosts(posts.length >= feedPageSize);
       return;
     }
@@ -155,8 +108,7 @@ export class PostController implements Controller {
         void CustomSnackbar.plain('Error', message ?? 'An unknown error occurred');
         return;
       }
-      const held = new Set(this.postIds);
-      this.appendOlder(newestFirst(posts.filter((post) => !held.has(post.id))));
+      this.list.append(posts);
       this.setMorePosts(posts.length >= feedPageSize);
     } finally {
       this.readingMore = false;
@@ -167,26 +119,14 @@ export class PostController implements Controller {
     this.hasMorePosts = value;
   }
 
-  appendOlder(posts: PostModel[]): void {
-    holdPosts(posts);
-    this.postIds = [...this.postIds, ...posts.map((post) => post.id)];
-  }
-
   /** Reads one post again into the store, if the store still holds it by then. */
-  async getPost(postId: string): Promise<void> {
-    await rereadWithRetry(
-      () => this.readPost(postId),
-      (post) => {
-        if (postStore.has(postId)) holdPosts([post]);
-      },
-    );
+  getPost(postId: string): Promise<void> {
+    return this.list.refresh(postId);
   }
 
   /** Reads a post that may not be listed (one opened by its link); false when unreadable. */
   async loadPost(postId: string): Promise<boolean> {
-    const { value } = await this.readPost(postId);
-    if (value) holdPosts([value]);
-    return value !== undefined;
+    return (await this.list.load(postId)) !== undefined;
   }
 
   private async readPost(postId: string): Promise<{ value?: PostModel; gone: boolean }> {
@@ -206,10 +146,10 @@ export class PostController implements Controller {
         void CustomSnackbar.plain('Error', 'You are not signed in. Please sign in again.');
         return;
       }
-      const { imageUrls, imageAlts } = await uploadPickedImages(
-        this.uploadRepository,
+      const { imageUrls, imageAlts } = await this.uploadRepository.uploadImages(
         images,
         'Post',
+        sayNotUploaded,
       );
       const post = new PostModel({
         id: await PostRepository.newId(),
@@ -224,7 +164,7 @@ export class PostController implements Controller {
       this.setLoading(false);
       if (ok) {
         // Its create event may have brought it, with its author, while this was answered.
-        if (!postStore.has(post.id)) this.appendOnce(post);
+        if (!postStore.has(post.id)) this.list.append([post]);
         void navigation.back();
         void CustomSnackbar.plain('Success', 'Post created successfully');
       } else {
@@ -247,7 +187,7 @@ export class PostController implements Controller {
   ): Promise<void> {
     this.setLoading(true);
     try {
-      const uploaded = await uploadPickedImages(this.uploadRepository, images, 'Post');
+      const uploaded = await this.uploadRepository.uploadImages(images, 'Post', sayNotUploaded);
       const changes = { content, hashtags: [...hashtags], ...uploaded };
       const editedAt = await this.postRepository.editPost(postId, changes);
       postStore.update(postId, (post) => post.copyWith({ ...changes, editedAt }));
@@ -275,7 +215,7 @@ export class PostController implements Controller {
       );
       return false;
     }
-    this.forget(postId);
+    this.list.drop(postId);
     void CustomSnackbar.success('Post deleted.');
     return true;
   }
@@ -292,12 +232,25 @@ export class PostController implements Controller {
     if (!post) return false;
     const liked = !post.likes.includes(userId);
     log(liked ? 'Liked' : 'disLiked');
-    const updated = post.copyWith({ likes: withLike(post.likes, userId, liked) });
-    postStore.put(updated);
-    const previous = this.likeWrites.get(postId) ?? Promise.resolve(true);
-    const write = previous.then(async () => {
-      const failure = await this.postRepository.toggleLikePost(updated, liked);
-      if (failure) this.undoLike(postId, userId, liked, failure);
+    const updated = post.copyWith({ likes: withMember(post.likes, userId, liked) });
+    const previous = this.likeWrites.get(postId) ?? Promise.resolve();
+    const write = changeOptimistically({
+      apply: () => postStore.put(updated),
+      send: async () => {
+        await previous;
+        await this.postRepository.toggleLikePost(updated, liked);
+      },
+      // The member's own like goes back as it was; everyone else's stay as they are now.
+      undo: (failure) => {
+        postStore.update(postId, (held) =>
+          held.copyWith({ likes: withMember(held.likes, userId, !liked) }),
+        );
+        const what = liked ? 'like' : 'unlike';
+        void CustomSnackbar.plain(
+          'Error',
+          shownFailure(failure, () => `Could not ${what} the post, please try again.`),
+        );
+      },
     });
     this.likeWrites.set(postId, write);
     void write.finally(() => {
@@ -306,56 +259,21 @@ export class PostController implements Controller {
     return liked;
   }
 
-  /** Puts the member's own like back as it was, leaving everyone else's as they are now. */
-  private undoLike(postId: string, userId: string, liked: boolean, failure: AppError): void {
-    postStore.update(postId, (held) =>
-      held.copyWith({ likes: withLike(held.likes, userId, !liked) }),
-    );
-    const what = liked ? 'like' : 'unlike';
-    void CustomSnackbar.plain(
-      'Error',
-      shownFailure(failure, () => `Could not ${what} the post, please try again.`),
-    );
-  }
-
   /** Resolves once every like write started so far has been answered. */
   async likesSettled(): Promise<void> {
     await Promise.all(this.likeWrites.values());
   }
 
   setupRealtimePosts(): void {
-    this.stopFollowing ??= realtime.follow(AppwriteSettings.postsCollectionId, (change) =>
-      this.onRealtimeChange(change),
-    );
+    this.list.follow();
   }
 
   /**
    * A new post is read alone and put in its place; an update patches the held post at once
    * and then reads it again (payloads carry no author); a deletion drops it.
    */
-  onRealtimeChange({ kind, id, payload }: DocumentChange): void {
-    log(kind);
-    if (kind === 'create') {
-      void rereadWithRetry(
-        () => this.readPost(id),
-        (post) => this.placeNew(post),
-      );
-    } else if (kind === 'update') {
-      log(JSON.stringify(payload));
-      if (postStore.has(id)) {
-        log(`${id}Is Found`);
-        postStore.update(id, (post) => patchPost(post, payload));
-      }
-      log(` ${id} Is geting`);
-      void this.getPost(id);
-    } else {
-      this.forget(id);
-    }
-  }
-
-  forget(postId: string): void {
-    postStore.remove(postId);
-    this.postIds = this.postIds.filter((held) => held !== postId);
+  onRealtimeChange(change: DocumentChange): void {
+    this.list.onChange(change);
   }
 }
 
@@ -363,15 +281,6 @@ export class PostController implements Controller {
 function refusal(error: unknown, otherwise: string): string {
   const failure = toAppError(error);
   return failure.code === actionRefused ? failure.message : shownFailure(failure, () => otherwise);
-}
-
-/** `likes` with the member's own id in (`liked`) or out, once, the others untouched. */
-function withLike(likes: readonly string[], userId: string, liked: boolean): string[] {
-  if (liked) return likes.includes(userId) ? [...likes] : [...likes, userId];
-  const rest = [...likes];
-  const index = rest.indexOf(userId);
-  if (index >= 0) rest.splice(index, 1);
-  return rest;
 }
 
 function patchPost(post: PostModel, payload: Record<string, unknown>): PostModel {

@@ -3,13 +3,13 @@ import { CustomSnackbar } from '../helpers/custom_snackbar';
 import { log } from '../helpers/log';
 import { PostModel } from '../models/post_model';
 import type { ProductModel } from '../models/product_model';
-import { failureText } from '../repository/post_repository';
+import { failureText, AppError } from '../repository/app_error';
 import { ProductRepository } from '../repository/product_repository';
-import { AppError } from '../repository/app_error';
 import { SavedPostRepository, savedPostId } from '../repository/saved_post_repository';
 import { holdPosts, postStore } from '../stores/post_store';
 import { holdProducts, productStore } from '../stores/product_store';
 import { session } from '../stores/session';
+import { changeOptimistically } from './optimistic';
 import type { Controller } from './registry';
 
 type Data = Record<string, unknown>;
@@ -118,37 +118,51 @@ export class SavedPostController implements Controller {
   async unsavePost(postId: string): Promise<void> {
     const userId = session.userId;
     if (!userId) return;
-    runInAction(() => this.savedIds.delete(postId));
-    try {
-      await this.savedPostRepository.removeSavedPost(await savedPostId(userId, postId));
-    } catch (error) {
-      // Already taken back (on another device, say): that is the outcome asked for.
-      if (!(error instanceof AppError && error.gone)) {
-        log('unsavePost failed:', String(error));
-        runInAction(() => this.savedIds.add(postId));
+    const ok = await changeOptimistically({
+      apply: () => this.savedIds.delete(postId),
+      send: async () => {
+        try {
+          await this.savedPostRepository.removeSavedPost(await savedPostId(userId, postId));
+        } catch (error) {
+          // Already taken back (on another device, say): that is the outcome asked for.
+          if (!(error instanceof AppError && error.gone)) throw error;
+        }
+      },
+      undo: (failure) => {
+        log('unsavePost failed:', String(failure));
+        this.savedIds.add(postId);
         void CustomSnackbar.error('Could not remove the saved post, please try again.', 'Error');
-        return;
-      }
-    }
+      },
+    });
+    if (!ok) return;
     this.setSaved(this.savedPosts.filter((entry) => entry.postId !== postId));
     void CustomSnackbar.success('Removed from saved posts.');
   }
 
   /** Takes an entry (by its key) out of the saved posts; a refusal puts it back. */
   async removeSavedPost(key: string): Promise<void> {
-    const before = this.savedPosts;
-    const postId = before.find((entry) => entry.$id === key)?.postId;
-    this.setSaved(before.filter((entry) => entry.$id !== key));
-    if (typeof postId === 'string') runInAction(() => this.savedIds.delete(postId));
-    try {
-      await this.savedPostRepository.removeSavedPost(key);
-      void CustomSnackbar.success('Removed from saved posts.');
-    } catch (error) {
-      log('removeSavedPost failed:', String(error));
-      this.setSaved(before);
-      if (typeof postId === 'string') runInAction(() => this.savedIds.add(postId));
-      void CustomSnackbar.error('Could not remove the saved post, please try again.', 'Error');
-    }
+    const index = this.savedPosts.findIndex((entry) => entry.$id === key);
+    const removed = this.savedPosts[index];
+    const postId = removed?.postId;
+    const ok = await changeOptimistically({
+      apply: () => {
+        this.setSaved(this.savedPosts.filter((entry) => entry.$id !== key));
+        if (typeof postId === 'string') this.savedIds.delete(postId);
+      },
+      send: () => this.savedPostRepository.removeSavedPost(key),
+      // The entry goes back where it was, into the list as it is now (a re-read may hold it).
+      undo: (failure) => {
+        log('removeSavedPost failed:', String(failure));
+        if (removed && !this.savedPosts.some((entry) => entry.$id === key)) {
+          const entries = [...this.savedPosts];
+          entries.splice(Math.min(index, entries.length), 0, removed);
+          this.setSaved(entries);
+        }
+        if (typeof postId === 'string') this.savedIds.add(postId);
+        void CustomSnackbar.error('Could not remove the saved post, please try again.', 'Error');
+      },
+    });
+    if (ok) void CustomSnackbar.success('Removed from saved posts.');
   }
 
   async getUserSavedPosts(userId: string): Promise<void> {

@@ -8,7 +8,9 @@ import { FileUploadRepository } from '../repository/file_upload_repository';
 import { TeamRepository } from '../repository/team_repository';
 import { session } from '../stores/session';
 import { teamMemberStore } from '../stores/team_member_store';
+import { changeOptimistically } from './optimistic';
 import type { Controller } from './registry';
+import { sayNotUploaded } from './uploads';
 import { shownFailure } from '../repository/app_error';
 
 /** The team of the founder whose profile is open, and adding a member to one's own. */
@@ -75,13 +77,9 @@ export class TeamController implements Controller {
 
   private async uploadPhoto(photo: Blob | undefined): Promise<string | undefined> {
     if (!photo) return undefined;
-    try {
-      return await this.fileRepository.uploadFile(photo, 'Post');
-    } catch (error) {
-      log('team photo upload failed:', String(error));
-      void CustomSnackbar.plain('Upload Error', 'Failed to upload image: ');
-      return undefined;
-    }
+    const url = await this.fileRepository.uploadFile(photo, 'Post');
+    if (!url) sayNotUploaded({ name: '' });
+    return url;
   }
 
   async createTeam(
@@ -105,23 +103,21 @@ export class TeamController implements Controller {
         location,
         profilePic: profilePic ?? '',
       });
-      // Shown at once on an open team screen, before it is stored.
-      this.setMembers([...this.members, member]);
-      try {
-        await this.teamRepository.createTeam(member);
-      } catch (error) {
-        log('addTeamMember failed:', String(error));
-        action(() => {
+      const ok = await changeOptimistically({
+        // Shown at once on an open team screen, before it is stored.
+        apply: () => this.setMembers([...this.members, member]),
+        send: () => this.teamRepository.createTeam(member),
+        undo: (failure) => {
+          log('addTeamMember failed:', String(failure));
           this.memberIds = this.memberIds.filter((id) => id !== member.id);
           teamMemberStore.remove(member.id);
-        })();
-        void CustomSnackbar.error(
-          shownFailure(error, () => 'Could not add the team member, please try again.'),
-          'Error',
-        );
-        return;
-      }
-      void navigation.back();
+          void CustomSnackbar.error(
+            shownFailure(failure, () => 'Could not add the team member, please try again.'),
+            'Error',
+          );
+        },
+      });
+      if (ok) void navigation.back();
     } finally {
       this.setLoading(false);
     }

@@ -1,7 +1,7 @@
 import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { DateTime } from '../models/post_model';
+import { DateTime } from '../models/date_time';
 import type { EventModel } from '../models/event_model';
 
 // An event's date is shown as it was read: a stored UTC time keeps its UTC fields, a local one
@@ -31,8 +31,13 @@ export function isLiveNow(date: DateTime, now: Date = new Date()): boolean {
   return isOfToday(date, now) && !isInFuture(date, now);
 }
 
+/** Latest date first, the order events are listed in. */
+export function byLatest(a: EventModel, b: EventModel): number {
+  return b.date.compareTo(a.date);
+}
+
 export function latestFirst(events: readonly EventModel[]): EventModel[] {
-  return [...events].sort((a, b) => b.date.compareTo(a.date));
+  return [...events].sort(byLatest);
 }
 
 /** Today's events, in the order given. */

@@ -7,11 +7,19 @@ import {
   type ReactNode,
 } from 'react';
 import { action, makeObservable, observableRef, observableShallow } from 'mobx';
+import { Action, createBrowserHistory, type BrowserHistory, type Location } from 'history';
 import { compile, match } from 'path-to-regexp';
 import { isNativePlatform } from '../constant/platform';
 import { log } from './log';
 import { LoadBoundary, onDemand } from './on_demand';
-import type { RouteArgs, RouteEntry, RouteName, RouteTable } from './routes';
+import {
+  routeTable,
+  type Route,
+  type RouteArgs,
+  type RouteName,
+  type Screen,
+  type ScreenTable,
+} from './routes';
 
 /** What a link to a record that is gone or may not be read shows. */
 export const notAvailableMessage = 'This item is not available.';
@@ -19,35 +27,33 @@ export const notAvailableMessage = 'This item is not available.';
 /** What an address of this app that names no screen shows. */
 export const notFoundMessage = 'This page does not exist.';
 
-interface Link {
+/** A named screen with its parameters: what a history entry of the app shows. */
+interface Place {
   name: RouteName;
-  params: object;
-}
-
-/** The browser's history, where there is one (not in tests that run without a page). */
-function browserHistory(): History | undefined {
-  return typeof window === 'undefined' ? undefined : window.history;
+  params: Record<string, unknown>;
 }
 
 /**
- * What the app keeps in each of its browser-history entries: the place of its screen on the
- * stack, its own place among the app's entries, and the dialog or sheet it was opened for.
+ * What the app keeps in the state of each of its history entries: the entry's place in the
+ * stack (the first screen's is 0) and the dialog or sheet it was opened for. What the entry
+ * shows is its address; parameters held in memory alone are kept by the entry's key.
  */
-interface HistoryEntry {
-  solvaneDepth: number;
-  solvaneAt: number;
-  solvaneOverlay?: number;
+interface EntryState {
+  depth: number;
+  overlay?: number;
 }
 
-function entryOf(state: unknown): HistoryEntry {
-  const entry = (state ?? {}) as Partial<Record<keyof HistoryEntry, unknown>>;
-  const count = (value: unknown) => (typeof value === 'number' ? value : 0);
+function stateOf(state: unknown): EntryState | undefined {
+  const entry = (state ?? {}) as Partial<Record<keyof EntryState, unknown>>;
+  if (typeof entry.depth !== 'number' || !Number.isInteger(entry.depth) || entry.depth < 0)
+    return undefined;
   return {
-    solvaneDepth: count(entry.solvaneDepth),
-    solvaneAt: count(entry.solvaneAt),
-    solvaneOverlay: typeof entry.solvaneOverlay === 'number' ? entry.solvaneOverlay : undefined,
+    depth: entry.depth,
+    overlay: typeof entry.overlay === 'number' ? entry.overlay : undefined,
   };
 }
+
+const routeOf = (name: RouteName): Route => routeTable[name];
 
 const headings = 'h1, [role="heading"][aria-level="1"]';
 /** What a new screen focuses when it has no heading; not a field, which would open the keyboard. */
@@ -55,6 +61,12 @@ const focusable = 'button:not([disabled]), a[href], [tabindex]:not([tabindex="-1
 
 /** A screen to show: a route by name with its parameters, or an element a view built. */
 type Target<K extends RouteName> = [name: K, ...params: RouteArgs<K>] | [screen: ReactElement];
+
+/** A screen about to be shown, with the place its history entry names (none: an element). */
+interface Shown {
+  element: ReactElement;
+  place?: Place;
+}
 
 /** Content of a dialog or bottom sheet; `close` dismisses it with an optional result. */
 export type OverlayRender = (close: (result?: unknown) => void) => ReactNode;
@@ -99,6 +111,50 @@ function matchPath(path: string, pathname: string) {
   }
 }
 
+/** The place an address names, leaving out parameters held in memory; none for no route. */
+export function placeOf(pathname: string, search: string): Place | undefined {
+  for (const [name, route] of Object.entries(routeTable) as [RouteName, Route][]) {
+    const found = route.path && matchPath(route.path, pathname);
+    if (!found) continue;
+    const params: Record<string, unknown> = { ...found.params };
+    const query = new URLSearchParams(search);
+    for (const key of route.query ?? []) {
+      const value = query.get(key);
+      if (value !== null) params[key] = value;
+    }
+    return { name, params };
+  }
+  return undefined;
+}
+
+/** The address of a place: its path's parameters, then its query's. */
+export function addressOf({ name, params }: Place): string | undefined {
+  const route = routeOf(name);
+  if (!route.path) return undefined;
+  const strings = Object.fromEntries(
+    Object.entries(params).flatMap(([key, value]) =>
+      typeof value === 'string' ? [[key, value]] : [],
+    ),
+  );
+  try {
+    const path = compile(route.path)(strings);
+    const query = new URLSearchParams();
+    for (const key of route.query ?? []) if (strings[key]) query.set(key, strings[key]);
+    const search = query.toString();
+    return search ? `${path}?${search}` : path;
+  } catch {
+    // A parameter the path needs is missing: the entry keeps the address it had.
+    return undefined;
+  }
+}
+
+/** The parameters of `place` that are held in memory alone; none when its route has none. */
+function keptOf({ name, params }: Place): Record<string, unknown> | undefined {
+  const kept = routeOf(name).kept;
+  if (!kept) return undefined;
+  return Object.fromEntries(kept.map((key) => [key, params[key]]));
+}
+
 function screenName(type: unknown): string {
   if (typeof type === 'string') return type;
   if (type && (typeof type === 'function' || typeof type === 'object')) {
@@ -112,8 +168,11 @@ function screenName(type: unknown): string {
 
 /**
  * The app's navigator: a stack of screens on Ionic's `ion-nav` (native transitions), plus
- * dialogs and bottom sheets. Operations apply in the order issued, even while a transition
- * is still running; those issued before the nav element mounts wait for it.
+ * dialogs and bottom sheets. The stack is the browser's history: each screen has an entry at
+ * its route's address, going back leaves one, and an entry the pages no longer hold (one
+ * beneath the screen a reload showed) is drawn again from its address. Operations apply in
+ * the order issued, even while a transition is still running; those issued before the nav
+ * element mounts wait for it.
  */
 export class Navigator {
   /** Names of the screens on the stack, bottom first. */
@@ -121,12 +180,19 @@ export class Navigator {
   overlays: Overlay[] = [];
 
   private nav?: HTMLIonNavElement;
+  private history?: BrowserHistory;
+  /** The history depth of the first screen on the stack: above 0 after a reload. */
+  private base = 0;
+  /** For each screen on the stack, the place its entry names (none: an element). */
+  private places: (Place | undefined)[] = [];
+  /** Parameters held in memory alone, by the key of the entry they belong to. */
+  private readonly kept = new Map<string, Record<string, unknown>>();
   private whenAttached: Promise<HTMLIonNavElement>;
   private resolveAttached!: (nav: HTMLIonNavElement) => void;
   private queue: Promise<unknown> = Promise.resolve();
   private nextOverlayId = 1;
   private readonly modals = new Map<number, HTMLIonModalElement>();
-  private routes?: RouteTable;
+  private screensOf?: ScreenTable;
   private loadFailed?: (retry: () => void) => ReactNode;
   /** The first move away from the first screen is part of start-up: it is not animated. */
   private started = false;
@@ -135,8 +201,14 @@ export class Navigator {
   readonly whenStarted = new Promise<void>((resolve) => (this.resolveStarted = resolve));
   private readonly screens = new Map<RouteName, FC<object>>();
   private readonly loaded = new Map<RouteName, ComponentType<object>>();
-  /** The record link the app was opened at, shown over `Home` once it is reached. */
-  private pendingLink?: Link;
+  /** The place the app was opened at, until start-up routing has shown where it leads. */
+  private startPlace?: Place;
+  /** Whether the app was opened at one of its own entries again (a reload). */
+  private resumed = false;
+  /** A member's place waiting for the member to reach `Home` (a link opened signed out). */
+  private pendingLink?: Place;
+  /** Which tab the shell shows, so the shell's entry names it. */
+  private tabShown?: () => RouteName;
   /** History moves made by the navigator itself, whose pop events are not the member's. */
   private readonly ownMoves: (() => void)[] = [];
   private readonly afterPop: (() => void)[] = [];
@@ -156,12 +228,17 @@ export class Navigator {
   }
 
   /**
-   * Called once at start-up with the table of every named screen and dialog, and what a screen
-   * shows when its code could not be downloaded (`retry` asks again).
+   * Called once at start-up with the screen of every route, and what a screen shows when its
+   * code could not be downloaded (`retry` asks again).
    */
-  useRoutes(routes: RouteTable, loadFailed?: (retry: () => void) => ReactNode): void {
-    this.routes = routes;
+  useRoutes(screens: ScreenTable, loadFailed?: (retry: () => void) => ReactNode): void {
+    this.screensOf = screens;
     this.loadFailed = loadFailed;
+  }
+
+  /** Called by the shell: which tab it shows, for the address of its entry. */
+  followTabs(tabShown: () => RouteName): void {
+    this.tabShown = tabShown;
   }
 
   /**
@@ -172,9 +249,9 @@ export class Navigator {
   preload(...names: RouteName[]): Promise<void> {
     return Promise.all(
       names.map((name) =>
-        this.entry(name)
+        this.screenOf(name)
           .load()
-          .then((screen) => void this.loaded.set(name, screen as ComponentType<object>))
+          .then((screen) => void this.loaded.set(name, screen))
           // Not held: the screen is drawn through its lazy pass instead.
           .catch(() => undefined),
       ),
@@ -183,15 +260,15 @@ export class Navigator {
 
   /** The element that shows route `name`; its code loads when it is first drawn. */
   element<K extends RouteName>(name: K, ...params: RouteArgs<K>): ReactElement {
+    const entry = this.screenOf(name);
     let screen = this.screens.get(name);
     if (!screen) {
-      const entry = this.entry(name);
       const ready = this.loaded.get(name);
       let Wrapped: FC<object>;
       if (ready) {
         Wrapped = (props) => createElement(ready, props);
       } else {
-        const Loaded = onDemand(entry.load as () => Promise<ComponentType<object>>);
+        const Loaded = onDemand(entry.load);
         Wrapped = (props) =>
           createElement(LoadBoundary, { failed: this.loadFailed }, createElement(Loaded, props));
       }
@@ -199,7 +276,8 @@ export class Navigator {
       screen = Wrapped;
       this.screens.set(name, screen);
     }
-    return createElement(screen, (params[0] ?? {}) as object);
+    const given = (params[0] ?? {}) as Record<string, unknown>;
+    return createElement(screen, entry.props ? entry.props(given) : given);
   }
 
   /**
@@ -209,16 +287,28 @@ export class Navigator {
   attach(nav: HTMLIonNavElement, root?: ReactElement): void {
     if (this.nav) return;
     this.nav = nav;
-    const history = browserHistory();
-    if (history) {
-      this.pendingLink = this.startLink(window.location.pathname);
-      history.replaceState({ solvaneDepth: 0, solvaneAt: 0 } satisfies HistoryEntry, '');
-      window.addEventListener('popstate', (event) => this.onPopState(event.state));
+    if (typeof window !== 'undefined') {
+      const history = createBrowserHistory({ window });
+      this.history = history;
+      const { pathname, search } = history.location;
+      const state = stateOf(history.location.state);
+      this.resumed = state !== undefined;
+      this.base = state?.depth ?? 0;
+      if (pathname !== '/' && pathname !== '/index.html')
+        this.startPlace = placeOf(pathname, search) ?? { name: 'notFound', params: {} };
+      // Reloaded with a dialog open: the dialog is gone, and so goes its entry.
+      if (state?.overlay === undefined)
+        history.replace(history.location, { depth: this.base } satisfies EntryState);
+      history.listen(({ action, location }) => {
+        if (action === Action.Pop) this.onPopState(location);
+      });
+      if (state?.overlay !== undefined) void this.run(() => this.historyBack());
     }
     if (!root) return this.resolveAttached(nav);
     void nav
       .setRoot(() => root, undefined, { animated: false })
       .then(() => {
+        this.places = [undefined];
         this.setStack([screenName(root.type)]);
         this.resolveAttached(nav);
       });
@@ -228,45 +318,66 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
+  /** The history depth of the top screen. */
+  private get depth(): number {
+    return this.base + Math.max(this.stack.length - 1, 0);
+  }
+
+  /** Whether back leaves a screen of the app (rather than the app). */
+  get canGoBack(): boolean {
+    return this.depth > 0 || this.overlays.length > 0;
+  }
+
   push<K extends RouteName>(...target: Target<K>): Promise<void> {
-    return this.run(async (nav) => {
-      const screen = this.resolve(target);
-      await nav.push(() => screen, undefined, { animated: this.started });
-      this.setStack([...this.stack, screenName(screen.type)]);
-      this.markStarted();
-      this.record('push', this.addressOf(target));
-    });
+    return this.run(() => this.pushShown(this.resolve(target)));
+  }
+
+  private async pushShown({ element, place }: Shown): Promise<void> {
+    const nav = await this.whenAttached;
+    await nav.push(() => element, undefined, { animated: this.started });
+    this.places.push(place);
+    this.setStack([...this.stack, screenName(element.type)]);
+    this.markStarted();
+    this.write('push', place);
   }
 
   /** Shows `screen` in place of the top screen. */
   replace<K extends RouteName>(...target: Target<K>): Promise<void> {
     return this.run(async (nav) => {
-      const screen = this.resolve(target);
+      const start = await this.startInstead(target);
+      const { element, place } = start ?? this.resolve(target);
       const length = await nav.getLength();
       if (length === 0) {
-        await nav.setRoot(() => screen, undefined, { animated: false });
-        this.setStack([screenName(screen.type)]);
+        await nav.setRoot(() => element, undefined, { animated: false });
+        this.places = [place];
+        this.setStack([screenName(element.type)]);
         this.markStarted();
       } else {
-        await nav.push(() => screen, undefined, { animated: this.started });
+        await nav.push(() => element, undefined, { animated: this.started });
         const first = !this.started;
         this.markStarted();
         await nav.removeIndex(length - 1, 1, { animated: false });
-        this.setStack([...this.stack.slice(0, -1), screenName(screen.type)], first);
+        this.places = [...this.places.slice(0, -1), place];
+        this.setStack([...this.stack.slice(0, -1), screenName(element.type)], first);
       }
-      this.shown(target, 'replace');
+      this.shown(place, start !== undefined);
     });
   }
 
-  /** Empties the stack and shows `screen` alone. */
+  /** Empties the stack and shows `screen` alone, in the place of the app's first entry. */
   clearAndShow<K extends RouteName>(...target: Target<K>): Promise<void> {
     return this.run(async (nav) => {
-      const screen = this.resolve(target);
+      const start = await this.startInstead(target);
+      const { element, place } = start ?? this.resolve(target);
       this.dismissAllOverlays();
-      await this.rewindHistory();
-      await nav.setRoot(() => screen, undefined, { animated: true, direction: 'forward' });
-      this.setStack([screenName(screen.type)]);
-      this.shown(target, 'root');
+      if (!start) {
+        await this.historyBack(this.depth);
+        this.base = 0;
+      }
+      await nav.setRoot(() => element, undefined, { animated: true, direction: 'forward' });
+      this.places = [place];
+      this.setStack([screenName(element.type)]);
+      this.shown(place, start !== undefined);
     });
   }
 
@@ -278,8 +389,8 @@ export class Navigator {
       return Promise.resolve();
     }
     // The browser's entry goes with the screen; its pop event takes the screen off.
-    const history = browserHistory();
-    if (history && entryOf(history.state).solvaneDepth > 0 && this.stack.length > 1) {
+    const history = this.history;
+    if (history && this.depth > 0) {
       return new Promise((resolve) => {
         this.afterPop.push(resolve);
         history.back();
@@ -288,16 +399,19 @@ export class Navigator {
     return this.run(async (nav) => {
       if ((await nav.getLength()) <= 1) return;
       await nav.pop();
+      this.places.pop();
       this.setStack(this.stack.slice(0, -1));
     });
   }
 
   /** The browser's back (or forward) moved to another of the app's history entries. */
-  private onPopState(state: unknown): void {
+  private onPopState(location: Location): void {
     const own = this.ownMoves.shift();
     if (own) return own();
-    const { solvaneDepth: target, solvaneOverlay: kept } = entryOf(state);
-    const depth = this.stack.length - 1;
+    const state = stateOf(location.state);
+    const target = state?.depth ?? 0;
+    const kept = state?.overlay;
+    const depth = this.depth;
     if (target === depth && this.modals.size > 0) {
       // Back from a dialog or sheet closes it (and what was opened over it), not the screen.
       for (const id of this.modals.keys())
@@ -307,17 +421,38 @@ export class Navigator {
       this.dismissAllOverlays();
     }
     void this.run(async (nav) => {
-      if (target < depth) {
-        await nav.popTo(target);
-        this.setStack(this.stack.slice(0, target + 1));
+      if (target < this.base) {
+        await this.restore(nav, location, target);
+      } else if (target < depth) {
+        await nav.popTo(target - this.base);
+        this.places = this.places.slice(0, target - this.base + 1);
+        this.setStack(this.stack.slice(0, target - this.base + 1));
       } else if (target > depth) {
         // A screen left by going back is not kept: forward returns to the one shown.
         this.ownMoves.push(() => undefined);
-        browserHistory()?.go(depth - target);
+        this.history?.go(depth - target);
         return;
       }
       await this.passClosedOverlays();
     }).finally(() => this.settlePop());
+  }
+
+  /**
+   * Back to an entry beneath the first screen the pages hold (one from before a reload): its
+   * screen is drawn again from its address, beneath the top, and the top leaves for it.
+   */
+  private async restore(nav: HTMLIonNavElement, location: Location, depth: number) {
+    const found = placeOf(location.pathname, location.search);
+    const params = found && this.kept.get(location.key);
+    const place = found && (params ? { ...found, params: { ...found.params, ...params } } : found);
+    const shown = await this.fromAddress(place ?? { name: 'notFound', params: {} });
+    await nav.insert(0, () => shown.element, undefined, { animated: false });
+    await nav.popToRoot();
+    this.base = depth;
+    this.places = [shown.place];
+    this.setStack([screenName(shown.element.type)]);
+    // A place restarted for what memory no longer holds names its own address.
+    if (shown.place && shown.place.name !== found?.name) this.write('replace', shown.place);
   }
 
   /**
@@ -326,8 +461,8 @@ export class Navigator {
    */
   private async passClosedOverlays(): Promise<void> {
     for (;;) {
-      const { solvaneOverlay } = entryOf(browserHistory()?.state);
-      if (solvaneOverlay === undefined || this.modals.has(solvaneOverlay)) return;
+      const overlay = stateOf(this.history?.location.state)?.overlay;
+      if (overlay === undefined || this.modals.has(overlay)) return;
       await this.historyBack();
     }
   }
@@ -336,9 +471,9 @@ export class Navigator {
     for (const resolve of this.afterPop.splice(0)) resolve();
   }
 
-  /** Goes back one browser entry as the navigator's own move. */
+  /** Goes back `steps` browser entries as the navigator's own move. */
   private historyBack(steps = 1): Promise<void> {
-    const history = browserHistory();
+    const history = this.history;
     if (!history || steps <= 0) return Promise.resolve();
     return new Promise<void>((resolve) => {
       this.ownMoves.push(resolve);
@@ -346,87 +481,114 @@ export class Navigator {
     });
   }
 
-  /** Takes the browser back to the app's first entry, for a stack that starts afresh. */
-  private rewindHistory(): Promise<void> {
-    return this.historyBack(entryOf(browserHistory()?.state).solvaneAt);
-  }
-
   /**
    * Writes the browser's entry for the top screen: a new one after the current (`push`) or in
-   * its place; `overlay` marks the entry of an open dialog or sheet over that screen.
+   * its place, at `place`'s address (an element keeps the address shown); `overlay` marks the
+   * entry of an open dialog or sheet over that screen.
    */
-  private record(how: 'push' | 'replace', address?: string, overlay?: number): void {
-    const history = browserHistory();
+  private write(how: 'push' | 'replace', place?: Place, overlay?: number): void {
+    const history = this.history;
     if (!history) return;
-    const at = entryOf(history.state).solvaneAt + (how === 'push' ? 1 : 0);
-    const entry: HistoryEntry = { solvaneDepth: this.stack.length - 1, solvaneAt: at };
-    if (overlay !== undefined) entry.solvaneOverlay = overlay;
-    if (how === 'push') history.pushState(entry, '', address);
-    else history.replaceState(entry, '', address);
-  }
-
-  /** Keeps the browser's entry in step with a screen shown in place of the top or alone. */
-  private shown<K extends RouteName>(target: Target<K>, how: 'replace' | 'root'): void {
-    const home = this.top === 'Home';
-    const address = this.addressOf(target) ?? (home || how === 'root' ? '/' : undefined);
-    this.record('replace', address);
-    const link = this.pendingLink;
-    if (!home || !link) return;
-    this.pendingLink = undefined;
-    void this.openLink(link);
+    const state: EntryState = { depth: this.depth };
+    if (overlay !== undefined) state.overlay = overlay;
+    const shell = place && routeOf(place.name).tab && this.tabShown?.();
+    const address =
+      (place && addressOf(shell ? { name: shell, params: {} } : place)) ?? history.location;
+    if (how === 'push') history.push(address, state);
+    else history.replace(address, state);
+    const kept = place && keptOf(place);
+    if (kept) this.kept.set(history.location.key, kept);
   }
 
   /**
-   * Opens the record a path of the app's own names (a shared post's, or one the platform hands
-   * over); false for any other. Before the member reaches Home (a link that started the app) it is
-   * opened once Home is reached.
+   * Keeps the browser's entry in step with a screen shown in place of the top or alone; once
+   * the member reaches `Home`, opens the link that waited for it.
    */
-  openAddress(pathname: string): boolean {
-    const link = this.linkAt(pathname);
-    if (!link) return false;
-    if (this.stack.includes('Home')) void this.openLink(link);
-    else this.pendingLink = link;
-    return true;
+  private shown(place: Place | undefined, started: boolean): void {
+    if (!started) this.write('replace', place);
+    const link = this.pendingLink;
+    if (this.top !== 'Home' || !link) return;
+    this.pendingLink = undefined;
+    void this.run(async () => this.pushShown(await this.fromAddress(link)));
   }
 
-  private async openLink({ name, params }: Link): Promise<void> {
-    const ready = this.entry(name).link?.ready;
-    const readable = await (ready ? ready(params as never) : Promise.resolve(true)).catch(
-      () => false,
-    );
-    if (readable) await this.push(...([name, params] as unknown as Target<RouteName>));
-    else await this.push('notAvailable', { message: notAvailableMessage });
+  /** Points the shell's entry at the tab it shows now. */
+  showTab(name: RouteName): void {
+    const top = this.places[this.places.length - 1];
+    if (!top || !routeOf(top.name).tab || !routeOf(name).tab) return;
+    const place = { name, params: {} };
+    this.places[this.places.length - 1] = place;
+    this.write('replace', place);
   }
 
-  /** What the app opens over `Home` for the address it started at: a record, or "not found". */
-  private startLink(pathname: string): Link | undefined {
-    if (pathname === '/' || pathname === '/index.html') return undefined;
-    return this.linkAt(pathname) ?? { name: 'notFound', params: {} };
-  }
-
-  /** The record link a path names, by the route table's addresses. */
-  private linkAt(pathname: string): Link | undefined {
-    // Most starts are at the root, which no record's link is: no matchers to build then.
-    if (pathname === '/') return undefined;
-    for (const [name, entry] of Object.entries(this.routes ?? {})) {
-      const link = (entry as RouteEntry<object>).link;
-      const found = link && matchPath(link.path, pathname);
-      if (found) return { name: name as RouteName, params: { ...link.fixed, ...found.params } };
+  /**
+   * What start-up shows instead of the screen its routing chose, for the address the app was
+   * opened at: the member's screen there once routing reaches the shell, a signed-out screen
+   * there in place of the signed-out start. A member's screen waits for the shell meanwhile.
+   */
+  private async startInstead<K extends RouteName>(target: Target<K>): Promise<Shown | undefined> {
+    const [first] = target;
+    const place = this.startPlace;
+    if (!place || isValidElement(first)) return undefined;
+    this.startPlace = undefined;
+    const chosen = routeOf(first as RouteName).audience;
+    const wanted = routeOf(place.name).audience;
+    if (chosen === wanted && (wanted === 'guest' || wanted === 'member')) {
+      const shown = await this.fromAddress(place);
+      this.writeStart(shown.place);
+      return shown;
     }
+    if (wanted === 'member') this.pendingLink = place;
     return undefined;
   }
 
-  /** The address of a named screen that records have links for. */
-  private addressOf<K extends RouteName>(target: Target<K>): string | undefined {
-    const [first, params] = target;
-    if (isValidElement(first)) return undefined;
-    const path = this.entry(first as K).link?.path;
-    if (!path) return undefined;
-    try {
-      return compile(path)(params as Record<string, string>);
-    } catch {
-      return undefined;
+  /**
+   * The entries of the screen a start shows from its address: in place of the entry it was
+   * opened at; on a first visit to a member's screen (a link), over the shell's.
+   */
+  private writeStart(place: Place | undefined): void {
+    const history = this.history;
+    if (!history || !place) return;
+    const overShell =
+      !this.resumed && !routeOf(place.name).tab && routeOf(place.name).audience === 'member';
+    if (overShell) {
+      history.replace('/', { depth: 0 } satisfies EntryState);
+      this.base = 1;
+      this.write('push', place);
+    } else {
+      this.write('replace', place);
     }
+  }
+
+  /**
+   * Opens the screen at a path of the app's own (a shared post's, or one the platform hands
+   * over) over the one shown; false for one of no member's screen. Before the member reaches
+   * Home (a link that started the app) it is opened once Home is reached.
+   */
+  openAddress(pathname: string): boolean {
+    const place = placeOf(pathname, '');
+    if (!place) return false;
+    const route = routeOf(place.name);
+    if (route.tab || route.audience !== 'member' || route.kept) return false;
+    if (this.stack.includes('Home'))
+      void this.run(async () => this.pushShown(await this.fromAddress(place)));
+    else this.pendingLink = place;
+    return true;
+  }
+
+  /**
+   * The screen for a place read from an address: a place whose parameters in memory are gone
+   * restarts its step; a record that cannot be read says so, at the record's address.
+   */
+  private async fromAddress(place: Place): Promise<Shown> {
+    const route = routeOf(place.name);
+    if (route.kept?.some((key) => !(key in place.params)) && route.restart)
+      return this.fromAddress({ name: route.restart as RouteName, params: place.params });
+    const ready = this.screenOf(place.name).ready;
+    const readable = await (ready ? ready(place.params) : Promise.resolve(true)).catch(() => false);
+    if (!readable) return { element: this.element('notAvailable', {}), place };
+    const { element } = this.resolve([place.name, place.params] as unknown as Target<RouteName>);
+    return { element, place };
   }
 
   /**
@@ -477,7 +639,7 @@ export class Navigator {
     this.modals.set(overlay.id, modal);
     const dismissed = modal.onDidDismiss();
     // The browser's back (a phone's back gesture) closes the overlay, not the screen beneath.
-    this.record('push', undefined, overlay.id);
+    this.write('push', undefined, overlay.id);
     await modal.present();
     const { data } = await dismissed;
     this.modals.delete(overlay.id);
@@ -565,15 +727,20 @@ export class Navigator {
     this.stopWaitingForScreen = stop;
   }
 
-  private entry(name: RouteName): RouteEntry<never> {
-    const entry = this.routes?.[name];
-    if (!entry) throw new Error(`no route named ${name}`);
-    return entry as RouteEntry<never>;
+  private screenOf(name: RouteName): Screen<Record<string, unknown>, object> {
+    const screen = this.screensOf?.[name];
+    if (!screen) throw new Error(`no route named ${name}`);
+    return screen as unknown as Screen<Record<string, unknown>, object>;
   }
 
-  private resolve<K extends RouteName>(target: Target<K>): ReactElement {
+  private resolve<K extends RouteName>(target: Target<K>): Shown {
     const [first, ...params] = target;
-    return isValidElement(first) ? first : this.element(first as K, ...(params as RouteArgs<K>));
+    if (isValidElement(first)) return { element: first };
+    const name = first as K;
+    return {
+      element: this.element(name, ...(params as RouteArgs<K>)),
+      place: { name, params: (params[0] ?? {}) as Record<string, unknown> },
+    };
   }
 
   private markStarted(): void {
@@ -600,7 +767,7 @@ export async function followBackButton(): Promise<void> {
   if (!isNativePlatform()) return;
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => {
-    if (navigation.stack.length > 1 || navigation.overlays.length > 0) void navigation.back();
+    if (navigation.canGoBack) void navigation.back();
     else void App.exitApp();
   });
 }

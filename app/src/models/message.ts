@@ -1,86 +1,36 @@
+import { date, fields, model, readDoc, readFields, text, type Doc, type Input } from './fields';
 import { deletedMember, UserModel } from './user_model';
 
-type Map = Record<string, unknown>;
+const messageFields = fields({
+  id: { ...text, key: '$id' },
+  chatRoomId: text,
+  sender: {
+    read(map: Doc, key: string, what: string): UserModel {
+      const sender = map[key];
+      // The sender's account was deleted: the message stays, under a deleted member.
+      if (sender === null || sender === undefined) return deletedMember;
+      return UserModel.fromMap(readDoc(map, key, what, 'user document'));
+    },
+    write: (sender: UserModel) => sender.toMap(),
+  },
+  content: text,
+  status: text,
+  createdAt: { ...date, key: '$createdAt' },
+  updatedAt: { ...date, key: '$updatedAt', unstored: true, label: false },
+});
 
-function text(map: Map, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new TypeError(`message: ${key} is not a text`);
-  return value;
-}
-
-function dateTime(map: Map, key: string): Date {
-  const date = new Date(text(map, key));
-  if (Number.isNaN(date.getTime())) throw new TypeError(`message: ${key} is not a date-time`);
-  return date;
-}
-
-export interface MessageFields {
-  id: string;
-  chatRoomId: string;
-  sender: UserModel;
-  content: string;
-  status: string;
-  createdAt: Date;
-  updatedAt: Date;
-}
+export type MessageFields = Input<typeof messageFields>;
 
 /** One message of a chat room. Its times are the backend's UTC values. */
-export class Message implements MessageFields {
-  readonly id: string;
-  readonly chatRoomId: string;
-  readonly sender: UserModel;
-  readonly content: string;
-  readonly status: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(fields: MessageFields) {
-    this.id = fields.id;
-    this.chatRoomId = fields.chatRoomId;
-    this.sender = fields.sender;
-    this.content = fields.content;
-    this.status = fields.status;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-  }
-
+export class Message extends model('Message', messageFields) {
   /** Reads a listed message document; throws when a required key is missing or mistyped. */
-  static fromDocument(document: Map): Message {
+  static fromDocument(document: Doc): Message {
     return Message.fromMap(document);
   }
 
   /** Reads a message nested in another document (a room's `lastMessage`). */
-  static fromMap(map: Map): Message {
-    const sender = map.sender;
-    // The sender's account was deleted: the message stays, under a deleted member.
-    const gone = sender === null || sender === undefined;
-    if (!gone && (typeof sender !== 'object' || Array.isArray(sender))) {
-      throw new TypeError('message: sender is not a user document');
-    }
-    return new Message({
-      id: text(map, '$id'),
-      chatRoomId: text(map, 'chatRoomId'),
-      sender: gone ? deletedMember : UserModel.fromMap(sender as Map),
-      content: text(map, 'content'),
-      status: text(map, 'status'),
-      createdAt: dateTime(map, '$createdAt'),
-      updatedAt: dateTime(map, '$updatedAt'),
-    });
-  }
-
-  toMap(): Record<string, unknown> {
-    return {
-      id: this.id,
-      chatRoomId: this.chatRoomId,
-      sender: this.sender.toMap(),
-      content: this.content,
-      status: this.status,
-      createdAt: this.createdAt.toISOString(),
-    };
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
+  static fromMap(map: Doc): Message {
+    return new Message(readFields(messageFields, map, 'message'));
   }
 
   /** A copy with each given value replaced; null or missing keeps the field. */
@@ -90,12 +40,5 @@ export class Message implements MessageFields {
       content: changes.content ?? this.content,
       status: changes.status ?? this.status,
     });
-  }
-
-  toString(): string {
-    return (
-      `Message(id: ${this.id}, chatRoomId: ${this.chatRoomId}, sender: ${this.sender.toString()}, ` +
-      `content: ${this.content}, status: ${this.status}, createdAt: ${this.createdAt.toISOString()})`
-    );
   }
 }

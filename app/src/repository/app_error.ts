@@ -73,3 +73,13 @@ export function shownFailure(error: unknown, word: (text: string) => string): st
   const failure = toAppError(error);
   return failure.isNetwork || failure.rateLimited ? failure.message : word(String(error));
 }
+
+/** The failure's own words, for a log line or a message that shows them. */
+export function failureText(error: unknown): string {
+  return toAppError(error).message;
+}
+
+/** A 404 (no such document) or a refusal to read it: the document is out of reach for good. */
+export function isGone(error: unknown): boolean {
+  return toAppError(error).gone;
+}

@@ -4,6 +4,7 @@ import { log } from '../helpers/log';
 import { ChatRoom } from '../models/chat_rooms';
 import { Message } from '../models/message';
 import { AppError, toAppError } from './app_error';
+import { listEvery } from './collection';
 import { runAction } from './run_action';
 
 // Rooms embed their members and their newest message with its sender; messages their sender.
@@ -13,8 +14,6 @@ const messageSelect = (query: typeof Query) => query.select(['*', 'sender.*']);
 
 /** The messages a conversation reads at a time: the newest page first, older ones on request. */
 export const messagePageSize = 25;
-// Lists read whole (rooms, unread messages) go by larger pages.
-const listPageSize = 100;
 
 /**
  * Rooms and messages. Reads go straight to the database, where document rights keep each room
@@ -29,8 +28,9 @@ export class ChatRepository {
 
   /** The member's conversations; a failed read throws, so that the list can say it failed. */
   async fetchChatRoomsForUser(userId: string): Promise<ChatRoom[]> {
-    const { Query } = (await this.config.services()).sdk;
-    const documents = await this.listAll(this.roomsId, [
+    const services = await this.config.services();
+    const { Query } = services.sdk;
+    const documents = await listEvery(services, this.roomsId, [
       Query.contains('users', userId),
       Query.isNotNull('lastMessageId'),
       roomSelect(Query),
@@ -69,8 +69,9 @@ export class ChatRepository {
 
   async fetchUnreadMessages(roomId: string): Promise<Message[]> {
     try {
-      const { Query } = (await this.config.services()).sdk;
-      const documents = await this.listAll(this.messagesId, [
+      const services = await this.config.services();
+      const { Query } = services.sdk;
+      const documents = await listEvery(services, this.messagesId, [
         Query.equal('chatRoomId', roomId),
         Query.equal('status', 'sent'),
         messageSelect(Query),
@@ -188,29 +189,6 @@ export class ChatRepository {
     } catch (error) {
       log(`Error in getExistingChatRoom: ${String(error)}`);
       return undefined;
-    }
-  }
-
-  /** Every document matching `queries`, page by page, in the backend's own order. */
-  private async listAll(
-    collectionId: string,
-    queries: string[],
-  ): Promise<Models.DefaultDocument[]> {
-    const {
-      databases,
-      sdk: { Query },
-    } = await this.config.services();
-    const all: Models.DefaultDocument[] = [];
-    for (;;) {
-      const paging = [Query.limit(listPageSize)];
-      if (all.length > 0) paging.push(Query.cursorAfter(all[all.length - 1].$id));
-      const { documents } = await databases.listDocuments({
-        databaseId: this.databaseId,
-        collectionId,
-        queries: [...queries, ...paging],
-      });
-      all.push(...documents);
-      if (documents.length < listPageSize) return all;
     }
   }
 }

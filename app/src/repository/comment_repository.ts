@@ -1,15 +1,10 @@
 import type { Models } from 'appwrite';
-import {
-  AppwriteConfig,
-  AppwriteSettings,
-  uniqueId,
-  type AppwriteServices,
-} from '../constant/appwrite_config';
+import { AppwriteConfig, AppwriteSettings, uniqueId } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { CommentModel } from '../models/comment_model';
 import { withAuthor } from './feed_queries';
-import { failureText, isGone } from './post_repository';
-import { throwIfRateLimited } from './app_error';
+import { failureText, isGone, throwIfRateLimited } from './app_error';
+import { listAllPages } from './collection';
 import { runAction } from './run_action';
 
 export type CommentListResult = [
@@ -20,33 +15,6 @@ export type CommentListResult = [
 export type CreateCommentResult = [ok: boolean, message: string, commentCount: number | undefined];
 /** `gone` is true when the comment does not exist or may not be read: retrying is pointless. */
 export type SingleCommentResult = [comment: CommentModel | undefined, gone: boolean];
-
-const pageSize = 100;
-const maxPages = 20;
-
-/**
- * Every document matching `queries` in the backend's order of creation, page by page up to a
- * bound: the backend's default page holds only the first 25.
- */
-export async function listAllPages(
-  { databases, sdk: { Query } }: AppwriteServices,
-  collectionId: string,
-  queries: string[],
-): Promise<Models.DefaultDocument[]> {
-  const documents: Models.DefaultDocument[] = [];
-  for (let page = 0; page < maxPages; page++) {
-    const paging = [Query.limit(pageSize)];
-    if (documents.length > 0) paging.push(Query.cursorAfter(documents.at(-1)!.$id));
-    const result = await databases.listDocuments({
-      databaseId: AppwriteSettings.databaseId,
-      collectionId,
-      queries: [...queries, ...paging],
-    });
-    documents.push(...result.documents);
-    if (result.documents.length < pageSize) break;
-  }
-  return documents;
-}
 
 /** The only code that reads and writes comment documents. */
 export class CommentRepository {

@@ -2,8 +2,8 @@ import type { Query } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings, uniqueId } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { EventModel } from '../models/event_model';
-import { failureText, isGone, listNewestFirst } from './post_repository';
-import { throwIfRateLimited } from './app_error';
+import { failureText, isGone, throwIfRateLimited } from './app_error';
+import { listNewestFirst } from './collection';
 import { runAction, type ActionInput } from './run_action';
 
 type EventInput = ActionInput<'submitEvent'>;

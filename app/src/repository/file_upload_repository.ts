@@ -2,6 +2,17 @@ import { AppwriteConfig } from '../constant/appwrite_config';
 import { session } from '../stores/session';
 import { log } from '../helpers/log';
 
+/** An image picked on the device: its name, a link to preview it, and its bytes on demand. */
+export interface PickedImage {
+  name: string;
+  path: string;
+  read(): Promise<Blob>;
+  /** Set for an image already stored (one a post being edited keeps): nothing to upload. */
+  url?: string;
+  /** The author's description of what it shows. */
+  alt?: string;
+}
+
 /** Who may open an uploaded file: every signed-in member, or its owner alone. */
 export type FileReaders = 'members' | 'owner';
 
@@ -62,6 +73,39 @@ export class FileUploadRepository {
       log('uploadFile failed:', String(error));
       return undefined;
     }
+  }
+
+  /** The picked image's view link: its stored one, or a new upload's; none when it failed. */
+  async uploadImage(image: PickedImage, fileName: string): Promise<string | undefined> {
+    if (image.url) return image.url;
+    try {
+      return await this.uploadFile(await image.read(), fileName);
+    } catch (error) {
+      log('image not uploaded:', String(error));
+      return undefined;
+    }
+  }
+
+  /**
+   * Uploads the picked images in order and returns the links of those that arrived.
+   * `onMissing` hears of every image that did not, so a post never loses a picture silently.
+   */
+  async uploadImages(
+    images: readonly PickedImage[],
+    fileName: string,
+    onMissing: (image: PickedImage) => void,
+  ): Promise<{ imageUrls: string[]; imageAlts: string[] }> {
+    // Each description stays beside its image, also when an image before it failed.
+    const imageUrls: string[] = [];
+    const imageAlts: string[] = [];
+    for (const image of images) {
+      const url = await this.uploadImage(image, fileName);
+      if (url) {
+        imageUrls.push(url);
+        imageAlts.push(image.alt?.trim() ?? '');
+      } else onMissing(image);
+    }
+    return { imageUrls, imageAlts };
   }
 
   async delectFile(fileId: string): Promise<boolean> {

@@ -2,7 +2,7 @@ import type { Query } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
 import { localIsoText, MeetingModel } from '../models/meeting_model';
-import type { DateTime } from '../models/post_model';
+import type { DateTime } from '../models/date_time';
 import { AppError, isAppwriteException, toAppError } from './app_error';
 import { actionRefused, runAction, type ActionInput } from './run_action';
 

@@ -1,14 +1,10 @@
 import type { Models } from 'appwrite';
-import {
-  AppwriteConfig,
-  AppwriteSettings,
-  uniqueId,
-  type AppwriteServices,
-} from '../constant/appwrite_config';
+import { AppwriteConfig, AppwriteSettings, uniqueId } from '../constant/appwrite_config';
 import { log } from '../helpers/log';
-import { DateTime, PostModel } from '../models/post_model';
-import { AppError, isAppwriteException, toAppError } from './app_error';
-import { feedPageQueries, feedPageSize, withAuthor } from './feed_queries';
+import { DateTime } from '../models/date_time';
+import { PostModel } from '../models/post_model';
+import { failureText, isGone, toAppError } from './app_error';
+import { feedPageQueries, withAuthor } from './feed_queries';
 import { runAction } from './run_action';
 import { takeStartAnswer } from './start_reads';
 
@@ -20,48 +16,6 @@ export type PostListResult = [
 /** `gone` is true when the post does not exist (or may no longer be read): retrying is pointless. */
 export type SinglePostResult = [ok: boolean, post: PostModel | undefined, gone: boolean];
 export type CreatePostResult = [ok: boolean, text: string];
-
-// The first page is what a phone's first screen shows; later pages are larger.
-const firstPageSize = feedPageSize;
-const pageSize = 100;
-const maxDocuments = 1000;
-
-export function failureText(error: unknown): string {
-  return toAppError(error).message;
-}
-
-/** A 404 (no such document) or a refusal to read it: the document is out of reach for good. */
-export function isGone(error: unknown): boolean {
-  return isAppwriteException(error) && (error.code === 404 || error.code === 401);
-}
-
-/**
- * Every document matching `queries`, newest first, page by page up to a bound. The backend's
- * default page is the 25 oldest documents, which would hide every newer one. `onFirstPage`
- * gets the newest documents as soon as they arrive, while later pages are still read.
- */
-export async function listNewestFirst(
-  { databases, sdk: { Query } }: AppwriteServices,
-  collectionId: string,
-  queries: string[],
-  onFirstPage?: (documents: Models.DefaultDocument[]) => void,
-): Promise<Models.DefaultDocument[]> {
-  const all: Models.DefaultDocument[] = [];
-  while (all.length < maxDocuments) {
-    const limit = all.length === 0 ? firstPageSize : Math.min(pageSize, maxDocuments - all.length);
-    const paging = [Query.orderDesc('$createdAt'), Query.limit(limit)];
-    if (all.length > 0) paging.push(Query.cursorAfter(all[all.length - 1].$id));
-    const { documents } = await databases.listDocuments({
-      databaseId: AppwriteSettings.databaseId,
-      collectionId,
-      queries: [...queries, ...paging],
-    });
-    all.push(...documents);
-    if (all.length === documents.length) onFirstPage?.(documents);
-    if (documents.length < limit) break;
-  }
-  return all;
-}
 
 /** The only code that reads and writes post documents. */
 export class PostRepository {
@@ -170,20 +124,19 @@ export class PostRepository {
 
   /**
    * Adds (`liked`) or removes the signed-in member's own like. The actions function changes
-   * only the caller's id, atomically, so likes of members acting at once all count. Resolves
-   * with the failure when the write did not happen.
+   * only the caller's id, atomically, so likes of members acting at once all count. A write
+   * that did not happen throws its `AppError`.
    */
-  async toggleLikePost(post: PostModel, liked: boolean): Promise<AppError | undefined> {
+  async toggleLikePost(post: PostModel, liked: boolean): Promise<void> {
     log(post.id);
     try {
       await runAction(this.config, liked ? 'like' : 'unlike', {
         kind: 'post',
         documentId: post.id,
       });
-      return undefined;
     } catch (error) {
       log(failureText(error));
-      return toAppError(error);
+      throw toAppError(error);
     }
   }
 }

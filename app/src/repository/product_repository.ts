@@ -2,7 +2,8 @@ import { AppwriteConfig, AppwriteSettings, uniqueId } from '../constant/appwrite
 import { log } from '../helpers/log';
 import { ProductModel } from '../models/product_model';
 import { withAuthor } from './feed_queries';
-import { failureText, isGone, listNewestFirst } from './post_repository';
+import { failureText, isGone } from './app_error';
+import { listNewestFirst } from './collection';
 import { runAction } from './run_action';
 
 export type ProductListResult = [

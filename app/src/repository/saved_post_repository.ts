@@ -1,8 +1,7 @@
 import type { Models, Query } from 'appwrite';
 import { AppwriteConfig, AppwriteSettings } from '../constant/appwrite_config';
-import { failureText } from './post_repository';
-import { listAllPages } from './comment_repository';
-import { AppError, toAppError } from './app_error';
+import { failureText, AppError, toAppError } from './app_error';
+import { listAllPages } from './collection';
 import { runAction } from './run_action';
 
 export type SavePostResult = [ok: boolean, message: string];

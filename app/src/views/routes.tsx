@@ -1,4 +1,6 @@
-import type { RouteTable } from '../helpers/routes';
+import type { ProfileSection, Screen, ScreenTable } from '../helpers/routes';
+import { notAvailableMessage } from '../helpers/navigation';
+import { session } from '../stores/session';
 import type { ShellRoute } from './home/shell_screens';
 
 // Each screen's code loads when it is first shown, so the first screen carries only itself.
@@ -6,12 +8,20 @@ import type { ShellRoute } from './home/shell_screens';
 // the shell's chunk. The bundler then knows the shell's code is there before theirs, and keeps
 // it in that one chunk instead of cutting it into pieces shared with each of them.
 const shell = () => import('./home/home');
-// The shell's table is checked against the route table where it is written (shell_screens.ts).
+// The shell's table is checked against this one where it is written (shell_screens.ts).
 const fromShell = <K extends ShellRoute>(name: K) =>
-  (() => shell().then((m): unknown => m.shellScreens[name]())) as RouteTable[K]['load'];
+  (() => shell().then((m): unknown => m.shellScreens[name]())) as ScreenTable[K]['load'];
 const records = () => shell().then((m) => m.linkRecords());
+const home = () => shell().then((m) => m.Home);
 
-export const routes: RouteTable = {
+/** A screen whose props are made from its route's parameters. */
+const withProps = <P, S>(screen: Screen<P, S>) => screen;
+
+/** The member's own records show their edit actions; an address cannot claim them. */
+const own = (userId: string) => session.userId === userId;
+const organization = (section: ProfileSection) => section === 'organization';
+
+export const screens: ScreenTable = {
   onboarding: {
     screen: 'Onboarding1',
     load: () => import('./onboarding/onboarding1').then((m) => m.Onboarding1),
@@ -39,131 +49,85 @@ export const routes: RouteTable = {
     screen: 'InterestSection',
     load: () => import('./onboarding/interest_section').then((m) => m.InterestSection),
   },
-  home: { screen: 'Home', load: () => shell().then((m) => m.Home) },
-  comingSoon: {
-    screen: 'ComingSoon',
-    load: fromShell('comingSoon'),
-  },
+  home: { screen: 'Home', load: home, props: () => ({ tab: 'home' }) },
+  events: { screen: 'Home', load: home, props: () => ({ tab: 'events' }) },
+  chats: { screen: 'Home', load: home, props: () => ({ tab: 'chats' }) },
+  myProfile: { screen: 'Home', load: home, props: () => ({ tab: 'myProfile' }) },
+  comingSoon: { screen: 'ComingSoon', load: fromShell('comingSoon') },
   newPost: { screen: 'NewPost', load: fromShell('newPost') },
   editPost: { screen: 'EditPost', load: fromShell('editPost') },
   comments: {
     screen: 'CommentScreen',
     load: fromShell('comments'),
-    link: { path: '/post/:postId', ready: async ({ postId }) => (await records()).post(postId) },
+    ready: async ({ postId }) => (await records()).post(postId),
   },
-  reportUser: {
-    screen: 'ReportUser',
-    load: fromShell('reportUser'),
-  },
-  createProduct: {
-    screen: 'CreateProduct',
-    load: fromShell('createProduct'),
-  },
-  showcaseProduct: {
-    screen: 'ShowcaseProduct',
-    load: fromShell('showcaseProduct'),
-  },
+  reportUser: { screen: 'ReportUser', load: fromShell('reportUser') },
+  createProduct: { screen: 'CreateProduct', load: fromShell('createProduct') },
+  showcaseProduct: { screen: 'ShowcaseProduct', load: fromShell('showcaseProduct') },
+  investmentCalendar: { screen: 'InvestmentCalendar', load: fromShell('investmentCalendar') },
   productDetails: {
     screen: 'ProductDetails',
     load: fromShell('productDetails'),
-    link: {
-      path: '/product/:productId',
-      ready: async ({ productId }) => (await records()).product(productId),
-    },
+    ready: async ({ productId }) => (await records()).product(productId),
   },
-  profile: {
+  savedPosts: { screen: 'SavedPost', load: fromShell('savedPosts') },
+  team: withProps({
+    screen: 'TeamScreen',
+    load: fromShell('team'),
+    props: ({ founderId }: { founderId: string }) => ({ founderId, isOwnProfile: own(founderId) }),
+  }),
+  editProfile: withProps({
+    screen: 'EditProfile',
+    load: fromShell('editProfile'),
+    props: ({ userId, section }: { userId: string; section: ProfileSection }) => ({
+      userId,
+      isOrganization: organization(section),
+    }),
+  }),
+  profileDetails: withProps({
+    screen: 'ProfileDetails',
+    load: fromShell('profileDetails'),
+    props: ({ userId, section }: { userId: string; section: ProfileSection }) => ({
+      userId,
+      isOrganization: organization(section),
+      isOwnProfile: own(userId),
+    }),
+  }),
+  profile: withProps({
     screen: 'ProfileView',
     load: fromShell('profile'),
-    link: {
-      path: '/profile/:userId',
-      fixed: { isOwnProfile: false },
-      ready: async ({ userId }) => (await records()).member(userId),
-    },
-  },
-  savedPosts: {
-    screen: 'SavedPost',
-    load: fromShell('savedPosts'),
-  },
+    // The own profile as the tab shows it is the tab; one opened by a link or a tap is a visit.
+    props: ({ userId }: { userId: string }) => ({ userId, isOwnProfile: false }),
+    ready: async ({ userId }) => (await records()).member(userId),
+  }),
   messages: {
     screen: 'MessagesScreen',
     load: fromShell('messages'),
-    link: { path: '/chat/:roomId', ready: async ({ roomId }) => (await records()).room(roomId) },
+    ready: async ({ roomId }) => (await records()).room(roomId),
   },
-  logOutDialog: {
-    screen: 'LogOutWiget',
-    load: fromShell('logOutDialog'),
-  },
-  eventDialog: {
-    screen: 'DialogWiget',
-    load: fromShell('eventDialog'),
-  },
-  profileDetails: {
-    screen: 'ProfileDetails',
-    load: fromShell('profileDetails'),
-  },
-  editProfile: {
-    screen: 'EditProfile',
-    load: fromShell('editProfile'),
-  },
-  deleteAccount: {
-    screen: 'DeleteAccount',
-    load: fromShell('deleteAccount'),
-  },
-  team: {
-    screen: 'TeamScreen',
-    load: fromShell('team'),
-  },
-  createTeam: {
-    screen: 'CreateTeam',
-    load: fromShell('createTeam'),
-  },
-  search: {
-    screen: 'SearchScreen',
-    load: fromShell('search'),
-  },
-  createEvent: {
-    screen: 'CreateEvent',
-    load: fromShell('createEvent'),
-  },
+  logOutDialog: { screen: 'LogOutWiget', load: fromShell('logOutDialog') },
+  eventDialog: { screen: 'DialogWiget', load: fromShell('eventDialog') },
+  deleteAccount: { screen: 'DeleteAccount', load: fromShell('deleteAccount') },
+  createTeam: { screen: 'CreateTeam', load: fromShell('createTeam') },
+  search: { screen: 'SearchScreen', load: fromShell('search') },
+  createEvent: { screen: 'CreateEvent', load: fromShell('createEvent') },
+  buyTicket: { screen: 'BuyTicket', load: fromShell('buyTicket') },
+  checkout: { screen: 'CheckoutPage', load: fromShell('checkout') },
   eventDetails: {
     screen: 'LiveEvent',
     load: fromShell('eventDetails'),
-    link: {
-      path: '/event/:eventId',
-      ready: async ({ eventId }) => (await records()).event(eventId),
-    },
+    ready: async ({ eventId }) => (await records()).event(eventId),
   },
-  buyTicket: {
-    screen: 'BuyTicket',
-    load: fromShell('buyTicket'),
-  },
-  checkout: {
-    screen: 'CheckoutPage',
-    load: fromShell('checkout'),
-  },
-  investmentCalendar: {
-    screen: 'InvestmentCalendar',
-    load: fromShell('investmentCalendar'),
-  },
-  meetingInvitation: {
-    screen: 'MeetingInvitation',
-    load: fromShell('meetingInvitation'),
-  },
-  declineMeeting: {
-    screen: 'DeclineMeeting',
-    load: fromShell('declineMeeting'),
-  },
-  rescheduleMeeting: {
-    screen: 'RescheduleMeeting',
-    load: fromShell('rescheduleMeeting'),
-  },
-  notifications: {
-    screen: 'NotificationScreens',
-    load: fromShell('notifications'),
-  },
+  declineMeeting: { screen: 'DeclineMeeting', load: fromShell('declineMeeting') },
+  rescheduleMeeting: { screen: 'RescheduleMeeting', load: fromShell('rescheduleMeeting') },
+  meetingInvitation: { screen: 'MeetingInvitation', load: fromShell('meetingInvitation') },
+  notifications: { screen: 'NotificationScreens', load: fromShell('notifications') },
   notAvailable: {
     screen: 'NotAvailable',
     load: () => import('./widgets/not_available').then((m) => m.NotAvailable),
+    props: ({ record }) => ({
+      message: record === 'event' ? 'This event is not available.' : notAvailableMessage,
+    }),
   },
   notFound: {
     screen: 'NotFound',

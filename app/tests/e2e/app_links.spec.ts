@@ -48,7 +48,7 @@ test.describe('links handed over by the platform', () => {
     await expect(page.getByText(words).filter({ visible: true })).toBeVisible();
   });
 
-  test('an address that names no screen, or a broken one, opens over Home without a crash', async ({
+  test('an address that names no screen, or a broken one, opens without a crash, Home beneath', async ({
     page,
   }) => {
     await openSignedIn(page, await newMember({ fullName: 'Tunde Bello' }));
@@ -60,8 +60,11 @@ test.describe('links handed over by the platform', () => {
     ] as const;
     for (const [path, screen, text] of cases) {
       await page.goto(path);
-      await expect.poll(() => stack(page), path).toEqual(['Home', screen]);
+      await expect.poll(() => stack(page), path).toEqual([screen]);
       await expect(page.getByText(text)).toBeVisible();
+      await page.evaluate(() => window.solvane.navigation.back());
+      await expect.poll(() => stack(page), path).toEqual(['Home']);
+      await expect(page).toHaveURL(/\/$/);
     }
     // A malformed escape reaches the app only from the platform (the server refuses it).
     expect(await open(page, '/post/%E0%A4%A')).toBe(false);

@@ -85,6 +85,11 @@ async function registerThroughOnboarding(page: Page, roleLabel: string) {
   // Registering hashes the password and mails a code: on a busy machine that takes a while.
   await expect.poll(() => top(page), { timeout: 30_000 }).toBe('VerificationCode');
   await expect(shown(page.getByText(email))).toBeVisible();
+  // The password the code step signs in with stays in memory: not in the address nor history.
+  expect(new URL(page.url()).pathname).toBe('/verify');
+  const written = await page.evaluate(() => JSON.stringify(window.history.state) + location.href);
+  expect(written).not.toContain('sunny-panels-1');
+  expect(written).not.toContain(email);
   await typeCode(page, await mailedCode(email));
   await button(page, 'Verify code').click();
   await expect.poll(() => top(page)).toBe('UpdateUserDetails');
@@ -112,11 +117,10 @@ async function chooseInterests(page: Page) {
   await expect(page.getByText('Interest updated succesfully')).toBeVisible();
   // Sign-up is over: Home stands alone, and Back has no entry of the app to return to.
   await expect.poll(() => stack(page)).toEqual(['Home']);
-  expect(await page.evaluate(() => (window.history.state as { solvaneAt: number }).solvaneAt)).toBe(
-    0,
-  );
   await page.evaluate(() => window.solvane.navigation.back());
   expect(await stack(page)).toEqual(['Home']);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 }
 
 test.describe('signing up', () => {

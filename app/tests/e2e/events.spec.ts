@@ -4,7 +4,7 @@ import { ID } from 'appwrite';
 import { Client as ServerClient, Databases as ServerDatabases, Query } from 'node-appwrite';
 import { runAdmin } from '../admin';
 import { backendTesting } from '../backend';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 import { backendUrl, keepScreenshot, newMember, openSignedIn, serverClient } from './support';
 import { expectAccessible, type AxeScope } from './axe';
 
@@ -216,12 +216,19 @@ test.describe('events', () => {
     await expect(page.getByText('You’re already registered.')).toBeVisible();
     await expect(page.getByText('Join event')).toHaveCount(0);
     await look(page, testInfo, 'event-page-joined');
-    const stored = await new ServerDatabases(serverClient()).getDocument({
-      databaseId: 'solvane',
-      collectionId: 'events',
-      documentId: event.$id,
-    });
-    expect(stored.participants).toEqual([member.userId]);
+    // The screen answers before the server has written the join: wait for the write.
+    await expect
+      .poll(
+        async () =>
+          (
+            await new ServerDatabases(serverClient()).getDocument({
+              databaseId: 'solvane',
+              collectionId: 'events',
+              documentId: event.$id,
+            })
+          ).participants,
+      )
+      .toEqual([member.userId]);
   });
 
   test("an event's options share it, offer a calendar file and report its organiser", async ({

@@ -150,8 +150,10 @@ test.describe('a phone app people can use', () => {
     // A link to a record that is gone.
     await page.goto('/product/no-such-product');
     await expect(page.getByText('This item is not available.')).toBeVisible();
-    await expect.poll(() => stack(page)).toEqual(['Home', 'NotAvailable']);
+    await expect.poll(() => stack(page)).toEqual(['NotAvailable']);
     await look(page, testInfo, 'not-available');
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['Home']);
   });
 
   test('a start without the backend says "No connection", and "Try again" gets in', async ({

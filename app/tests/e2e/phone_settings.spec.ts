@@ -67,13 +67,12 @@ test.describe("the phone's settings", () => {
     for (const name of ['Forgot Password?', 'Register', 'Continue'])
       expect.soft(await smallerSide(button(page, name)), name).toBeGreaterThanOrEqual(24);
 
-    // A founder's details, as sign-up shows them next.
-    await page.evaluate(() =>
-      window.solvane.navigation.push('updateUserDetails', {
-        role: 'founder',
-        user: { id: 'new', fullName: 'Ada Obi', email: 'ada@example.org' },
-      }),
+    // A founder's details, as sign-up shows them next (to a founder who has not given them).
+    await openSignedIn(
+      page,
+      await newMember({ role: 'founder', companyName: undefined, country: undefined }),
     );
+    await expect.poll(() => top(page)).toBe('UpdateUserDetails');
     await expect(page.locator('ion-radio')).toHaveCount(4);
     await bothSchemes(page, testInfo, 'founder-details');
     for (const radio of await page.locator('ion-radio').all())

@@ -66,7 +66,8 @@ test.describe('sharing and sending a post', () => {
 
     const other = await phone(browser, reader);
     await other.goto(link);
-    await expect.poll(() => stack(other)).toEqual(['Home', 'CommentScreen']);
+    // Opened at the link, the post shows without the feed first; the feed is beneath.
+    await expect.poll(() => stack(other)).toEqual(['CommentScreen']);
     await expect(other.getByRole('article', { name: 'Post' })).toContainText(content);
 
     // A link to a post that is gone says so.

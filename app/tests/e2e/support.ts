@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page, TestInfo } from '@playwright/test';
 import { ID } from 'appwrite';
 import { Client, Databases as ServerDatabases } from 'node-appwrite';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 import { backendTesting, type Member } from '../backend';
 
 export interface AppHandle {

@@ -5,7 +5,7 @@ import { CommentController } from '../../src/controllers/comment_controller';
 import { ProfileController } from '../../src/controllers/profile_controller';
 import { find, reset } from '../../src/controllers/registry';
 import { CommentModel } from '../../src/models/comment_model';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 import { CommentRepository } from '../../src/repository/comment_repository';
 import type { DocumentChange } from '../../src/repository/realtime';
 import { commentStore } from '../../src/stores/comment_store';

@@ -5,11 +5,11 @@ import { inject } from 'vitest';
 import { runAdmin } from '../admin';
 import { AppwriteConfig, AppwriteSettings } from '../../src/constant/appwrite_config';
 import { EventController } from '../../src/controllers/event_controller';
-import type { PickedImage } from '../../src/controllers/post_controller';
+import type { PickedImage } from '../../src/repository/file_upload_repository';
 import { reset } from '../../src/controllers/registry';
 import { atTimeOfDay } from '../../src/helpers/event_dates';
 import { EventModel } from '../../src/models/event_model';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 import { EventRepository } from '../../src/repository/event_repository';
 import { runAction } from '../../src/repository/run_action';
 import { eventStore } from '../../src/stores/event_store';
@@ -212,6 +212,7 @@ describe('joining', () => {
     await controller.addParticipants(organiser.userId, eventId, event);
     expect(eventStore.get(eventId)?.hasJoined(organiser.userId)).toBe(true);
     await controller.addParticipants(organiser.userId, eventId, eventStore.get(eventId)!);
+    expect(eventStore.get(eventId)?.participants).toEqual([organiser.userId]);
     const stored = await serverApi().databases.getDocument({
       databaseId: db,
       collectionId: events,
@@ -231,6 +232,30 @@ describe('joining', () => {
       documentId: eventId,
     });
     expect(stored.participants).not.toContain(viewer.userId);
+  });
+
+  it('takes back only its own join when refused: a change that came meanwhile stays', async () => {
+    const quietId = await submit(`Quiet ${randomUUID()}`);
+    await admin('approve-event', quietId);
+    // Listed once its approval was read: nothing else is on its way for it.
+    await vi.waitFor(() => expect(controller.eventIds).toContain(quietId));
+    const held = eventStore.get(quietId)!;
+
+    const refused = controller.addParticipants(viewer.userId, quietId, held);
+    expect(eventStore.get(quietId)?.participants).toContain(viewer.userId);
+    // Another member's join and a new title arrive while the refused join is on its way.
+    controller.onChange({
+      kind: 'update',
+      collectionId: events,
+      id: quietId,
+      payload: { title: 'Renamed meanwhile', participants: [organiser.userId] },
+    });
+    await refused;
+
+    expect(eventStore.get(quietId)).toMatchObject({
+      title: 'Renamed meanwhile',
+      participants: [organiser.userId],
+    });
   });
 
   it('keeps each of 20 members joining at once exactly once', async () => {

@@ -10,7 +10,7 @@ import { ProductModel } from '../../src/models/product_model';
 import { NotificationRepository } from '../../src/repository/notification_repository';
 import { runAction } from '../../src/repository/run_action';
 import { session } from '../../src/stores/session';
-import { routes } from '../../src/views/routes';
+import { screens } from '../../src/views/routes';
 import { serverApi } from './auth_support';
 import { otherMember, type OtherMember } from './support';
 
@@ -122,7 +122,7 @@ function changedKeys(before: Record<string, unknown>, after: Record<string, unkn
 }
 
 beforeAll(async () => {
-  navigation.useRoutes(routes);
+  navigation.useRoutes(screens);
   founder = await otherMember('Ada Founder', 'founder');
   investor = await otherMember('Ife Investor', 'investor');
   carol = await otherMember('Carol Third', 'investor');

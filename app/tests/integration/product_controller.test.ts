@@ -5,7 +5,7 @@ import { inject } from 'vitest';
 import { runAdmin } from '../admin';
 import { backendTesting } from '../backend';
 import { AppwriteSettings } from '../../src/constant/appwrite_config';
-import type { PickedImage } from '../../src/controllers/post_controller';
+import type { PickedImage } from '../../src/repository/file_upload_repository';
 import { ProductController } from '../../src/controllers/product_controller';
 import { reset } from '../../src/controllers/registry';
 import { GetToProdutStatus } from '../../src/models/product_model';

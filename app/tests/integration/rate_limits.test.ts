@@ -1,5 +1,4 @@
-import { randomUUID } from 'node:crypto';
-import { Client as ServerClient, Databases as ServerDatabases, ID } from 'node-appwrite';
+import { ID } from 'node-appwrite';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { backendTesting } from '../backend';
 
@@ -13,46 +12,27 @@ const backend = await testing.startTestBackend({
 process.env.VITE_APPWRITE_ENDPOINT = backend.endpoint;
 afterAll(() => backend.stop());
 
-const { AppwriteConfig, AppwriteSettings } = await import('../../src/constant/appwrite_config');
-const { session } = await import('../../src/stores/session');
+const { AppwriteSettings } = await import('../../src/constant/appwrite_config');
 const { CustomSnackbar } = await import('../../src/helpers/custom_snackbar');
 const { reset } = await import('../../src/controllers/registry');
 const { ChatController } = await import('../../src/controllers/chat_controller');
 const { PostController } = await import('../../src/controllers/post_controller');
 const { AppError } = await import('../../src/repository/app_error');
 const { postStore } = await import('../../src/stores/post_store');
+const { adminDatabases, otherMember, signInAs } = await import('./support');
 
 afterEach(() => {
   reset();
   vi.restoreAllMocks();
 });
 
-const admin = new ServerDatabases(
-  new ServerClient().setEndpoint(backend.endpoint).setProject('solvane').setKey(backend.apiKey),
-);
+const admin = adminDatabases(backend);
 const tooMany = /^Too many requests\. Please wait \d+ seconds and try again\.$/;
 
+/** A member with a user document; `signIn` also signs the app in as them. */
 async function newMember(fullName: string, signIn: boolean) {
-  const member = await testing.createMember(backend.endpoint, backend.apiKey, {
-    email: `rl-${randomUUID()}@example.org`,
-    password: `pw-${randomUUID()}`,
-    name: fullName,
-  });
-  await admin.createDocument({
-    databaseId: AppwriteSettings.databaseId,
-    collectionId: AppwriteSettings.usersCollectionId,
-    documentId: member.userId,
-    data: { fullName, email: member.email, phoneNumber: '+2348000000000', role: 'founder' },
-  });
-  if (signIn) {
-    const { account } = await new AppwriteConfig().services();
-    await account.deleteSessions().catch(() => undefined);
-    await account.createEmailPasswordSession({
-      email: member.email,
-      password: member.password,
-    });
-    await session.signIn(member.userId);
-  }
+  const member = await otherMember(fullName, 'founder', backend);
+  if (signIn) await signInAs(member);
   return member;
 }
 

@@ -7,8 +7,8 @@ import { backendTesting } from '../backend';
 (await backendTesting()).installBrowserGlobals();
 process.env.VITE_APPWRITE_ENDPOINT = inject('endpoint');
 // Controllers navigate by route name; the table names the screens without drawing any.
-const [{ navigation }, { routes }] = await Promise.all([
+const [{ navigation }, { screens }] = await Promise.all([
   import('../../src/helpers/navigation'),
   import('../../src/views/routes'),
 ]);
-navigation.useRoutes(routes);
+navigation.useRoutes(screens);

@@ -1,5 +1,3 @@
-import { randomUUID } from 'node:crypto';
-import { Client as ServerClient, Databases as ServerDatabases } from 'node-appwrite';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { backendTesting, type TestBackend } from '../backend';
 
@@ -12,9 +10,7 @@ const backend = (await testing.startTestBackend()) as TestBackend & {
 process.env.VITE_APPWRITE_ENDPOINT = backend.endpoint;
 afterAll(() => backend.stop());
 
-const { AppwriteConfig, AppwriteSettings } = await import('../../src/constant/appwrite_config');
 const { AppLocalStorage } = await import('../../src/constant/local_storage');
-const { session } = await import('../../src/stores/session');
 const { find, isRegistered, reset } = await import('../../src/controllers/registry');
 const { AuthController } = await import('../../src/controllers/auth_controller');
 const { ChatController } = await import('../../src/controllers/chat_controller');
@@ -24,6 +20,7 @@ const { PostController } = await import('../../src/controllers/post_controller')
 const { ProductController } = await import('../../src/controllers/product_controller');
 const { ProfileController } = await import('../../src/controllers/profile_controller');
 const { ChatRepository } = await import('../../src/repository/chat_repository');
+const { otherMember, signInAs } = await import('./support');
 
 afterEach(() => reset());
 
@@ -31,30 +28,8 @@ const live = { timeout: 10_000, interval: 50 };
 
 /** A member with a user document; `signIn` also signs the app in as them. */
 async function newMember(fullName: string, { signIn = false } = {}) {
-  const member = await testing.createMember(backend.endpoint, backend.apiKey, {
-    email: `m-${randomUUID()}@example.org`,
-    password: `pw-${randomUUID()}`,
-    name: fullName,
-  });
-  const admin = new ServerClient()
-    .setEndpoint(backend.endpoint)
-    .setProject('solvane')
-    .setKey(backend.apiKey);
-  await new ServerDatabases(admin).createDocument({
-    databaseId: AppwriteSettings.databaseId,
-    collectionId: AppwriteSettings.usersCollectionId,
-    documentId: member.userId,
-    data: { fullName, email: member.email, phoneNumber: '+2348000000000', role: 'founder' },
-  });
-  if (signIn) {
-    const { account } = await new AppwriteConfig().services();
-    await account.deleteSessions().catch(() => undefined);
-    await account.createEmailPasswordSession({
-      email: member.email,
-      password: member.password,
-    });
-    await session.signIn(member.userId);
-  }
+  const member = await otherMember(fullName, 'founder', backend);
+  if (signIn) await signInAs(member);
   return member;
 }
 

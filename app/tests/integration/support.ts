@@ -10,13 +10,17 @@ import {
 } from '../../src/constant/appwrite_config';
 import { session } from '../../src/stores/session';
 
+/** Where a backend answers and the key its administration signs with; by default the suite's. */
+export interface Server {
+  endpoint: string;
+  apiKey: string;
+}
+const shared = (): Server => ({ endpoint: inject('endpoint'), apiKey: inject('apiKey') });
+
 /** The administration's databases, for fixtures whose author or role members no longer write. */
-export const adminDatabases = () =>
+export const adminDatabases = (server = shared()) =>
   new ServerDatabases(
-    new ServerClient()
-      .setEndpoint(inject('endpoint'))
-      .setProject('solvane')
-      .setKey(inject('apiKey')),
+    new ServerClient().setEndpoint(server.endpoint).setProject('solvane').setKey(server.apiKey),
   );
 
 export interface SignedIn extends Member {
@@ -25,25 +29,31 @@ export interface SignedIn extends Member {
   services: AppwriteServices;
 }
 
+/** Signs this process's shared session store in as `member`, as the app does on a device. */
+export async function signInAs(member: Member, config = new AppwriteConfig()) {
+  const services = await config.services();
+  await services.account.deleteSessions().catch(() => undefined);
+  await services.account.createEmailPasswordSession({
+    email: member.email,
+    password: member.password,
+  });
+  await session.signIn(member.userId);
+  return services;
+}
+
 /**
  * A new verified member, signed in on this process's shared session store (as the app is on
  * a device) and remembered as the session's member.
  */
 export async function signInNewMember(name = 'Solar Team'): Promise<SignedIn> {
-  const email = `m-${randomUUID()}@example.org`;
-  const password = `pw-${randomUUID()}`;
   const { createMember } = await backendTesting();
   const member = await createMember(inject('endpoint'), inject('apiKey'), {
-    email,
-    password,
+    email: `m-${randomUUID()}@example.org`,
+    password: `pw-${randomUUID()}`,
     name,
   });
   const config = new AppwriteConfig();
-  const services = await config.services();
-  await services.account.deleteSessions().catch(() => undefined);
-  await services.account.createEmailPasswordSession({ email, password });
-  await session.signIn(member.userId);
-  return { ...member, config, services };
+  return { ...member, config, services: await signInAs(member, config) };
 }
 
 export interface OtherMember extends Member {
@@ -51,15 +61,19 @@ export interface OtherMember extends Member {
 }
 
 /** Another member acting from another device: their own client, session and user document. */
-export async function otherMember(fullName: string, role = 'investor'): Promise<OtherMember> {
+export async function otherMember(
+  fullName: string,
+  role = 'investor',
+  server = shared(),
+): Promise<OtherMember> {
   const { createMember } = await backendTesting();
-  const member = await createMember(inject('endpoint'), inject('apiKey'), {
+  const member = await createMember(server.endpoint, server.apiKey, {
     email: `o-${randomUUID()}@example.org`,
     password: `pw-${randomUUID()}`,
     name: fullName,
   });
   const databases = new Databases(member.client);
-  await adminDatabases().createDocument({
+  await adminDatabases(server).createDocument({
     databaseId: AppwriteSettings.databaseId,
     collectionId: AppwriteSettings.usersCollectionId,
     documentId: member.userId,

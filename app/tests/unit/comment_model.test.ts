@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CommentModel } from '../../src/models/comment_model';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 
 const document = {
   $id: 'c1',

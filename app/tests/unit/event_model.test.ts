@@ -11,7 +11,7 @@ import {
   upcomingEvents,
 } from '../../src/helpers/event_dates';
 import { EventModel } from '../../src/models/event_model';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 import {
   readTicketPrice,
   requiredError,

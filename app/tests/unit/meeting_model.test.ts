@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MeetingModel, MeetingStatus, localDateTimeText } from '../../src/models/meeting_model';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 
 const user = (id: string, fullName: string) => ({
   $id: id,

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
-import { routes } from '../../src/views/routes';
+import { routeTable, type RouteName } from '../../src/helpers/routes';
+import { screens } from '../../src/views/routes';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const read = (file: string) => readFileSync(path.join(appDir, file), 'utf8');
@@ -15,8 +16,9 @@ const entitlements = read('ios/App/App/App.entitlements');
 const infoPlist = read('ios/App/App/Info.plist');
 
 /** Every record address of the route table, up to its first parameter (`/post/`). */
-const linkPrefixes = Object.values(routes)
-  .map((entry) => entry.link?.path)
+const linkPrefixes = (Object.keys(screens) as RouteName[])
+  .filter((name) => screens[name].ready)
+  .map((name): string | undefined => routeTable[name].path)
   .filter((p): p is string => !!p)
   .map((p) => p.slice(0, p.indexOf(':')));
 

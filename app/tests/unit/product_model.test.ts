@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../src/models/post_model';
+import { DateTime } from '../../src/models/date_time';
 import { GetToProdutStatus, ProductModel } from '../../src/models/product_model';
 
 const founder = {

@@ -1,47 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppwriteException, Client as WebClient, Databases as WebDatabases, ID } from 'appwrite';
-import { Client, Databases, Permission, Query, Role } from 'node-appwrite';
+import { Databases, Permission, Query, Role } from 'node-appwrite';
 import { runCli } from '../../../backend/src/admin/cli.ts';
 import {
-  createMember,
   installBrowserGlobals,
   startTestBackend,
   type Member,
 } from '../../../backend/src/testing.ts';
-import { run } from './support.ts';
+import { adminDatabases, DB, eventBy, newMember, productBy, run, storageLink } from './support.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-const DB = 'solvane';
 
 let backend: Backend;
 let admin: Databases;
 let alice: Member;
 let bob: Member;
 let carol: Member;
-let members = 0;
-
-async function newMember(name = 'Member'): Promise<Member> {
-  const m = await createMember(backend.endpoint, backend.apiKey, {
-    email: `m${++members}-${Date.now()}@example.org`,
-    password: 'member-password',
-    name,
-  });
-  // Every member has a user document, as registration writes one.
-  await admin.createDocument({
-    databaseId: DB,
-    collectionId: 'users',
-    documentId: m.userId,
-    data: { fullName: name, email: m.email, phoneNumber: '0123456789', role: 'founder' },
-    permissions: [Permission.read(Role.users()), Permission.update(Role.user(m.userId))],
-  });
-  return m;
-}
 
 const asMember = (m: Member) => new WebDatabases(m.client);
-/** A view link of this backend's storage, the only kind of picture link the actions store. */
-const storageLink = (bucketId: string, fileId = 'picture') =>
-  `${backend.endpoint}/storage/buckets/${bucketId}/files/${fileId}/view?project=solvane`;
 /** The status a call answers with: 200, or the backend's error code. */
 const outcome = (call: () => Promise<unknown>) =>
   call().then(
@@ -72,46 +49,14 @@ async function readAs(m: Member, collectionId: string, documentId: string) {
   return asMember(m).getDocument({ databaseId: DB, collectionId, documentId });
 }
 
-async function productBy(m: Member, status: 'pending' | 'approved'): Promise<string> {
-  const doc = await admin.createDocument({
-    databaseId: DB,
-    collectionId: 'products',
-    documentId: ID.unique(),
-    data: {
-      user: m.userId,
-      name: 'Wind kit',
-      description: 'Small turbines',
-      level: 'launched',
-      goals: 'Grow',
-      fundsNeeded: 1000,
-      fundsGets: 0,
-      impact: 'Clean power',
-      hashtags: [],
-      imageUrls: [],
-      status,
-    },
-    permissions:
-      status === 'approved'
-        ? [
-            Permission.read(Role.users()),
-            Permission.read(Role.user(m.userId)),
-            Permission.delete(Role.user(m.userId)),
-          ]
-        : [Permission.read(Role.user(m.userId)), Permission.delete(Role.user(m.userId))],
-  });
-  return doc.$id;
-}
-
 beforeAll(async () => {
   installBrowserGlobals();
   backend = await startTestBackend();
-  admin = new Databases(
-    new Client().setEndpoint(backend.endpoint).setProject('solvane').setKey(backend.apiKey),
-  );
+  admin = adminDatabases(backend);
   [alice, bob, carol] = [
-    await newMember('Alice'),
-    await newMember('Bob'),
-    await newMember('Carol'),
+    await newMember(backend, 'Alice'),
+    await newMember(backend, 'Bob'),
+    await newMember(backend, 'Carol'),
   ];
 });
 afterAll(() => backend?.stop());
@@ -205,7 +150,9 @@ describe('likes', () => {
 
   it('keeps all of 20 members liking one post at once', async () => {
     const post = await postBy(bob);
-    const crowd = await Promise.all(Array.from({ length: 20 }, (_, i) => newMember(`Fan ${i}`)));
+    const crowd = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => newMember(backend, `Fan ${i}`)),
+    );
     const replies = await Promise.all(
       crowd.map((m) => run(m.client, { action: 'like', kind: 'post', documentId: post })),
     );
@@ -215,8 +162,8 @@ describe('likes', () => {
   });
 
   it('likes an approved product but not one waiting for review, nor a missing post', async () => {
-    const approved = await productBy(bob, 'approved');
-    const pending = await productBy(bob, 'pending');
+    const approved = await productBy(admin, bob, 'approved');
+    const pending = await productBy(admin, bob, 'pending');
     expect(
       (await run(alice.client, { action: 'like', kind: 'product', documentId: approved })).body,
     ).toEqual({
@@ -299,7 +246,7 @@ describe('adding comments', () => {
     ['a post that does not exist', async () => 'no-such-post', 404, 'The post was not found.'],
     [
       'a product under review the caller cannot see',
-      async () => productBy(bob, 'pending'),
+      async () => productBy(admin, bob, 'pending'),
       404,
       'The post was not found.',
     ],
@@ -356,7 +303,7 @@ describe('adding comments', () => {
 
 describe('direct rooms and messages', () => {
   it('open one room per pair in either order, readable by the pair alone', async () => {
-    const [dave, erin] = [await newMember('Dave'), await newMember('Erin')];
+    const [dave, erin] = [await newMember(backend, 'Dave'), await newMember(backend, 'Erin')];
     const opened = await run(dave.client, { action: 'openDirectRoom', otherUserId: erin.userId });
     expect(opened).toMatchObject({ status: 200, body: { ok: true, created: true } });
     const again = await run(erin.client, { action: 'openDirectRoom', otherUserId: dave.userId });
@@ -421,33 +368,8 @@ describe('direct rooms and messages', () => {
 });
 
 describe('joining events', () => {
-  async function eventBy(m: Member, status: 'pending' | 'approved') {
-    const doc = await admin.createDocument({
-      databaseId: DB,
-      collectionId: 'events',
-      documentId: ID.unique(),
-      data: {
-        title: 'Grid day',
-        description: 'Talks',
-        accessType: 'Free',
-        date: '2030-05-01T10:00:00.000',
-        organizerId: m.userId,
-        imageUrl: 'http://example.org/i.png',
-        location: 'Online',
-        organizer: m.userId,
-        participants: [],
-        status,
-      },
-      permissions:
-        status === 'approved'
-          ? [Permission.read(Role.users())]
-          : [Permission.read(Role.user(m.userId))],
-    });
-    return doc.$id;
-  }
-
   it('adds the caller once, with one participation record', async () => {
-    const eventId = await eventBy(bob, 'approved');
+    const eventId = await eventBy(admin, bob, 'approved');
     expect((await run(alice.client, { action: 'joinEvent', eventId })).body).toEqual({
       ok: true,
       participants: [alice.userId],
@@ -465,7 +387,7 @@ describe('joining events', () => {
   });
 
   it('refuses an event waiting for review', async () => {
-    const eventId = await eventBy(bob, 'pending');
+    const eventId = await eventBy(admin, bob, 'pending');
     expect(await run(alice.client, { action: 'joinEvent', eventId })).toEqual({
       status: 404,
       body: { ok: false, message: 'The event was not found.' },
@@ -473,8 +395,10 @@ describe('joining events', () => {
   });
 
   it('keeps each of 20 members joining at once, once, and the record readable by the member and the organiser', async () => {
-    const eventId = await eventBy(bob, 'approved');
-    const crowd = await Promise.all(Array.from({ length: 20 }, (_, i) => newMember(`Joiner ${i}`)));
+    const eventId = await eventBy(admin, bob, 'approved');
+    const crowd = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => newMember(backend, `Joiner ${i}`)),
+    );
     const replies = await Promise.all(
       crowd.flatMap((m) => [
         run(m.client, { action: 'joinEvent', eventId }),
@@ -505,7 +429,7 @@ describe('joining events', () => {
   });
 
   it("refuses to join in another member's name, and a direct write of the participants", async () => {
-    const eventId = await eventBy(bob, 'approved');
+    const eventId = await eventBy(admin, bob, 'approved');
     expect(
       await run(alice.client, { action: 'joinEvent', eventId, participant: carol.userId }),
     ).toEqual({
@@ -546,7 +470,7 @@ describe('submitting events', () => {
     accessType: 'Paid',
     ticketPrice: 25.5,
     date: '2030-05-01T14:30:00.000000',
-    imageUrl: storageLink('eventImages'),
+    imageUrl: storageLink(backend.endpoint, 'eventImages', 'picture'),
     location: 'Physical',
     address: '1 Grid Road',
     ...extra,
@@ -696,7 +620,7 @@ describe('submitting products', () => {
     impact: 'Light',
     fundingType: 'Investor',
     hashtags: ['#solar'],
-    imageUrls: [storageLink('media')],
+    imageUrls: [storageLink(backend.endpoint, 'media', 'picture')],
     ...extra,
   });
 
@@ -731,7 +655,7 @@ describe('submitting products', () => {
       fundsGets: 0,
       fundingType: 'Investor',
       hashtags: ['#solar'],
-      imageUrls: [storageLink('media')],
+      imageUrls: [storageLink(backend.endpoint, 'media', 'picture')],
     });
     expect([...stored.$permissions].sort()).toEqual([
       Permission.delete(Role.user(alice.userId)),

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Functions, ID } from 'appwrite';
-import { Client, Databases, Permission, Query, Role } from 'node-appwrite';
-import { createMember, installBrowserGlobals, type Member } from '../../../backend/src/testing.ts';
+import { Query } from 'node-appwrite';
+import { installBrowserGlobals, type Member } from '../../../backend/src/testing.ts';
 import { freePort, spawnServe } from '../../../backend/test/helpers.ts';
+import { adminDatabases, DB, eventBy, newMember } from './support.ts';
 
-const DB = 'solvane';
 const MEMBERS = 10;
 const EVENTS = 3;
 const COMMENTS_EACH = 8;
@@ -38,18 +38,10 @@ describe('a server killed in a burst of comments and joins', () => {
       };
       await start();
       const apiKey = readFileSync(join(dataDir, 'api-key'), 'utf8').trim();
-      const admin = new Databases(
-        new Client().setEndpoint(endpoint).setProject('solvane').setKey(apiKey),
-      );
+      const admin = adminDatabases({ endpoint, apiKey });
       const members: Member[] = [];
       for (let i = 0; i < MEMBERS; i++)
-        members.push(
-          await createMember(endpoint, apiKey, {
-            email: `k${i}-${Date.now()}@example.org`,
-            password: 'member-password',
-            name: `Member ${i}`,
-          }),
-        );
+        members.push(await newMember({ endpoint, apiKey }, `Member ${i}`));
       const run = async (m: Member, body: Record<string, unknown>) => {
         const execution = await new Functions(m.client).createExecution({
           functionId: 'actions',
@@ -57,17 +49,6 @@ describe('a server killed in a burst of comments and joins', () => {
         });
         return execution.responseStatusCode;
       };
-      // Every member has their own record, as registration writes it.
-      for (const m of members)
-        expect(
-          await run(m, {
-            action: 'saveProfile',
-            register: true,
-            fullName: 'Member',
-            phoneNumber: '0123456789',
-            role: 'founder',
-          }),
-        ).toBe(200);
       const posts = [ID.unique(), ID.unique()];
       for (const postId of posts)
         expect(
@@ -80,25 +61,7 @@ describe('a server killed in a burst of comments and joins', () => {
         ).toBe(200);
       const events: string[] = [];
       for (let i = 0; i < EVENTS; i++) {
-        const e = await admin.createDocument({
-          databaseId: DB,
-          collectionId: 'events',
-          documentId: ID.unique(),
-          data: {
-            title: `Grid day ${i}`,
-            description: 'Talks',
-            accessType: 'Free',
-            date: '2030-05-01T10:00:00.000',
-            organizerId: members[0]!.userId,
-            imageUrl: 'http://example.org/i.png',
-            location: 'Online',
-            organizer: members[0]!.userId,
-            participants: [],
-            status: 'approved',
-          },
-          permissions: [Permission.read(Role.users())],
-        });
-        events.push(e.$id);
+        events.push(await eventBy(admin, members[0]!, 'approved', `Grid day ${i}`));
       }
 
       // Each member comments and joins in turn. A call the stopped server never answered is sent

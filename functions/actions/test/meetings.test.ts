@@ -1,41 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Databases as WebDatabases, ID } from 'appwrite';
-import { Client, Databases, Permission, Query, Role } from 'node-appwrite';
+import { Databases as WebDatabases } from 'appwrite';
+import { Databases, Query } from 'node-appwrite';
 import {
-  createMember,
   installBrowserGlobals,
   startTestBackend,
   type Member,
 } from '../../../backend/src/testing.ts';
 import { MAX_PENDING } from '../src/actions/meetings.ts';
-import { run } from './support.ts';
+import { adminDatabases, DB, newMember, productBy, run } from './support.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-const DB = 'solvane';
 
 let backend: Backend;
 let admin: Databases;
 let investor: Member;
 let founder: Member;
 let carol: Member;
-let members = 0;
-
-async function newMember(name: string, role: 'founder' | 'investor'): Promise<Member> {
-  const m = await createMember(backend.endpoint, backend.apiKey, {
-    email: `meet${++members}-${Date.now()}@example.org`,
-    password: 'member-password',
-    name,
-  });
-  await admin.createDocument({
-    databaseId: DB,
-    collectionId: 'users',
-    documentId: m.userId,
-    data: { fullName: name, email: m.email, phoneNumber: '0123456789', role },
-    permissions: [Permission.read(Role.users()), Permission.update(Role.user(m.userId))],
-  });
-  return m;
-}
 
 const asMember = (m: Member) => new WebDatabases(m.client);
 const readAs = (m: Member, collectionId: string, documentId: string) =>
@@ -51,33 +32,6 @@ const noticesAbout = async (meetingId: string) =>
     })
   ).documents;
 
-async function productBy(m: Member, status: 'pending' | 'approved' = 'approved'): Promise<string> {
-  const doc = await admin.createDocument({
-    databaseId: DB,
-    collectionId: 'products',
-    documentId: ID.unique(),
-    data: {
-      user: m.userId,
-      name: 'Wind kit',
-      description: 'Small turbines',
-      level: 'launched',
-      goals: 'Grow',
-      fundsNeeded: 1000,
-      fundsGets: 0,
-      impact: 'Clean power',
-      hashtags: [],
-      imageUrls: [],
-      status,
-    },
-    permissions: [
-      ...(status === 'approved' ? [Permission.read(Role.users())] : []),
-      Permission.read(Role.user(m.userId)),
-      Permission.delete(Role.user(m.userId)),
-    ],
-  });
-  return doc.$id;
-}
-
 const request = (productId: string, extra: Record<string, unknown> = {}) => ({
   action: 'createMeeting',
   meetingId: randomUUID(),
@@ -88,7 +42,7 @@ const request = (productId: string, extra: Record<string, unknown> = {}) => ({
 });
 
 async function meetingOn(productId?: string): Promise<string> {
-  const body = request(productId ?? (await productBy(founder)));
+  const body = request(productId ?? (await productBy(admin, founder)));
   expect(await run(investor.client, body)).toEqual({
     status: 200,
     body: { ok: true, meetingId: body.meetingId, founderId: founder.userId },
@@ -99,13 +53,11 @@ async function meetingOn(productId?: string): Promise<string> {
 beforeAll(async () => {
   installBrowserGlobals();
   backend = await startTestBackend();
-  admin = new Databases(
-    new Client().setEndpoint(backend.endpoint).setProject('solvane').setKey(backend.apiKey),
-  );
+  admin = adminDatabases(backend);
   [investor, founder, carol] = [
-    await newMember('Ivy', 'investor'),
-    await newMember('Fola', 'founder'),
-    await newMember('Carol', 'investor'),
+    await newMember(backend, 'Ivy', { role: 'investor' }),
+    await newMember(backend, 'Fola', { role: 'founder' }),
+    await newMember(backend, 'Carol', { role: 'investor' }),
   ];
 });
 afterAll(() => backend?.stop());
@@ -218,7 +170,7 @@ describe('meeting requests', () => {
     'are refused for %s, and nothing is written',
     async (_name, who, status, extra, code, message) => {
       const caller = who === 'founder' ? founder : investor;
-      const product = await productBy(who === 'own' ? investor : founder, status);
+      const product = await productBy(admin, who === 'own' ? investor : founder, status);
       const body = request(product, extra);
       expect(await run(caller.client, body)).toEqual({
         status: code,
@@ -230,7 +182,7 @@ describe('meeting requests', () => {
   );
 
   it('refuse a second request with the same id', async () => {
-    const product = await productBy(founder);
+    const product = await productBy(admin, founder);
     const meetingId = await meetingOn(product);
     expect(await run(investor.client, request(product, { meetingId }))).toEqual({
       status: 409,
@@ -240,7 +192,7 @@ describe('meeting requests', () => {
   });
 
   it('are written with their notice or not at all', async () => {
-    const product = await productBy(founder);
+    const product = await productBy(admin, founder);
     const meetingId = await meetingOn(product);
     // The founder's notice is gone (read and cleared); the id is still the meeting's.
     const [notice] = await noticesAbout(meetingId);
@@ -254,7 +206,7 @@ describe('meeting requests', () => {
   });
 
   it(`wait at most ${MAX_PENDING} at once per product and investor`, async () => {
-    const product = await productBy(founder);
+    const product = await productBy(admin, founder);
     const first = [];
     for (let i = 0; i < MAX_PENDING; i++) first.push(await meetingOn(product));
     const tooMany = {
@@ -276,7 +228,7 @@ describe('meeting requests', () => {
   });
 
   it(`keep to ${MAX_PENDING} when many are sent at once, each kept one announced`, async () => {
-    const product = await productBy(founder);
+    const product = await productBy(admin, founder);
     const bodies = Array.from({ length: 8 }, () => request(product));
     const replies = await Promise.all(bodies.map((body) => run(investor.client, body)));
     const kept = bodies.filter((_, i) => replies[i].status === 200).map((b) => b.meetingId);

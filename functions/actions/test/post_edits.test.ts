@@ -1,62 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppwriteException, Databases as WebDatabases, ID } from 'appwrite';
+import { Databases, Query, Storage } from 'node-appwrite';
 import {
-  AppwriteException,
-  Databases as WebDatabases,
-  ID,
-  Permission,
-  Role,
-  Storage as WebStorage,
-} from 'appwrite';
-import { Client, Databases, Query, Storage } from 'node-appwrite';
-import {
-  createMember,
   installBrowserGlobals,
   startTestBackend,
   type Member,
 } from '../../../backend/src/testing.ts';
-import { run } from './support.ts';
+import { adminDatabases, DB, newMember, run, uploadPicture } from './support.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-const DB = 'solvane';
 let backend: Backend;
 let admin: Databases;
 let author: Member;
 let other: Member;
-let n = 0;
-
-async function newMember(name: string): Promise<Member> {
-  const m = await createMember(backend.endpoint, backend.apiKey, {
-    email: `e${++n}-${Date.now()}@example.org`,
-    password: 'member-password',
-    name,
-  });
-  const saved = await run(m.client, {
-    action: 'saveProfile',
-    register: true,
-    fullName: name,
-    phoneNumber: '0123456789',
-    role: 'founder',
-  });
-  if (saved.status !== 200) throw new Error(JSON.stringify(saved.body));
-  return m;
-}
-
-async function upload(m: Member): Promise<{ url: string; fileId: string }> {
-  const bytes = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-    'base64',
-  );
-  const file = await new WebStorage(m.client).createFile({
-    bucketId: 'media',
-    fileId: ID.unique(),
-    file: new File([bytes], 'p.png', { type: 'image/png' }),
-    permissions: [Permission.read(Role.users()), Permission.delete(Role.user(m.userId))],
-  });
-  return {
-    url: `${backend.endpoint}/storage/buckets/media/files/${file.$id}/view?project=solvane`,
-    fileId: file.$id,
-  };
-}
 
 async function postBy(m: Member, imageUrls: string[] = []): Promise<string> {
   const postId = ID.unique();
@@ -90,11 +46,9 @@ const count = async (collectionId: string, postId: string) =>
 beforeAll(async () => {
   installBrowserGlobals();
   backend = await startTestBackend();
-  admin = new Databases(
-    new Client().setEndpoint(backend.endpoint).setProject('solvane').setKey(backend.apiKey),
-  );
-  author = await newMember('Author');
-  other = await newMember('Other');
+  admin = adminDatabases(backend);
+  author = await newMember(backend, 'Author');
+  other = await newMember(backend, 'Other');
 });
 afterAll(() => backend?.stop());
 
@@ -109,7 +63,10 @@ const edit = (postId: string, changes: Record<string, unknown> = {}) => ({
 
 describe('image descriptions', () => {
   it('are stored beside the images, by createPost and editPost, and dropped when not sent', async () => {
-    const [first, second] = [await upload(author), await upload(author)];
+    const [first, second] = [
+      await uploadPicture(backend, author),
+      await uploadPicture(backend, author),
+    ];
     const postId = ID.unique();
     const created = await run(author.client, {
       action: 'createPost',
@@ -139,7 +96,7 @@ describe('image descriptions', () => {
     ['too long', { imageAlts: ['x'.repeat(1001)] }, 'imageAlts is too long'],
     ['not text', { imageAlts: [7] }, 'imageAlts must be a string'],
   ])('are refused by createPost when %s', async (_, fields, message) => {
-    const { url } = await upload(author);
+    const { url } = await uploadPicture(backend, author);
     const reply = await run(author.client, {
       action: 'createPost',
       postId: ID.unique(),
@@ -153,7 +110,10 @@ describe('image descriptions', () => {
 
 describe('editing a post', () => {
   it('changes the author’s post, marks it edited and deletes only the images it dropped', async () => {
-    const [kept, dropped] = [await upload(author), await upload(author)];
+    const [kept, dropped] = [
+      await uploadPicture(backend, author),
+      await uploadPicture(backend, author),
+    ];
     const postId = await postBy(author, [kept.url, dropped.url]);
     const reply = await run(author.client, edit(postId, { imageUrls: [kept.url] }));
     expect(reply).toMatchObject({ status: 200, body: { ok: true, postId } });
@@ -231,7 +191,7 @@ describe('editing a post', () => {
 
 describe('deleting a post', () => {
   it('removes the author’s post with its comments, savings and images', async () => {
-    const image = await upload(author);
+    const image = await uploadPicture(backend, author);
     const postId = await postBy(author, [image.url]);
     const comment = await run(other.client, {
       action: 'addComment',
@@ -255,7 +215,7 @@ describe('deleting a post', () => {
   });
 
   it('is refused for another member, and leaves the post, its comments and images', async () => {
-    const image = await upload(author);
+    const image = await uploadPicture(backend, author);
     const postId = await postBy(author, [image.url]);
     await run(other.client, {
       action: 'addComment',

@@ -1,74 +1,30 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ID } from 'appwrite';
-import { Client, Databases, Permission, Query, Role } from 'node-appwrite';
+import { Databases, Permission, Query, Role } from 'node-appwrite';
 import {
-  createMember,
   installBrowserGlobals,
   startTestBackend,
   type Member,
 } from '../../../backend/src/testing.ts';
 import { derivedId } from '../src/actions/shared.ts';
-import { run } from './support.ts';
+import { adminDatabases, DB, eventBy, newMember, run } from './support.ts';
 
-const DB = 'solvane';
 let backend: Awaited<ReturnType<typeof startTestBackend>>;
 let admin: Databases;
 let alice: Member;
 let bob: Member;
-let n = 0;
-
-async function newMember(name: string): Promise<Member> {
-  const m = await createMember(backend.endpoint, backend.apiKey, {
-    email: `r${++n}-${Date.now()}@example.org`,
-    password: 'member-password',
-    name,
-  });
-  const saved = await run(m.client, {
-    action: 'saveProfile',
-    register: true,
-    fullName: name,
-    phoneNumber: '0123456789',
-    role: 'founder',
-  });
-  if (saved.status !== 200) throw new Error(JSON.stringify(saved.body));
-  return m;
-}
 
 const doc = (collectionId: string, documentId: string) =>
   admin.getDocument({ databaseId: DB, collectionId, documentId });
 const count = async (collectionId: string, queries: string[]) =>
   (await admin.listDocuments({ databaseId: DB, collectionId, queries })).total;
 
-async function approvedEvent(organizer: Member) {
-  const event = await admin.createDocument({
-    databaseId: DB,
-    collectionId: 'events',
-    documentId: ID.unique(),
-    data: {
-      title: 'Grid day',
-      description: 'Talks',
-      accessType: 'Free',
-      date: '2030-05-01T10:00:00.000',
-      organizerId: organizer.userId,
-      imageUrl: 'http://example.org/i.png',
-      location: 'Online',
-      organizer: organizer.userId,
-      participants: [],
-      status: 'approved',
-    },
-    permissions: [Permission.read(Role.users())],
-  });
-  return event.$id;
-}
-
 beforeAll(async () => {
   installBrowserGlobals();
   backend = await startTestBackend();
-  admin = new Databases(
-    new Client().setEndpoint(backend.endpoint).setProject('solvane').setKey(backend.apiKey),
-  );
-  [alice, bob] = [await newMember('Alice'), await newMember('Bob')];
+  admin = adminDatabases(backend);
+  [alice, bob] = [await newMember(backend, 'Alice'), await newMember(backend, 'Bob')];
 });
 afterAll(() => backend?.stop());
 
@@ -201,7 +157,7 @@ describe('an action sent again with the same ids', () => {
 
 describe('joining an event', () => {
   it('completes a join whose record was stored without the id in participants', async () => {
-    const eventId = await approvedEvent(bob);
+    const eventId = await eventBy(admin, bob);
     // What a server stopped between the two writes left behind, before they were one transaction.
     await admin.createDocument({
       databaseId: DB,

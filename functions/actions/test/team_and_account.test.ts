@@ -9,13 +9,11 @@ import {
   Client as WebClient,
   Databases as WebDatabases,
   ID,
-  Storage as WebStorage,
   Permission,
   Role,
 } from 'appwrite';
 import { Client, Databases, Query, Storage, Teams, Users } from 'node-appwrite';
 import {
-  createMember,
   installBrowserGlobals,
   startTestBackend,
   type Member,
@@ -23,37 +21,15 @@ import {
 import { connect } from '../../../backend/src/admin/connection.ts';
 import { createForum } from '../../../backend/src/admin/forums.ts';
 import actionsFunction from '../src/main.ts';
-import { run } from './support.ts';
+import { DB, newMember, run, uploadPicture } from './support.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-const DB = 'solvane';
 let backend: Backend;
 let admin: Databases;
 // Kept apart from the backend, so that a test can restart it on the same data.
 const dataDir = mkdtempSync(join(tmpdir(), 'solvane-actions-'));
 // Just above the actions function's timeout: no execution begun before can still write after it.
 const functionEnv = { DELETION_SETTLE_SECONDS: '16' };
-let n = 0;
-
-async function newMember(name: string, withProfile = true): Promise<Member> {
-  const m = await createMember(backend.endpoint, backend.apiKey, {
-    email: `t${++n}-${Date.now()}@example.org`,
-    password: 'member-password',
-    name,
-  });
-  // The member's own record, written as registration writes it.
-  if (withProfile) {
-    const saved = await run(m.client, {
-      action: 'saveProfile',
-      register: true,
-      fullName: name,
-      phoneNumber: '0123456789',
-      role: 'founder',
-    });
-    if (saved.status !== 200) throw new Error(JSON.stringify(saved.body));
-  }
-  return m;
-}
 
 const teamOf = async (userId: string) =>
   (await admin.getDocument({ databaseId: DB, collectionId: 'users', documentId: userId }))
@@ -65,31 +41,9 @@ const member = (fullName: string) => ({
   position: 'CTO',
   location: 'Ghana',
 });
-const png = () =>
-  new File(
-    [
-      Buffer.from(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-        'base64',
-      ),
-    ],
-    'p.png',
-    { type: 'image/png' },
-  );
-
-async function upload(m: Member, bucketId = 'media'): Promise<string> {
-  const file = await new WebStorage(m.client).createFile({
-    bucketId,
-    fileId: ID.unique(),
-    file: png(),
-    permissions: [
-      Permission.read(Role.users()),
-      Permission.update(Role.user(m.userId)),
-      Permission.delete(Role.user(m.userId)),
-    ],
-  });
-  return `${backend.endpoint}/storage/buckets/${bucketId}/files/${file.$id}/view?project=solvane`;
-}
+/** A view link of a picture the member uploads. */
+const upload = async (m: Member, bucketId?: string) =>
+  (await uploadPicture(backend, m, bucketId)).url;
 
 const serverClient = () =>
   new Client().setEndpoint(backend.endpoint).setProject('solvane').setKey(backend.apiKey);
@@ -106,7 +60,7 @@ afterAll(async () => {
 
 describe('adding team members', () => {
   it('stores the member under the caller and appends its id; concurrent additions keep both', async () => {
-    const founder = await newMember('Founder');
+    const founder = await newMember(backend, 'Founder');
     const first = await run(founder.client, { ...member('Ada'), founderId: 'someone-else' });
     expect(first).toMatchObject({
       status: 200,
@@ -130,7 +84,7 @@ describe('adding team members', () => {
   });
 
   it('is refused without a profile, and members cannot write team members directly', async () => {
-    const stranger = await newMember('No profile', false);
+    const stranger = await newMember(backend, 'No profile', { profile: false });
     expect(await run(stranger.client, member('Ada'))).toEqual({
       status: 404,
       body: { ok: false, message: 'Your profile was not found.' },
@@ -144,7 +98,7 @@ describe('adding team members', () => {
         })
       ).total,
     ).toBe(0);
-    const other = await newMember('Other');
+    const other = await newMember(backend, 'Other');
     const direct = new WebDatabases(stranger.client).createDocument({
       databaseId: DB,
       collectionId: 'teamMembers',
@@ -165,7 +119,7 @@ describe('adding team members', () => {
     ['an over-long position', { position: 'x'.repeat(256) }, 'position is too long'],
     ['a malformed id', { memberId: '../x' }, 'memberId is not a valid id'],
   ])('answers %s with 400', async (_name, change, message) => {
-    const founder = await newMember('Founder');
+    const founder = await newMember(backend, 'Founder');
     expect(await run(founder.client, { ...member('Ada'), ...change })).toEqual({
       status: 400,
       body: { ok: false, message },
@@ -289,8 +243,8 @@ describe('deleting an account', () => {
     ).postId as string;
 
   it('removes the records and files the member owns, keeps the reason, and leaves the conversation to the other member', async () => {
-    const leaver = await newMember('Leaver');
-    const friend = await newMember('Friend');
+    const leaver = await newMember(backend, 'Leaver');
+    const friend = await newMember(backend, 'Friend');
     const picture = await upload(leaver);
     const friendsPicture = await upload(friend);
     // A link to someone else's file in the profile never deletes that file.
@@ -367,8 +321,10 @@ describe('deleting an account', () => {
   }, 120_000);
 
   it('leaves nothing of a member whom others and their own second device keep writing to', async () => {
-    const leaver = await newMember('Leaver');
-    const others = await Promise.all(Array.from({ length: 8 }, (_, i) => newMember(`Other ${i}`)));
+    const leaver = await newMember(backend, 'Leaver');
+    const others = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => newMember(backend, `Other ${i}`)),
+    );
     const [host, organizer, fellow] = others as [Member, Member, Member];
     const server = new Users(serverClient());
     const secondSession = await server.createSession({ userId: leaver.userId });
@@ -575,7 +531,7 @@ describe('deleting an account', () => {
   }, 180_000);
 
   it('carries on after a restart of the backend', async () => {
-    const leaver = await newMember('Leaver');
+    const leaver = await newMember(backend, 'Leaver');
     const own = await post(leaver);
     expect((await run(leaver.client, { action: 'deleteAccount' })).body).toEqual({
       ok: true,

@@ -1,47 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Databases as WebDatabases, ID, Query, Storage as WebStorage } from 'appwrite';
-import { Permission, Role } from 'node-appwrite';
 import { connect, type Admin } from '../../../backend/src/admin/connection.ts';
 import { createForum } from '../../../backend/src/admin/forums.ts';
 import {
-  createMember,
   installBrowserGlobals,
   startTestBackend,
   type Member,
 } from '../../../backend/src/testing.ts';
-import { run } from './support.ts';
+import { DB, eventBy, newMember, run, storageLink } from './support.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-const DB = 'solvane';
 
 let backend: Backend;
 let admin: Admin;
 let alice: Member;
 let bob: Member;
-let n = 0;
-
-const register = (m: Member) =>
-  run(m.client, {
-    action: 'saveProfile',
-    register: true,
-    fullName: 'Member',
-    phoneNumber: '0123456789',
-    role: 'founder',
-  });
-
-async function newMember(verified = true): Promise<Member> {
-  const m = await createMember(backend.endpoint, backend.apiKey, {
-    email: `u${++n}-${Date.now()}@example.org`,
-    password: 'member-password',
-    name: 'Member',
-    verified,
-  });
-  expect((await register(m)).status).toBe(200);
-  return m;
-}
-
-const storageLink = (bucketId: string, base = backend.endpoint) =>
-  `${base}/storage/buckets/${bucketId}/files/${ID.unique()}/view?project=solvane`;
 
 const read = (collectionId: string, documentId: string) =>
   admin.databases.getDocument({ databaseId: DB, collectionId, documentId });
@@ -50,7 +23,7 @@ beforeAll(async () => {
   installBrowserGlobals();
   backend = await startTestBackend();
   admin = connect(backend.endpoint, backend.apiKey);
-  [alice, bob] = [await newMember(), await newMember()];
+  [alice, bob] = [await newMember(backend), await newMember(backend)];
 });
 afterAll(() => backend?.stop());
 
@@ -98,7 +71,7 @@ describe("an event's date", () => {
           description: 'Talks',
           accessType: 'Free',
           date,
-          imageUrl: storageLink('eventImages'),
+          imageUrl: storageLink(backend.endpoint, 'eventImages'),
           location: 'Online',
         }),
       ).toEqual({
@@ -112,7 +85,7 @@ describe("an event's date", () => {
 
 describe('an account whose e-mail is not verified', () => {
   it('registers its profile and may leave, but takes part in nothing until it is verified', async () => {
-    const fresh = await newMember(false);
+    const fresh = await newMember(backend, 'Member', { verified: false });
     const refused = {
       status: 403,
       body: { ok: false, message: 'Please verify your email address first.' },
@@ -138,38 +111,24 @@ describe('an account whose e-mail is not verified', () => {
       200,
     );
 
-    const leaving = await newMember(false);
+    const leaving = await newMember(backend, 'Member', { verified: false });
     expect((await run(leaving.client, { action: 'deleteAccount' })).status).toBe(200);
   });
 });
 
 describe('joining an event', () => {
-  it.each(['pending', 'rejected'])('refuses its organiser while it is %s', async (status) => {
-    const event = await admin.databases.createDocument({
-      databaseId: DB,
-      collectionId: 'events',
-      documentId: ID.unique(),
-      data: {
-        title: 'Grid day',
-        description: 'Talks',
-        accessType: 'Free',
-        date: '2030-05-01T10:00:00.000',
-        organizerId: alice.userId,
-        imageUrl: '',
-        location: 'Online',
-        organizer: alice.userId,
-        participants: [],
-        status,
-      },
+  it.each(['pending', 'rejected'] as const)(
+    'refuses its organiser while it is %s',
+    async (status) => {
       // The organiser keeps reading it whatever the review decided.
-      permissions: [Permission.read(Role.user(alice.userId))],
-    });
-    expect(await run(alice.client, { action: 'joinEvent', eventId: event.$id })).toEqual({
-      status: 403,
-      body: { ok: false, message: 'Only approved events can be joined.' },
-    });
-    expect((await read('events', event.$id)).participants).toEqual([]);
-  });
+      const eventId = await eventBy(admin.databases, alice, status);
+      expect(await run(alice.client, { action: 'joinEvent', eventId })).toEqual({
+        status: 403,
+        body: { ok: false, message: 'Only approved events can be joined.' },
+      });
+      expect((await read('events', eventId)).participants).toEqual([]);
+    },
+  );
 });
 
 describe('marking a forum read', () => {
@@ -257,7 +216,7 @@ describe('picture links', () => {
     '%s takes a file of this server, under any of its names on this machine',
     async (_action, body) => {
       const local = backend.endpoint.replace('127.0.0.1', 'localhost');
-      expect((await run(alice.client, body(storageLink('media', local)))).status).toBe(200);
+      expect((await run(alice.client, body(storageLink(local, 'media')))).status).toBe(200);
     },
   );
 

@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { format } from 'date-fns';
 import { atTimeOfDay, pickedDateText } from '../../helpers/event_dates';
 import { navigation } from '../../helpers/navigation';
-import type { DateTime } from '../../models/post_model';
+import type { DateTime } from '../../models/date_time';
 import { IonDatetime } from '../widgets/ion_datetime';
 import './events.css';
 

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { EventController } from '../../controllers/event_controller';
 import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
-import { realText } from '../../models/product_model';
+import { realText } from '../../models/fields';
 import { eventStore } from '../../stores/event_store';
 import { session } from '../../stores/session';
 import { BackButton } from '../widgets/app_back_botton';

@@ -3,7 +3,7 @@ import { navigation } from '../../helpers/navigation';
 import { AppButton } from '../widgets/app_button';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { blankError } from './product_form';
-import { ShowcasePage, ShowcaseProduct } from './showcase_product';
+import { ShowcasePage } from './showcase_product';
 import './feed_screens.css';
 
 /** Stage options: the label shown, the value stored. */
@@ -30,14 +30,12 @@ export function CreateProduct() {
   const proceed = () => {
     setChecked(true);
     if (errors.name || errors.description || errors.goals) return;
-    void navigation.push(
-      <ShowcaseProduct
-        name={name}
-        level={level ?? 'not_started'}
-        description={description}
-        goals={goals}
-      />,
-    );
+    void navigation.push('showcaseProduct', {
+      name,
+      level: level ?? 'not_started',
+      description,
+      goals,
+    });
   };
   return (
     <ShowcasePage>

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import {
   addCircleOutline,
@@ -35,13 +35,16 @@ const EventsPage = onDemand(() => import('../events/events_page').then((m) => m.
 const ChatAndForum = onDemand(() => import('../chat/chat_and_forum').then((m) => m.ChatAndForum));
 const ProfileView = onDemand(() => import('../profile/profile_view').then((m) => m.ProfileView));
 
+// Each tab but the create chooser has an address: the shell's entry names the tab shown.
 const tabs = [
-  { label: 'Home', icon: homeOutline },
-  { label: 'Events', icon: calendarOutline },
-  { label: 'Post', icon: addCircleOutline },
-  { label: 'Chats', icon: chatbubblesOutline },
-  { label: 'Profile', icon: undefined },
+  { label: 'Home', icon: homeOutline, route: 'home' },
+  { label: 'Events', icon: calendarOutline, route: 'events' },
+  { label: 'Post', icon: addCircleOutline, route: undefined },
+  { label: 'Chats', icon: chatbubblesOutline, route: 'chats' },
+  { label: 'Profile', icon: undefined, route: 'myProfile' },
 ] as const;
+
+type TabRoute = NonNullable<(typeof tabs)[number]['route']>;
 
 function ChooserRow({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
   return (
@@ -103,18 +106,28 @@ const ProfileAvatar = observer(function ProfileAvatar({ selected }: { selected: 
   );
 });
 
-/** The signed-in shell: five tabs, the middle one opening the create chooser. */
-export const Home = observer(function Home() {
+/**
+ * The signed-in shell: five tabs, the middle one opening the create chooser. `tab`: the tab
+ * its address names; by name alone the shell shows the tab it showed last.
+ */
+export const Home = observer(function Home({ tab }: { tab?: TabRoute }) {
   const navBar = find(NavBarContoller);
   const profile = find(ProfileController);
+
+  useState(() => {
+    const named = tabs.findIndex((t) => t.route === tab);
+    if (named >= 0) navBar.updateCurrentIndex(named);
+    navigation.followTabs(() => tabs[navBar.currentIndex].route ?? 'home');
+  });
 
   // Loads the member's record whenever the shell redraws and it is still missing.
   useEffect(() => profile.reload());
 
   const tap = (index: number) => {
     profile.reload();
-    if (index === postTabIndex) showPostOptions(profile);
-    else navBar.updateCurrentIndex(index);
+    if (index === postTabIndex) return showPostOptions(profile);
+    navBar.updateCurrentIndex(index);
+    navigation.showTab(tabs[index].route ?? 'home');
   };
 
   return (

@@ -1,5 +1,5 @@
 import { isNativePlatform } from '../../constant/platform';
-import type { PickedImage } from '../../controllers/post_controller';
+import type { PickedImage } from '../../repository/file_upload_repository';
 import { CustomSnackbar } from '../../helpers/custom_snackbar';
 
 export const maxImages = 6;

@@ -51,9 +51,7 @@ export const ProductDetails = observer(function ProductDetails({
           type="button"
           className="product-details__founder"
           disabled={!founder}
-          onClick={() =>
-            founder && void navigation.push('profile', { userId: founder.id, isOwnProfile: false })
-          }
+          onClick={() => founder && void navigation.push('profile', { userId: founder.id })}
         >
           <ProfileWidget
             name={founder?.fullName}

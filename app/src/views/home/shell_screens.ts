@@ -1,4 +1,4 @@
-import type { RouteTable } from '../../helpers/routes';
+import type { ScreenTable } from '../../helpers/routes';
 
 // What the shell's chunk loads on demand (views/routes.tsx says why through it).
 
@@ -36,7 +36,7 @@ export const shellScreens = {
     import('../investment/reschedule_meeting').then((m) => m.RescheduleMeeting),
   notifications: () =>
     import('../notifications/notification_screens').then((m) => m.NotificationScreens),
-} satisfies { [K in keyof RouteTable]?: RouteTable[K]['load'] };
+} satisfies { [K in keyof ScreenTable]?: ScreenTable[K]['load'] };
 
 export type ShellRoute = keyof typeof shellScreens;
 

@@ -5,7 +5,7 @@ import { trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import type { PickedImage } from '../../controllers/post_controller';
+import type { PickedImage } from '../../repository/file_upload_repository';
 import { ProductController } from '../../controllers/product_controller';
 import { find } from '../../controllers/registry';
 import { AppTextStyle } from '../../helpers/textstyles';

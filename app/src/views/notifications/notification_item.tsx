@@ -18,7 +18,7 @@ async function showDetails(notification: NotificationModel): Promise<void> {
     const eventId = notification.postId;
     const event = eventId ? await find(EventController).loadEvent(eventId) : undefined;
     if (event) void navigation.push('eventDetails', { eventId: event.id });
-    else void navigation.push('notAvailable', { message: 'This event is not available.' });
+    else void navigation.push('notAvailable', { record: 'event' });
     return;
   }
   void navigation.push('meetingInvitation', { meetingId: notification.postId ?? '' });

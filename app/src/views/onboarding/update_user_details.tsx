@@ -1,8 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { documentAttachOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { countries } from '../../constant/country';
+import { ProfileController } from '../../controllers/profile_controller';
+import { find } from '../../controllers/registry';
 import { UserController } from '../../controllers/user_controller';
 import { AppTextStyle } from '../../helpers/textstyles';
 import type { UserModel } from '../../models/user_model';
@@ -51,7 +53,15 @@ function DocumentField({
 }
 
 /** Business details after verification: a founder's company, or an investor's documents. */
-export const UpdateUserDetails = observer(function UpdateUserDetails({
+export const UpdateUserDetails = observer(function UpdateUserDetails() {
+  const profile = find(ProfileController);
+  const user = profile.currentUser;
+  // Shown again at its address (a reload): the member's record is read afresh.
+  useEffect(() => profile.reload(), [profile]);
+  return user ? <DetailsForm role={user.role} user={user} /> : <Loading />;
+});
+
+const DetailsForm = observer(function DetailsForm({
   role,
   user,
 }: {

@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { teamSize } from '../../helpers/core';
 import { navigation } from '../../helpers/navigation';
+import { sectionOf } from '../../helpers/routes';
 import { userStore } from '../../stores/user_store';
 import { BackButton } from '../widgets/app_back_botton';
 import { CustomDivider } from '../widgets/custom_divider';
@@ -62,7 +63,9 @@ export const ProfileDetails = observer(function ProfileDetails({
     <button
       type="button"
       className="profile-topbar__action"
-      onClick={() => void navigation.push('editProfile', { userId, isOrganization })}
+      onClick={() =>
+        void navigation.push('editProfile', { userId, section: sectionOf(isOrganization) })
+      }
     >
       Edit profile
     </button>
@@ -82,7 +85,7 @@ export const ProfileDetails = observer(function ProfileDetails({
         <ProfileLabel
           label="Team"
           value={teamSize(user.teamMembers)}
-          onTap={() => void navigation.push('team', { founderId: user.id, isOwnProfile })}
+          onTap={() => void navigation.push('team', { founderId: user.id })}
         />
       </>
     );

@@ -13,6 +13,7 @@ import { ProfileController } from '../../controllers/profile_controller';
 import { CustomDialog } from '../../helpers/costom_dialog';
 import { firstUpper } from '../../helpers/core';
 import { navigation } from '../../helpers/navigation';
+import { sectionOf } from '../../helpers/routes';
 import type { UserModel } from '../../models/user_model';
 import { userStore } from '../../stores/user_store';
 import { pickOneImage } from '../home/image_picker';
@@ -101,7 +102,7 @@ export function ActionListSection({
   isOwnProfile: boolean;
 }) {
   const details = (isOrganization: boolean) => () =>
-    void navigation.push('profileDetails', { userId: user.id, isOrganization, isOwnProfile });
+    void navigation.push('profileDetails', { userId: user.id, section: sectionOf(isOrganization) });
   const groups: Entry[][] = [
     [
       { title: 'Profile Details', icon: imageIcon('person.svg'), onTap: details(false) },
@@ -114,7 +115,7 @@ export function ActionListSection({
             {
               title: 'Saved posts',
               icon: imageIcon('save.png'),
-              onTap: () => void navigation.push('savedPosts', { user }),
+              onTap: () => void navigation.push('savedPosts', { userId: user.id }),
             },
           ]
         : []),

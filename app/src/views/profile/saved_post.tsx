@@ -5,7 +5,6 @@ import { find } from '../../controllers/registry';
 import { SavedPostController, type SavedEntry } from '../../controllers/saved_post_controller';
 import { log } from '../../helpers/log';
 import { AppTextStyle } from '../../helpers/textstyles';
-import type { UserModel } from '../../models/user_model';
 import { AppBackBotton } from '../widgets/app_back_botton';
 import { Loading } from '../widgets/loading';
 import { NoDocument } from '../widgets/no_document';
@@ -24,9 +23,9 @@ function SavedRow({ entry }: { entry: SavedEntry }) {
 }
 
 /** The member's saved posts and products. */
-export const SavedPost = observer(function SavedPost({ user }: { user: UserModel }) {
+export const SavedPost = observer(function SavedPost({ userId }: { userId: string }) {
   const controller = find(SavedPostController);
-  useEffect(() => void controller.getUserSavedPosts(user.id), [controller, user.id]);
+  useEffect(() => void controller.getUserSavedPosts(userId), [controller, userId]);
   const entries = controller.entries;
   let body;
   if (controller.isLoading) body = <Loading />;

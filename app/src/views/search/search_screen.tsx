@@ -31,7 +31,7 @@ const icons: Record<string, string> = { user: personOutline, product: cubeOutlin
 /** Opens what a row names: a profile, a product or an event page; a plain post opens nothing. */
 function open(result: SearchResult): void {
   if (result.type === 'user') {
-    void navigation.push('profile', { userId: String(result.$id), isOwnProfile: false });
+    void navigation.push('profile', { userId: String(result.$id) });
     return;
   }
   if (result.type === 'product' && isProductResult(result)) {

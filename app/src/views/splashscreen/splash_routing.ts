@@ -24,8 +24,6 @@ async function showSignedOut(onboarded: Promise<string | undefined>): Promise<vo
   // Drawn at once, not through a lazy pass: the page may be showing its copy of it.
   await navigation.preload(screen);
   await navigation.replace(screen);
-  // Signing in leads to the shell: its code is there by then.
-  void navigation.preload('home');
 }
 
 /**
@@ -60,7 +58,7 @@ export async function route(): Promise<'offline' | undefined> {
     const user = profile.currentUser;
     const next = user ? routeSignedIn(user) : 'home';
     if (user && next === 'details') {
-      await navigation.push('updateUserDetails', { role: user.role, user });
+      await navigation.push('updateUserDetails');
     } else if (next === 'home') {
       await shell;
       await navigation.replace('home');

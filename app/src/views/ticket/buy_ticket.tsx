@@ -30,6 +30,7 @@ export const BuyTicket = observer(function BuyTicket({ eventId }: { eventId: str
     ].some(Boolean);
     if (failed || !event) return;
     void navigation.push('checkout', {
+      eventId,
       firstName,
       lastName,
       email,

@@ -1,4 +1,4 @@
-import type { PickedImage } from '../../controllers/post_controller';
+import type { PickedImage } from '../../repository/file_upload_repository';
 import './image_descriptions.css';
 
 /** A field for each picked image, where its author says what it shows, for those who cannot see it. */

@@ -121,7 +121,7 @@ export function authorOf(user: UserModel | undefined): UserModel | undefined {
 }
 
 function openProfile(user: UserModel | undefined): void {
-  void navigation.push('profile', { userId: user?.id ?? '', isOwnProfile: false });
+  void navigation.push('profile', { userId: user?.id ?? '' });
 }
 
 /** "3 hours ago", and "· edited" for a post its author changed. */
