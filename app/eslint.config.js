@@ -35,6 +35,8 @@ export default tseslint.config(
       'src/repository/**',
       'tests/**',
       'vite.config.ts',
+      // The page's start script is written at build time with the SDK's own queries.
+      'build/start_page.ts',
     ],
     rules: { 'no-restricted-imports': 'off' },
   },

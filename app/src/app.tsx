@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
-import { preloadSnackbars } from './helpers/custom_snackbar';
 import { followAppLinks, followBackButton, navigation } from './helpers/navigation';
 import { applyFonts } from './start/fonts';
 import { registerServiceWorker } from './start/service_worker';
@@ -13,6 +12,9 @@ import { startApp } from './views/splashscreen/splash_screen';
 // Sign-in comes with the first chunk. The shell with the feed, where signed-in starts land,
 // is fetched by the page as soon as its account read says signed in (start/inline_reads.ts).
 import './views/auth/login';
+// The shell and the sign-up screens share these formatters. On their own they would be one
+// more file for a signed-in start to wait on, and HTTP/1.1 queues a seventh request.
+import './helpers/core';
 
 /** The application: theme (see theme/), the navigator's stack and its overlays. */
 navigation.useRoutes(screens, loadFailed);
@@ -29,7 +31,6 @@ export function MyApp() {
     void followAppLinks();
     void navigation.whenStarted.then(() => {
       applyFonts();
-      preloadSnackbars();
       registerServiceWorker();
     });
   }, []);

@@ -23,21 +23,13 @@ export function Welcome() {
             key={label}
             type="button"
             className="welcome__choice"
-            aria-labelledby={`role-${label}`}
-            aria-describedby={line ? `role-${label}-line` : undefined}
             onClick={() => {
               if (role) void navigation.push('register', { role });
             }}
           >
-            <span id={`role-${label}`} style={AppTextStyle.body({ size: 15, weight: 700 })}>
-              {label}
-            </span>
+            <span style={AppTextStyle.body({ size: 15, weight: 700 })}>{label}</span>
             {line && (
-              <span
-                id={`role-${label}-line`}
-                className="welcome__line"
-                style={AppTextStyle.body({ size: 12 })}
-              >
+              <span className="welcome__line" style={AppTextStyle.body({ size: 12 })}>
                 {line}
               </span>
             )}

@@ -10,7 +10,6 @@ import { ProfileController } from './profile_controller';
 import { NavBarContoller } from './nav_bar_contoller';
 import { find, reset } from './registry';
 import { toAppError } from '../repository/app_error';
-import { phoneNumberOf } from '../helpers/phone_number';
 
 /** One text input of a form, kept outside the screen so it can outlive it. */
 export class TextInput {
@@ -84,6 +83,8 @@ export class AuthController {
       const email = this.emailController.text;
       const password = this.passwordController.text;
       const phone = this.phoneController.text.trim();
+      // The phone library is the register screen's; sign-in, in the first chunk, goes without.
+      const { phoneNumberOf } = await import('../helpers/phone_number');
       const [ok, user, message, refused] = await this.authRepository.registerUser(
         email,
         this.fullNameController.text,
@@ -107,6 +108,9 @@ export class AuthController {
   }
 
   loginUser(email: string, password: string): Promise<void> {
+    // Most sign-ins lead to the shell: its code comes while the account service answers,
+    // and not on every signed-out start.
+    void navigation.preload('home');
     return this.busy(async () => {
       const [ok, user, message] = await this.authRepository.loginUser(email, password);
       if (!ok || !user) {

@@ -22,6 +22,18 @@ export const sendFailedMessage = 'Could not send the message, please try again.'
 
 type Payload = Record<string, unknown>;
 
+/**
+ * A message of the member's shown before it is stored: on its way, or failed and waiting to be
+ * sent again. It keeps its id, so sending it again cannot store it twice.
+ */
+export interface OutgoingMessage {
+  readonly id: string;
+  readonly roomId: string;
+  readonly senderId: string;
+  readonly text: string;
+  readonly failed: boolean;
+}
+
 function optionalText(payload: Payload, key: string): string | undefined {
   const value = payload[key];
   if (value === undefined || value === null) return undefined;
@@ -89,6 +101,8 @@ export class ChatController implements Controller {
   private readonly unreadIds = observable.array<string>([], { deep: false });
   /** Per room, the others' messages the member has not read yet. */
   private readonly unreadByRoom = observable.map<string, number>();
+  /** The member's messages not stored yet, in the order written; kept when a room is left. */
+  private readonly outgoing = observable.array<OutgoingMessage>([], { deep: false });
   private readonly stops: (() => void)[] = [];
 
   constructor() {
@@ -100,6 +114,7 @@ export class ChatController implements Controller {
       unreadMessages: computed,
       unreadCount: computed,
       setLoading: action,
+      discard: action,
     });
   }
 
@@ -215,10 +230,15 @@ export class ChatController implements Controller {
    * Sends the text and returns the new message's id; the message itself enters `messages`
    * by its create event. A refused or failed send tells the member and throws `AppError`.
    */
-  async sendMessage(roomId: string, senderId: string, text: string): Promise<string> {
-    let messageId: string;
+  async sendMessage(
+    roomId: string,
+    senderId: string,
+    text: string,
+    messageId?: string,
+  ): Promise<string> {
+    let id: string;
     try {
-      messageId = await this.repository.sendMessage(roomId, senderId, text);
+      id = await this.repository.sendMessage(roomId, senderId, text, messageId);
     } catch (error) {
       void CustomSnackbar.error(
         shownFailure(error, () => sendFailedMessage),
@@ -227,7 +247,65 @@ export class ChatController implements Controller {
       throw toAppError(error);
     }
     await this.loadUnreadMessages(roomId);
-    return messageId;
+    return id;
+  }
+
+  /**
+   * The member's messages in `roomId` that are not stored yet, oldest first; one that has
+   * already come back into the open conversation is no longer among them.
+   */
+  outgoingIn(roomId: string): OutgoingMessage[] {
+    const open = this.conversation?.roomId === roomId ? this.conversation : undefined;
+    return this.outgoing.filter((sent) => sent.roomId === roomId && !open?.has(sent.id));
+  }
+
+  /**
+   * Shows the text as the member's at once and sends it without being waited for. When it
+   * fails, the member is told and it stays, marked, to be sent again with `resend`.
+   */
+  write(roomId: string, senderId: string, text: string): void {
+    const sent: OutgoingMessage = {
+      id: crypto.randomUUID(),
+      roomId,
+      senderId,
+      text,
+      failed: false,
+    };
+    runInAction(() => this.outgoing.push(sent));
+    void this.deliver(sent);
+  }
+
+  /** Sends a failed message once more, with the id it was first sent with. */
+  resend(messageId: string): Promise<void> {
+    const sent = this.outgoing.find((held) => held.id === messageId && held.failed);
+    return sent ? this.deliver(sent) : Promise.resolve();
+  }
+
+  /** Gives up a failed message: it was never stored, so it only leaves the screen. */
+  discard(messageId: string): void {
+    const index = this.outgoing.findIndex((held) => held.id === messageId && held.failed);
+    if (index >= 0) this.outgoing.splice(index, 1);
+  }
+
+  private async deliver(sent: OutgoingMessage): Promise<void> {
+    const replace = (next?: OutgoingMessage) =>
+      runInAction(() => {
+        const index = this.outgoing.findIndex((held) => held.id === sent.id);
+        if (index < 0) return;
+        if (next) this.outgoing[index] = next;
+        else this.outgoing.splice(index, 1);
+      });
+    replace({ ...sent, failed: false });
+    try {
+      await this.sendMessage(sent.roomId, sent.senderId, sent.text, sent.id);
+    } catch {
+      replace({ ...sent, failed: true }); // told by sendMessage
+      return;
+    }
+    // Read now rather than by its create event, so the stored message takes its place at once.
+    const open = this.conversation;
+    if (open?.roomId === sent.roomId) await open.receive(sent.id);
+    replace();
   }
 
   /** Posts a link into one of the member's conversations and says where it went. */

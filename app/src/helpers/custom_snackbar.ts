@@ -1,6 +1,7 @@
 import { log } from './log';
 
-// Loaded on first use: the first screen does not carry the toast component.
+// Loaded on first use: the first screen does not carry the toast component. Offline, the
+// service worker's precache has it; where there is none, the outcome is drawn plainly.
 const toasts = async () => {
   const [{ toastController }, { defineCustomElement }] = await Promise.all([
     import('@ionic/core/components'),
@@ -9,16 +10,6 @@ const toasts = async () => {
   defineCustomElement();
   return toastController;
 };
-
-/**
- * Fetches the toast's code ahead of need, so outcomes can still be told after the network is
- * lost. Called when start-up has moved on, so it waits for the first screen to be drawn
- * rather than queueing beside its code.
- */
-export function preloadSnackbars(): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
-  idle(() => void toasts().catch(() => undefined), { timeout: 5000 });
-}
 
 function badge(circle: string, mark: string): string {
   const svg =

@@ -117,11 +117,16 @@ export class ChatRepository {
   /**
    * Sends `text` (trimmed) as the signed-in member and returns the new message's id; a refusal
    * or failure throws `AppError`. The function takes the sender from the session, so
-   * `senderId` only names who the caller believes it is.
+   * `senderId` only names who the caller believes it is. A message sent again after a failure
+   * keeps its `messageId`, so one that was stored while its answer was lost is not stored twice.
    */
-  async sendMessage(roomId: string, senderId: string, text: string): Promise<string> {
+  async sendMessage(
+    roomId: string,
+    senderId: string,
+    text: string,
+    messageId: string = crypto.randomUUID(),
+  ): Promise<string> {
     try {
-      const messageId = crypto.randomUUID();
       await runAction(
         this.config,
         'sendMessage',

@@ -14,6 +14,9 @@ const shown = (locator: Locator) => locator.filter({ visible: true });
 const field = (page: Page, hint: string) => shown(page.getByPlaceholder(hint, { exact: true }));
 const button = (page: Page, text: string) =>
   shown(page.getByRole('button', { name: text, exact: true }));
+// A role's button is named by its label and the line under it.
+const roleChoice = (page: Page, label: string) =>
+  shown(page.getByRole('button', { name: new RegExp(`^${label} `) }));
 const errors = (page: Page) => shown(page.locator('.field-error')).allTextContents();
 
 function server() {
@@ -69,7 +72,7 @@ async function registerThroughOnboarding(page: Page, roleLabel: string) {
   await expect.poll(() => top(page)).toBe('Onboarding1');
   await button(page, 'Skip').click();
   await expect.poll(() => top(page)).toBe('Welcome');
-  await button(page, roleLabel).click();
+  await roleChoice(page, roleLabel).click();
   await expect.poll(() => top(page)).toBe('Register');
 
   await field(page, 'Enter Full Name').fill('Ada Obi');
@@ -133,6 +136,9 @@ test.describe('signing up', () => {
       'Address is required',
       'Business Reg. Number is required',
     ]);
+    await expect(shown(page.getByLabel('Name of company'))).toHaveAccessibleDescription(
+      'Company name is required',
+    );
 
     await fillCompany(page);
     await field(page, 'Enter business reg number').fill('RC-1234');
@@ -189,7 +195,7 @@ test.describe('signing up', () => {
     const email = `uk-${randomUUID()}@example.org`;
     await page.goto('/');
     await button(page, 'Skip').click();
-    await button(page, 'Rurivov').click();
+    await roleChoice(page, 'Rurivov').click();
     await expect.poll(() => top(page)).toBe('Register');
     await field(page, 'Enter Full Name').fill('Inês Costa-McAllister');
     await field(page, 'Enter email address').fill(email);
@@ -242,7 +248,7 @@ test.describe('signing up', () => {
     await page.goto('/');
     await expect.poll(() => top(page)).toBe('Onboarding1');
     await button(page, 'Skip').click();
-    await button(page, 'Rurivov').click();
+    await roleChoice(page, 'Rurivov').click();
     await expect.poll(() => top(page)).toBe('Register');
     await button(page, 'Continue').click();
     expect(await errors(page)).toEqual([
@@ -256,6 +262,18 @@ test.describe('signing up', () => {
     await expect(field(page, 'Enter Full Name')).toHaveAccessibleDescription(
       'Please enter your full name',
     );
+    // Each field is named by the label shown above it, not by its hint.
+    for (const [label, hint] of [
+      ['Full Name', 'Enter Full Name'],
+      ['Email', 'Enter email address'],
+      ['Phone number', 'Enter phone number'],
+      ['Password', 'Enter password'],
+      ['Confirm Password', 'Confirm your password'],
+    ])
+      await expect(shown(page.getByLabel(label, { exact: true })), label).toHaveAttribute(
+        'placeholder',
+        hint,
+      );
 
     await field(page, 'Enter Full Name').fill('Ada Obi');
     // The confirmation stays empty throughout, so no case registers anyone.

@@ -25,7 +25,14 @@ export async function expectAccessible(page: Page, screen: string, scope: AxeSco
     };
     const { violations } = await axe.run(
       { include: [['html']], exclude: exclude.map((selector) => [selector]) },
-      rules ? { runOnly: { type: 'rule', values: rules } } : { resultTypes: ['violations'] },
+      rules
+        ? { runOnly: { type: 'rule', values: rules } }
+        : {
+            resultTypes: ['violations'],
+            // Still marked experimental, but a name that differs from the visible text misleads
+            // voice control.
+            rules: { 'label-content-name-mismatch': { enabled: true } },
+          },
     );
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

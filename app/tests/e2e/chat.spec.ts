@@ -278,7 +278,7 @@ test.describe('chat', () => {
     await keepScreenshot(amaraPhone, testInfo, 'long-conversation-oldest');
   });
 
-  test('a message that fails to send stays in the input, and the member is told', async ({
+  test('a message that fails to send stays, marked, the member is told, and it can be removed', async ({
     browser,
   }, testInfo) => {
     const femi = await newMember({ fullName: 'Femi Ojo', role: 'investor' });
@@ -290,17 +290,44 @@ test.describe('chat', () => {
 
     // Femi signs out everywhere from another device while this screen stays open.
     await new Users(serverClient()).deleteSessions({ userId: femi.userId });
-    const input = page.getByRole('textbox', { name: 'Write message' });
-    await input.fill('Friday works for me');
-    await page.getByLabel('Send', { exact: true }).click();
+    await send(page, 'Friday works for me');
 
     const toast = page.locator('ion-toast');
     await expect(toast.locator('.toast-header')).toHaveText('Error');
     await expect(toast.locator('.toast-message')).toHaveText(
       'Could not send the message, please try again.',
     );
-    await expect(input).toHaveValue('Friday works for me');
-    await expect(page.locator('.message')).toHaveCount(1);
+    const failed = bubble(page, 'Friday works for me');
+    await expect(failed).toHaveClass(/message--failed/);
+    await expect(failed).toContainText('Not sent');
     await keepScreenshot(page, testInfo, 'message-not-sent');
+    await failed.getByRole('button', { name: 'Remove' }).click();
+    await expect(failed).toHaveCount(0);
+    await expect(page.locator('.message')).toHaveCount(1);
+  });
+
+  test('a message written offline stays until sent again, and then arrives once', async ({
+    browser,
+  }) => {
+    const femi = await newMember({ fullName: 'Femi Ojo', role: 'investor' });
+    const tolu = await newMember({ fullName: 'Tolu Bakare', role: 'founder' });
+    const { roomId } = await act(tolu, { action: 'openDirectRoom', otherUserId: femi.userId });
+    await act(tolu, { action: 'sendMessage', roomId, content: 'Are the panels in?' });
+    const [femiPhone, toluPhone] = await Promise.all([phone(browser, femi), phone(browser, tolu)]);
+    await openConversation(femiPhone, 'Tolu Bakare');
+    await openConversation(toluPhone, 'Femi Ojo');
+
+    await femiPhone.context().setOffline(true);
+    await send(femiPhone, 'Yes, all twelve');
+    const unsent = bubble(femiPhone, 'Yes, all twelve');
+    await expect(unsent).toContainText('Not sent');
+
+    await femiPhone.context().setOffline(false);
+    await expect(femiPhone.getByRole('status').filter({ hasText: 'Offline' })).toHaveCount(0);
+    await unsent.getByRole('button', { name: 'Send again' }).click();
+    await expect(unsent.locator('.message__time')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
+    await expect(unsent).not.toHaveClass(/message--failed/);
+    await expect(exactly(toluPhone, 'Yes, all twelve')).toHaveCount(1);
+    await expect(femiPhone.locator('.message')).toHaveCount(2);
   });
 });

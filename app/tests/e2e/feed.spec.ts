@@ -214,6 +214,10 @@ test.describe('products', () => {
     await page.getByPlaceholder('Enter required funds').fill('5,000');
     await page.getByPlaceholder('Describe the product impact').fill('Light after dark');
     await pick(page, () => page.getByText('Add Photo').click(), 2);
+    const descriptions = page.getByRole('group', { name: 'Describe each image' });
+    await descriptions.getByLabel('Image 1').fill(' A kiosk lit at dusk ');
+    await keepScreenshot(page, testInfo, 'product-image-descriptions');
+    await expectAccessible(page, 'new product with images');
     await page.getByText('Post product').click();
     // A thousands separator is not a number: nothing is sent.
     await expect(page.getByText('Product post successful')).toHaveCount(0);
@@ -230,7 +234,10 @@ test.describe('products', () => {
       level: 'in_progres',
       fundingType: 'Crowdfunding',
       fundsNeeded: 5000,
+      // Each description beside its image, trimmed; none given is stored empty.
+      imageAlts: ['A kiosk lit at dusk', ''],
     });
+    expect(product.imageUrls).toHaveLength(2);
     await approveProduct(product.$id);
 
     await page.reload();
@@ -244,6 +251,11 @@ test.describe('products', () => {
     await card.getByText('View product details').click();
     await expect(page.locator('.stage-badge')).toHaveText('In Progress');
     await expect(page.getByText(name)).toBeVisible();
+    // Described by the founder, else by the product's name.
+    const shownAlts = page
+      .locator('.product-details .image-carousel img')
+      .evaluateAll((images) => images.map((image) => image.getAttribute('alt')));
+    expect(await shownAlts).toEqual(['A kiosk lit at dusk', `Image 2 of 2: ${name}`]);
     await keepScreenshot(page, testInfo, 'product-details');
   });
 

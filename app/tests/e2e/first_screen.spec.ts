@@ -26,13 +26,21 @@ async function onboardedDevice(page: Page) {
 
 /**
  * The markup of an element as a comparable text. What the libraries add once they run is left
- * out (Ionic's and Swiper's own classes, Swiper's layout styles, Ionic's shadow parts), and a
- * field's value is its current one, not its attribute.
+ * out (Ionic's and Swiper's own classes, Swiper's layout styles, Ionic's shadow parts), a
+ * field's value is its current one, not its attribute, and the ids React makes (which differ
+ * between the server's render and the browser's) are numbered in the order they first appear,
+ * so a label still has to name the same field.
  */
 function serialise(page: Page, selector: string, fromTemplate: boolean) {
   return page.evaluate(
     ({ selector, fromTemplate }) => {
       const added = /^(md|ios|hydrated|swiper-(?!wrapper$|slide$)\S+)$/;
+      const madeIds = new Map<string, string>();
+      const ownIds = (value: string) =>
+        value.replace(/_[Rr]_[0-9a-z]+_/g, (made) => {
+          if (!madeIds.has(made)) madeIds.set(made, `id${madeIds.size}`);
+          return madeIds.get(made)!;
+        });
       const text = (node: Node): string => {
         if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
         if (!(node instanceof Element)) return '';
@@ -41,7 +49,7 @@ function serialise(page: Page, selector: string, fromTemplate: boolean) {
           .filter(({ name }) => name !== 'value' && !(swiper && name === 'style'))
           .map(({ name, value }) => {
             if (name === 'style') return `style="${(node as HTMLElement).style.cssText}"`;
-            if (name !== 'class') return `${name}="${value}"`;
+            if (name !== 'class') return `${name}="${ownIds(value)}"`;
             const own = value.split(/\s+/).filter((c) => c && !added.test(c));
             return own.length ? `class="${own.join(' ')}"` : '';
           })
@@ -94,16 +102,16 @@ test.describe("the page's own first screen", () => {
     const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     const copy = pageCopy(page);
-    await copy.getByLabel('Enter email address').fill('early@example.org');
-    await copy.getByLabel('Enter password').fill('secret-words');
+    await copy.getByLabel('Email', { exact: true }).fill('early@example.org');
+    await copy.getByLabel('Password', { exact: true }).fill('secret-words');
     await copy
-      .getByLabel('Enter password')
+      .getByLabel('Password', { exact: true })
       .evaluate((input: HTMLInputElement) => input.setSelectionRange(2, 4));
 
     release();
     await expect(copy).toHaveCount(0);
-    const email = page.getByLabel('Enter email address');
-    const password = page.getByLabel('Enter password');
+    const email = page.getByLabel('Email', { exact: true });
+    const password = page.getByLabel('Password', { exact: true });
     await expect(email).toHaveValue('early@example.org');
     await expect(password).toHaveValue('secret-words');
     await expect(password).toBeFocused();
@@ -143,8 +151,8 @@ test.describe("the page's own first screen", () => {
     const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     const copy = pageCopy(page);
-    await copy.getByLabel('Enter email address').fill(member.email);
-    await copy.getByLabel('Enter password').fill(member.password);
+    await copy.getByLabel('Email', { exact: true }).fill(member.email);
+    await copy.getByLabel('Password', { exact: true }).fill(member.password);
     await copy.getByRole('button', { name: 'Continue' }).click();
 
     release();

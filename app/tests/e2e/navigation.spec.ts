@@ -81,13 +81,17 @@ test.describe('focus on the screen shown', () => {
 
 test.describe('by keyboard alone', () => {
   /**
-   * Presses Tab until `target` has focus; fails when it never comes. The bound is wide: the
-   * feed before the bottom bar holds whatever the other journeys posted.
+   * Presses Tab (or `key`) until `target` has focus; fails when it never comes. A target not
+   * drawn (yet, or any more: the feed draws only the cards near the screen) is not focused.
    */
-  async function tabTo(page: Page, target: Locator) {
-    for (let press = 0; press < 400; press++) {
-      if (await target.evaluate((element) => element === document.activeElement)) return;
-      await page.keyboard.press('Tab');
+  async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab') {
+    const focused = () =>
+      target
+        .evaluate((element) => element === document.activeElement, undefined, { timeout: 500 })
+        .catch(() => false);
+    for (let press = 0; press < 100; press++) {
+      if (await focused()) return;
+      await page.keyboard.press(key);
     }
     await expect(target).toBeFocused();
   }
@@ -99,14 +103,15 @@ test.describe('by keyboard alone', () => {
     await page.reload();
     await expect.poll(() => stack(page)).toEqual(['Login']);
 
-    await tabTo(page, page.getByPlaceholder('Enter email address'));
+    await tabTo(page, page.getByLabel('Email', { exact: true }));
     await page.keyboard.type(member.email);
-    await tabTo(page, page.getByPlaceholder('Enter password'));
+    await tabTo(page, page.getByLabel('Password', { exact: true }));
     await page.keyboard.type(member.password);
     await page.keyboard.press('Enter');
     await expect.poll(() => stack(page)).toEqual(['Home']);
 
-    await tabTo(page, page.locator('.home-nav__item', { hasText: 'Post' }));
+    // The bottom bar comes last on the page: backwards it is reached before the feed.
+    await tabTo(page, page.locator('.home-nav__item', { hasText: 'Post' }), 'Shift+Tab');
     await page.keyboard.press('Enter');
     await tabTo(page, page.getByRole('button', { name: 'Create a post' }));
     await page.keyboard.press('Enter');
@@ -119,6 +124,50 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByText('Post created successfully')).toBeVisible();
     await expect.poll(() => stack(page)).toEqual(['Home']);
+  });
+
+  test('a member comments on a post and messages its author without a pointer', async ({
+    page,
+  }) => {
+    const words = `Keys for the cold room ${Date.now()}`;
+    await writePost(await newMember({ fullName: 'Posting Author' }), words);
+    await openSignedIn(page, await newMember({ fullName: 'Keys Only' }));
+    const card = page
+      .getByRole('feed', { name: 'All posts' })
+      .getByRole('article')
+      .filter({ hasText: words });
+    await expect(card).toBeVisible();
+
+    await tabTo(page, card.getByRole('button', { name: 'Comment' }));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stack(page)).toEqual(['Home', 'CommentScreen']);
+    await tabTo(page, page.getByRole('textbox', { name: 'Add comment' }));
+    await page.keyboard.type('Which compressor?');
+    await tabTo(page, page.getByRole('button', { name: 'Send comment' }));
+    await page.keyboard.press('Enter');
+    const comments = page.getByRole('list', { name: 'Comments' }).getByRole('listitem');
+    await expect(comments).toContainText(['Which compressor?']);
+    await expectAccessible(page, 'comments');
+    await tabTo(page, page.locator('.comment-screen').getByRole('button', { name: 'Back' }));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stack(page)).toEqual(['Home']);
+
+    // Back gave the focus back to the card's Comment; its menu comes before it.
+    await expect(card.getByRole('button', { name: 'Comment' })).toBeFocused();
+    await tabTo(page, card.getByRole('button', { name: 'More', exact: true }), 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.locator('.options-sheet').getByRole('button', { name: 'Message user' }));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.messages-bar__name')).toHaveText('Posting Author');
+    await tabTo(page, page.getByRole('textbox', { name: 'Write message' }));
+    await page.keyboard.type('Can we talk about the cold room?');
+    await tabTo(page, page.getByRole('button', { name: 'Send', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(
+      page.locator('.message__bubble', { hasText: 'Can we talk about the cold room?' }),
+    ).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Write message' })).toHaveValue('');
+    await expectAccessible(page, 'messages');
   });
 });
 

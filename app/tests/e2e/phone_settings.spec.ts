@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { ID } from 'appwrite';
+import { Databases as ServerDatabases } from 'node-appwrite';
 import { expectAccessible } from './axe';
-import { keepScreenshot, newMember, openSignedIn, writePost } from './support';
+import { keepScreenshot, newMember, openSignedIn, serverClient, writePost } from './support';
 
 const top = (page: Page) => page.evaluate(() => window.solvane.navigation.stack.at(-1));
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -12,8 +14,9 @@ const card = (page: Page, text: string) =>
   page.getByRole('feed', { name: 'All posts' }).getByRole('article').filter({ hasText: text });
 
 /**
- * The screen in the phone's light and dark mode: a picture of each, and no colour that axe
- * finds too faint to read. Every screen is checked before the test fails.
+ * The screen in the phone's light and dark mode: a picture of each, and no serious fault that
+ * axe finds (a colour too faint to read, a control without a name, ...). Every screen is
+ * checked before the test fails.
  */
 async function bothSchemes(page: Page, testInfo: TestInfo, name: string) {
   await page.waitForTimeout(500); // the slide-in ends before the picture
@@ -21,9 +24,7 @@ async function bothSchemes(page: Page, testInfo: TestInfo, name: string) {
     await page.emulateMedia({ colorScheme });
     await keepScreenshot(page, testInfo, `${name}-${colorScheme}`);
     await expect
-      .soft(async () =>
-        expectAccessible(page, `${name} in ${colorScheme}`, { rules: ['color-contrast'] }),
-      )
+      .soft(async () => expectAccessible(page, `${name} in ${colorScheme}`))
       .toPass({ timeout: 5_000 });
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -86,7 +87,23 @@ test.describe("the phone's settings", () => {
       await newMember({ fullName: 'Femi Adeyemi' }),
       `${words} ${'and more '.repeat(40)}`,
     );
-    await openSignedIn(page, await newMember({ fullName: 'Ada Obi' }));
+    const ada = await newMember({ fullName: 'Ada Obi', role: 'founder' });
+    // The list shows one as a founder gets it when an investor asks to meet.
+    await new ServerDatabases(serverClient()).createDocument({
+      databaseId: 'solvane',
+      collectionId: 'notifications',
+      documentId: ID.unique(),
+      data: {
+        title: 'Meeting Created',
+        message: 'Femi Adeyemi would like to meet about Solar dryers',
+        type: 'meeting_submission',
+        senderId: 'admin',
+        receiverId: ada.userId,
+        isRead: false,
+      },
+      permissions: [`read("user:${ada.userId}")`, `update("user:${ada.userId}")`],
+    });
+    await openSignedIn(page, ada);
     await expect.poll(() => top(page)).toBe('Home');
     await expect(card(page, words)).toBeVisible();
     await bothSchemes(page, testInfo, 'feed');
@@ -124,6 +141,7 @@ test.describe("the phone's settings", () => {
 
     await page.locator('.home-page__notify').click();
     await expect.poll(() => top(page)).toBe('NotificationScreens');
+    await expect(page.locator('.notification-item', { hasText: 'Meeting Created' })).toBeVisible();
     await bothSchemes(page, testInfo, 'notifications');
     await page.goBack();
 
@@ -140,12 +158,18 @@ test.describe("the phone's settings", () => {
     expect.soft(await smallerSide(button(page, 'Select image'))).toBeGreaterThanOrEqual(24);
   });
 
-  test('a post opened by its link reads in light and dark', async ({ page }, testInfo) => {
+  test('a post opened by its link, and an address that names no screen, read in light and dark', async ({
+    page,
+  }, testInfo) => {
     const post = await writePost(await newMember({ fullName: 'Femi Adeyemi' }), 'Solar dryers');
     await openSignedIn(page, await newMember({ fullName: 'Ada Obi' }));
     await page.goto(`/post/${post.$id}`);
     await expect(shown(page.getByText('Solar dryers'))).toBeVisible();
     await bothSchemes(page, testInfo, 'post');
+    await page.goto('/no/such/page');
+    await expect(page.getByRole('heading', { name: 'This page does not exist.' })).toBeVisible();
+    await bothSchemes(page, testInfo, 'not-found');
+    expect.soft(await smallerSide(button(page, 'Go to Home'))).toBeGreaterThanOrEqual(24);
   });
 
   test('every snackbar reads in light and dark, also over the screen beneath', async ({ page }) => {

@@ -13,7 +13,7 @@ test.describe('showcasing a product', () => {
     await page.locator('.home-nav__item', { has: page.getByText('Post', { exact: true }) }).click();
     await page.getByText('Showcase product').click();
 
-    const errors = page.locator('.custom-text-field__error').filter({ visible: true });
+    const errors = page.locator('.field-error').filter({ visible: true });
     await page.getByPlaceholder('Enter product name').fill('   ');
     await page.getByText('Continue').click();
     await expect(errors).toHaveText([

@@ -116,21 +116,25 @@ test.describe('start-up', () => {
     await expect(page.locator('.home-page__tabs')).toHaveCSS('display', 'flex');
   });
 
-  test("a signed-out start leaves the shell's code until its first screen is up", async ({
+  test("a signed-out start leaves the shell's code until sign-in is asked for", async ({
     page,
   }) => {
-    // How many screens were up when the shell's code was asked for.
-    const shownBefore: number[] = [];
+    // The screen on top each time the shell's code was asked for.
+    const asked: (string | undefined)[] = [];
     await page.route(/\/assets\/home-[^/]+\.js$/, async (route) => {
-      shownBefore.push(
-        await page.evaluate(() => window.solvane?.navigation.stack.length ?? 0).catch(() => 0),
-      );
+      asked.push(await top(page).catch(() => undefined));
       await route.continue();
     });
     await page.goto('/');
     await expect.poll(() => top(page)).toBe('Onboarding1');
-    // Fetched after that, so signing in finds it there.
-    await expect.poll(() => shownBefore).toEqual([1]);
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => top(page)).toBe('Login');
+    await page.getByPlaceholder('Enter email address').fill('nobody@example.org');
+    await page.getByPlaceholder('Enter password').fill('not-a-password-1');
+    expect(asked).toEqual([]);
+    // Asked for with the sign-in, so the shell comes while the account service answers.
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => asked).toEqual(['Login']);
   });
 
   test('when the SDK fails to download, the feed still shows and the next action loads it again', async ({

@@ -419,4 +419,36 @@ describe('ChatController sending', () => {
     );
     expect(told).toHaveBeenCalledTimes(2);
   });
+
+  it('keeps a message that failed, with its text, until it is sent again under its first id', async () => {
+    const alice = await signedInAlice();
+    const bob = await otherMember('Bob Mensah');
+    const chat = find(ChatController);
+    const room = await chat.initiateChat(alice.userId, bob.userId);
+    chat.setupRealtimeForChat(room.id);
+    await chat.loadMessages(room.id);
+    const told = vi.spyOn(CustomSnackbar, 'error');
+
+    await alice.services.account.deleteSessions();
+    chat.write(room.id, alice.userId, 'Are you there?');
+    expect(chat.outgoingIn(room.id)).toMatchObject([{ text: 'Are you there?', failed: false }]);
+    await vi.waitFor(() => expect(chat.outgoingIn(room.id)).toMatchObject([{ failed: true }]));
+    expect(told).toHaveBeenCalledWith(sendFailedMessage, 'Error');
+    const [{ id }] = chat.outgoingIn(room.id);
+
+    await alice.services.account.createEmailPasswordSession(alice);
+    await chat.resend(id);
+    expect(chat.outgoingIn(room.id)).toEqual([]);
+    expect(chat.messages.map((message) => [message.id, message.content])).toEqual([
+      [id, 'Are you there?'],
+    ]);
+    // Its answer lost, the same message sent once more is still one message.
+    await chat.sendMessage(room.id, alice.userId, 'Are you there?', id);
+    const stored = await new Databases(bob.client).listDocuments({
+      databaseId,
+      collectionId: messagesId,
+      queries: [Query.equal('chatRoomId', room.id)],
+    });
+    expect(stored.documents.map((document) => document.$id)).toEqual([id]);
+  });
 });

@@ -30,14 +30,6 @@ export function AuthTitle({ title, subtitle }: { title: string; subtitle: ReactN
   );
 }
 
-export function FieldLabel({ text }: { text: string }) {
-  return (
-    <span className="auth-label" style={AppTextStyle.body({ size: 15, weight: 500 })}>
-      {text}
-    </span>
-  );
-}
-
 /** "Question " followed by a brand-green link. */
 export function FooterLink({
   question,

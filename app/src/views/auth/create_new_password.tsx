@@ -6,7 +6,7 @@ import { CustomSnackbar } from '../../helpers/custom_snackbar';
 import { AppBackBotton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
 import { AppTextFields } from '../widgets/app_text_fields';
-import { AuthPage, AuthTitle, FieldLabel } from './auth_layout';
+import { AuthPage, AuthTitle } from './auth_layout';
 
 export const CreateNewPassword = observer(function CreateNewPassword({ email }: { email: string }) {
   const [controller] = useState(() => new AuthController());
@@ -20,8 +20,8 @@ export const CreateNewPassword = observer(function CreateNewPassword({ email }: 
     <AuthPage busy={controller.isLoading}>
       <AppBackBotton />
       <AuthTitle title="Create new password" subtitle="Create a new password" />
-      <FieldLabel text="New Password" />
       <AppTextFields
+        label="New Password"
         name="newPassword"
         value={password}
         onChange={setPassword}
@@ -30,8 +30,8 @@ export const CreateNewPassword = observer(function CreateNewPassword({ email }: 
         newPassword
         isPassword
       />
-      <FieldLabel text="Confirm Password" />
       <AppTextFields
+        label="Confirm Password"
         name="confirmPassword"
         value={confirm}
         onChange={setConfirm}

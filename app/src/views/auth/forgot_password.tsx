@@ -5,7 +5,7 @@ import { AuthController } from '../../controllers/auth_controller';
 import { AppBackBotton } from '../widgets/app_back_botton';
 import { AppButton } from '../widgets/app_button';
 import { AppTextFields } from '../widgets/app_text_fields';
-import { AuthPage, AuthTitle, FieldLabel } from './auth_layout';
+import { AuthPage, AuthTitle } from './auth_layout';
 import { resetEmailError } from './validators';
 
 export const Forgotpassword = observer(function Forgotpassword() {
@@ -23,8 +23,8 @@ export const Forgotpassword = observer(function Forgotpassword() {
         title="Forgot Password"
         subtitle="Enter the email address of your account and we will send you a code"
       />
-      <FieldLabel text="Email" />
       <AppTextFields
+        label="Email"
         name="email"
         type="email"
         value={email}

@@ -7,7 +7,7 @@ import { AppTextStyle } from '../../helpers/textstyles';
 import { AppButton } from '../widgets/app_button';
 import { AppTextFields } from '../widgets/app_text_fields';
 import { useFirstScreenTakeover } from '../../start/first_screen';
-import { AuthPage, AuthTitle, FieldLabel, FooterLink } from './auth_layout';
+import { AuthPage, AuthTitle, FooterLink } from './auth_layout';
 
 export const Login = observer(function Login() {
   const [controller] = useState(() => new AuthController());
@@ -18,16 +18,16 @@ export const Login = observer(function Login() {
   return (
     <AuthPage busy={controller.isLoading}>
       <AuthTitle title="Login" subtitle="Welcome back" />
-      <FieldLabel text="Email" />
       <AppTextFields
+        label="Email"
         name="email"
         value={email}
         onChange={setEmail}
         hint="Enter email address"
         icon={mailOutline}
       />
-      <FieldLabel text="Password" />
       <AppTextFields
+        label="Password"
         name="password"
         value={password}
         onChange={setPassword}

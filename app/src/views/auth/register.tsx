@@ -7,7 +7,7 @@ import { find } from '../../controllers/registry';
 import { navigation } from '../../helpers/navigation';
 import { AppTextStyle } from '../../helpers/textstyles';
 import { AppTextFields, type Validator } from '../widgets/app_text_fields';
-import { AuthPage, AuthTitle, FieldLabel, FooterLink } from './auth_layout';
+import { AuthPage, AuthTitle, FooterLink } from './auth_layout';
 import {
   confirmPasswordError,
   emailError,
@@ -95,8 +95,8 @@ export const Register = observer(function Register({ role }: { role: string }) {
       <AuthTitle title="Register" subtitle="Please fill in all information correctly" />
       {fields.map((field) => (
         <div key={field.name}>
-          <FieldLabel text={field.label} />
           <AppTextFields
+            label={field.label}
             name={field.name}
             type={field.type}
             value={field.input.text}

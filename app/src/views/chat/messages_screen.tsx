@@ -1,9 +1,9 @@
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useId, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { ellipsisVertical, send } from 'ionicons/icons';
-import { reaction } from 'mobx';
+import { compareStructural, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ChatController } from '../../controllers/chat_controller';
+import { ChatController, type OutgoingMessage } from '../../controllers/chat_controller';
 import { find } from '../../controllers/registry';
 import { firstUpper } from '../../helpers/core';
 import type { UserModel } from '../../models/user_model';
@@ -36,13 +36,54 @@ function SenderLine({ user }: { user: UserModel }) {
   );
 }
 
+function DateSeparator({ date }: { date: Date }) {
+  return (
+    <li>
+      <div className="messages-separator" role="separator">
+        <span>{formatDate(date)}</span>
+      </div>
+    </li>
+  );
+}
+
+/** One of the member's messages not stored yet: on its way, or failed with a way to resend. */
+const OutgoingEntry = observer(function OutgoingEntry({
+  sent,
+  chat,
+}: {
+  sent: OutgoingMessage;
+  chat: ChatController;
+}) {
+  // The buttons say which message they act on.
+  const textId = useId();
+  return (
+    <li className={`message message--own${sent.failed ? ' message--failed' : ''}`}>
+      <span id={textId} className="message__bubble">
+        {sent.text}
+      </span>
+      {sent.failed ? (
+        <span className="message__retry">
+          <small className="message__time">Not sent</small>
+          <button type="button" aria-describedby={textId} onClick={() => void chat.resend(sent.id)}>
+            Send again
+          </button>
+          <button type="button" aria-describedby={textId} onClick={() => chat.discard(sent.id)}>
+            Remove
+          </button>
+        </span>
+      ) : (
+        <small className="message__time">Sending…</small>
+      )}
+    </li>
+  );
+});
+
 /** The conversation of one room, newest messages at the bottom, older ones on scrolling up. */
 export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roomId: string }) {
   const chat = find(ChatController);
   const chatRoom = roomStore.get(roomId);
   const currentUserId = session.userId ?? '';
   const [input, setInput] = useState('');
-  const [sending, setSending] = useState(false);
   const content = useRef<HTMLIonContentElement>(null);
   const box = useRef<HTMLTextAreaElement>(null);
 
@@ -54,11 +95,12 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Only a new newest message scrolls to the end: older pages join above the reader.
     const stop = reaction(
-      () => chat.messages.at(-1)?.id,
+      () => [chat.messages.at(-1)?.id, chat.outgoingIn(roomId).length],
       () => {
         clearTimeout(timer);
         timer = setTimeout(() => void content.current?.scrollToBottom(0), scrollDelayMs);
       },
+      { equals: compareStructural },
     );
     return () => {
       stop();
@@ -74,23 +116,18 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
   const messages = chat.messages;
   const hasOlder = chat.conversation?.roomId === roomId && chat.conversation.hasOlder;
 
+  const outgoing = chat.outgoingIn(roomId);
+  const last = messages.at(-1);
+
   const isForum = chatRoom?.type === 'group';
 
-  const submit = async () => {
+  const submit = () => {
     // A message of blanks would arrive as an empty bubble.
-    if (input.trim() === '' || sending) return;
-    const text = input;
-    setSending(true);
-    try {
-      await chat.sendMessage(roomId, currentUserId, text);
-      // Only what was sent leaves the input; anything typed since stays.
-      setInput((current) => (current.startsWith(text) ? current.slice(text.length) : current));
-      if (box.current) box.current.style.height = 'auto';
-    } catch {
-      // The controller has told the member; the text stays for another try.
-    } finally {
-      setSending(false);
-    }
+    if (input.trim() === '') return;
+    // The text shows as a message at once, and stays there to be sent again if it fails.
+    chat.write(roomId, currentUserId, input);
+    setInput('');
+    if (box.current) box.current.style.height = 'auto';
   };
 
   return (
@@ -119,7 +156,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
         >
           <IonInfiniteScrollContent loadingSpinner="crescent" />
         </IonInfiniteScroll>
-        {messages.length === 0 ? (
+        {messages.length === 0 && outgoing.length === 0 ? (
           <p className="chat-empty">No messages yet.</p>
         ) : (
           // Focusable, so the conversation can be scrolled from the keyboard.
@@ -131,11 +168,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
               return (
                 <Fragment key={message.id}>
                   {(!previous || isOtherDay(previous.createdAt, message.createdAt)) && (
-                    <li>
-                      <div className="messages-separator" role="separator">
-                        <span>{formatDate(message.createdAt)}</span>
-                      </div>
-                    </li>
+                    <DateSeparator date={message.createdAt} />
                   )}
                   <li className={`message message--${side}`} data-sender={message.sender.id}>
                     {isForum && !own && previous?.sender.id !== message.sender.id ? (
@@ -149,6 +182,13 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
                 </Fragment>
               );
             })}
+            {/* What is being sent is of today, as it will be once stored. */}
+            {outgoing.length > 0 && (!last || isOtherDay(last.createdAt, new Date())) && (
+              <DateSeparator date={new Date()} />
+            )}
+            {outgoing.map((sent) => (
+              <OutgoingEntry key={sent.id} sent={sent} chat={chat} />
+            ))}
           </ol>
         )}
       </IonContent>
@@ -168,12 +208,7 @@ export const MessagesScreen = observer(function MessagesScreen({ roomId }: { roo
               area.style.height = `${area.scrollHeight}px`;
             }}
           />
-          <button
-            type="button"
-            className="messages-input__send"
-            aria-label="Send"
-            onClick={() => void submit()}
-          >
+          <button type="button" className="messages-input__send" aria-label="Send" onClick={submit}>
             <AppIcon icon={send} aria-hidden="true" />
           </button>
         </div>

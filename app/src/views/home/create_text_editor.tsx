@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { AppTextStyle } from '../../helpers/textstyles';
 import type { Validator } from '../widgets/app_text_fields';
 import './feed_screens.css';
@@ -24,19 +25,28 @@ export function CreateTextEditor({
   showValidation = false,
 }: CreateTextEditorProps) {
   const error = showValidation && validator ? validator(value) : undefined;
+  const id = useId();
   return (
-    <label className="text-editor">
-      <span style={AppTextStyle.soraBody({ size: 15 })}>{label}</span>
+    <div className="text-editor">
+      <label htmlFor={id} style={AppTextStyle.soraBody({ size: 15 })}>
+        {label}
+      </label>
       <input
+        id={id}
         className="custom-text-field__control"
         placeholder={`Enter your ${label}`}
         value={value}
         readOnly={readOnly}
         aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
         onClick={onTap}
         onChange={(event) => onChange(event.target.value)}
       />
-      {error && <span className="field-error">{error}</span>}
-    </label>
+      {error && (
+        <span id={`${id}-error`} className="field-error">
+          {error}
+        </span>
+      )}
+    </div>
   );
 }

@@ -19,18 +19,16 @@ import { IonRadio, IonRadioGroup } from '../widgets/ion_radio';
 
 export const teamSizes = ['1 - 10', '20 - 30', '40 - 50', '50 - above'] as const;
 
-function FieldError({ message }: { message?: string }) {
-  return message ? <p className="field-error">{message}</p> : null;
-}
-
 function DocumentField({
   label,
   hint,
   picked,
   onPicked,
+  error,
 }: {
   label: string;
   hint: string;
+  error?: string;
   picked?: PickedDocument;
   onPicked: (picked: PickedDocument) => void;
 }) {
@@ -40,8 +38,9 @@ function DocumentField({
   };
   return (
     <div className="details-document">
-      <span style={AppTextStyle.soraBody({ size: 15 })}>{label}</span>
       <AppTextFields
+        label={label}
+        error={error}
         value=""
         onChange={() => undefined}
         hint={picked?.path ?? hint}
@@ -129,8 +128,8 @@ const DetailsForm = observer(function DetailsForm({
         hint="Enter your company name"
         value={companyName}
         onChange={setCompanyName}
+        error={shown(errors.companyName)}
       />
-      <FieldError message={shown(errors.companyName)} />
       <CustomTextField
         label="Country"
         hint="Select country"
@@ -138,15 +137,15 @@ const DetailsForm = observer(function DetailsForm({
         items={[...countries]}
         selectedItem={country}
         onChange={setCountry}
+        error={shown(errors.country)}
       />
-      <FieldError message={shown(errors.country)} />
       <CustomTextField
         label="Address"
         hint="Enter your address"
         value={address}
         onChange={setAddress}
+        error={shown(errors.address)}
       />
-      <FieldError message={shown(errors.address)} />
       {founder ? (
         <>
           <CustomTextField
@@ -154,16 +153,19 @@ const DetailsForm = observer(function DetailsForm({
             hint="Enter business reg number"
             value={businessRegNumber}
             onChange={setBusinessRegNumber}
+            error={shown(errors.businessRegNumber)}
           />
-          <FieldError message={shown(errors.businessRegNumber)} />
           <CustomTextField
             label="Website (optional)"
             hint="Enter your company website"
             value={website}
             onChange={setWebsite}
           />
-          <span style={AppTextStyle.soraBody({ size: 15 })}>No of team members</span>
+          <span id="details-team-size" style={AppTextStyle.soraBody({ size: 15 })}>
+            No of team members
+          </span>
           <IonRadioGroup
+            aria-labelledby="details-team-size"
             value={teamNumber}
             onIonChange={(event) => setTeamNumber(event.detail.value as string)}
           >
@@ -181,15 +183,15 @@ const DetailsForm = observer(function DetailsForm({
             hint="Tap to upload your bank statement"
             picked={bankStatement}
             onPicked={setBankStatement}
+            error={shown(errors.bankStatement)}
           />
-          <FieldError message={shown(errors.bankStatement)} />
           <DocumentField
             label="Upload valid ID card"
             hint="Tap to upload your ID card"
             picked={idCard}
             onPicked={setIdCard}
+            error={shown(errors.idCard)}
           />
-          <FieldError message={shown(errors.idCard)} />
         </>
       )}
       <div className="details-continue">

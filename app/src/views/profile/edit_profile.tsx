@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -31,6 +31,7 @@ export function ProfileTextEditor({
   onChange,
   readOnlyNote,
 }: ProfileTextEditorProps) {
+  const id = useId();
   return (
     <label className="profile-editor">
       {label}
@@ -38,11 +39,11 @@ export function ProfileTextEditor({
         placeholder={`Enter your ${label}`}
         value={value}
         readOnly={readOnlyNote !== undefined}
-        aria-describedby={readOnlyNote ? 'profile-editor-note' : undefined}
+        aria-describedby={readOnlyNote ? `${id}-note` : undefined}
         onChange={(event) => onChange(event.target.value)}
       />
       {readOnlyNote && (
-        <span id="profile-editor-note" className="profile-editor__note">
+        <span id={`${id}-note`} className="profile-editor__note">
           {readOnlyNote}
         </span>
       )}

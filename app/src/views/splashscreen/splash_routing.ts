@@ -24,8 +24,6 @@ async function showSignedOut(onboarded: Promise<string | undefined>): Promise<vo
   // Drawn at once, not through a lazy pass: the page may be showing its copy of it.
   await navigation.preload(screen);
   await navigation.replace(screen);
-  // Signing in leads to the shell: its code is there by then.
-  void navigation.preload('home');
 }
 
 /**

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonContent } from '@ionic/react';
 import { log } from '../../helpers/log';
 import { navigation } from '../../helpers/navigation';
 import { removeBootSplash } from '../../start/boot_splash';
@@ -61,19 +60,19 @@ export function SplashScreen({ offline: noConnection = false }: { offline?: bool
       removeBootSplash();
     };
   }, [start, noConnection]);
+  // A plain page, as "LoadFailed" is: nothing here scrolls, and sign-in's start, which never
+  // draws this, does not carry Ionic's content component for it.
   return (
-    <IonContent>
-      <div className={offline ? 'splash splash--column' : 'splash'}>
-        <img
-          src="/assets/images/logo.svg"
-          alt="Solvane"
-          width={220}
-          onLoad={() => removeBootSplash()}
-          onError={() => removeBootSplash()}
-        />
-        {offline && <NoConnection onRetry={start} />}
-      </div>
-    </IonContent>
+    <div className={offline ? 'splash splash--column' : 'splash'}>
+      <img
+        src="/assets/images/logo.svg"
+        alt="Solvane"
+        width={220}
+        onLoad={() => removeBootSplash()}
+        onError={() => removeBootSplash()}
+      />
+      {offline && <NoConnection onRetry={start} />}
+    </div>
   );
 }
 SplashScreen.displayName = 'SplashScreen';

@@ -10,15 +10,6 @@ import { AppTextFields } from '../widgets/app_text_fields';
 import { confirmEmailError, firstNameError, lastNameError, ticketEmailError } from './validators';
 import '../events/events.css';
 
-function Labelled({ label, children }: { label: string; children: React.ReactNode }) {
-  return (
-    <div className="event-field">
-      <span className="event-field__label">{label}</span>
-      {children}
-    </div>
-  );
-}
-
 /** The buyer's name, e-mail and number of tickets for a paid event. */
 export const BuyTicket = observer(function BuyTicket({ eventId }: { eventId: string }) {
   const event = eventStore.get(eventId);
@@ -52,49 +43,45 @@ export const BuyTicket = observer(function BuyTicket({ eventId }: { eventId: str
     <IonContent className="ion-padding-horizontal event-screen">
       <AppBackBotton title="Ticket Details" />
       <div className="ticket-names">
-        <Labelled label="First name">
-          <AppTextFields
-            hint="Enter first Name"
-            icon={personOutline}
-            value={firstName}
-            onChange={setFirstName}
-            validator={firstNameError}
-            showValidation={submitted}
-          />
-        </Labelled>
-        <Labelled label="Last name">
-          <AppTextFields
-            hint="Enter last Name"
-            icon={personOutline}
-            value={lastName}
-            onChange={setLastName}
-            validator={lastNameError}
-            showValidation={submitted}
-          />
-        </Labelled>
+        <AppTextFields
+          label="First name"
+          hint="Enter first Name"
+          icon={personOutline}
+          value={firstName}
+          onChange={setFirstName}
+          validator={firstNameError}
+          showValidation={submitted}
+        />
+        <AppTextFields
+          label="Last name"
+          hint="Enter last Name"
+          icon={personOutline}
+          value={lastName}
+          onChange={setLastName}
+          validator={lastNameError}
+          showValidation={submitted}
+        />
       </div>
-      <Labelled label="Email">
-        <AppTextFields
-          hint="Enter email address"
-          icon={mailOutline}
-          name="email"
-          value={email}
-          onChange={setEmail}
-          validator={ticketEmailError}
-          showValidation={submitted}
-        />
-      </Labelled>
-      <Labelled label="Confirm email">
-        <AppTextFields
-          hint="Confirm email address"
-          icon={mailOutline}
-          name="confirmEmail"
-          value={confirmEmail}
-          onChange={setConfirmEmail}
-          validator={(value) => confirmEmailError(value, email)}
-          showValidation={submitted}
-        />
-      </Labelled>
+      <AppTextFields
+        label="Email"
+        hint="Enter email address"
+        icon={mailOutline}
+        name="email"
+        value={email}
+        onChange={setEmail}
+        validator={ticketEmailError}
+        showValidation={submitted}
+      />
+      <AppTextFields
+        label="Confirm email"
+        hint="Confirm email address"
+        icon={mailOutline}
+        name="confirmEmail"
+        value={confirmEmail}
+        onChange={setConfirmEmail}
+        validator={(value) => confirmEmailError(value, email)}
+        showValidation={submitted}
+      />
       <div className="ticket-count">
         <span id="ticket-count-label">No. of tickets</span>
         <div className="ticket-count__controls" role="group" aria-labelledby="ticket-count-label">

@@ -7,6 +7,8 @@ import { AppIcon } from './app_icon';
 export type Validator = (value: string) => string | null | undefined;
 
 interface AppTextFieldsProps {
+  /** Shown above the field, and its name for a screen reader. */
+  label: string;
   value: string;
   onChange: (value: string) => void;
   hint: string;
@@ -14,6 +16,8 @@ interface AppTextFieldsProps {
   validator?: Validator;
   /** Show the validator's message even before the field was left (after a submit). */
   showValidation?: boolean;
+  /** A message the form found wrong with the field, shown as a validator's is. */
+  error?: string;
   isPassword?: boolean;
   readOnly?: boolean;
   onTap?: () => void;
@@ -52,12 +56,14 @@ function enterMovesOn(input: HTMLInputElement, onSubmit?: () => void): void {
 }
 
 export function AppTextFields({
+  label,
   value,
   onChange,
   hint,
   icon,
   validator,
   showValidation,
+  error: formError,
   isPassword = false,
   readOnly = false,
   onTap,
@@ -69,17 +75,26 @@ export function AppTextFields({
   const [autoComplete, inputMode] = completionOf(name, type, isPassword, newPassword);
   const [hidden, setHidden] = useState(true);
   const [touched, setTouched] = useState(false);
-  const errorId = useId();
-  const error = (touched || showValidation) && validator ? validator(value) : undefined;
+  const id = useId();
+  const errorId = `${id}-error`;
+  const error =
+    formError || ((touched || showValidation) && validator ? validator(value) : undefined);
   return (
     <div className="app-text-field">
+      <label
+        htmlFor={id}
+        className="app-text-field__label"
+        style={AppTextStyle.body({ size: 15, weight: 500 })}
+      >
+        {label}
+      </label>
       <div className={`app-text-field__box${error ? ' app-text-field__box--invalid' : ''}`}>
         <AppIcon icon={icon} aria-hidden="true" />
         <input
+          id={id}
           name={name}
           value={value}
           placeholder={hint}
-          aria-label={hint}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
           readOnly={readOnly}

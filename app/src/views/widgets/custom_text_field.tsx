@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { AppTextStyle } from '../../helpers/textstyles';
 import './widgets.css';
 
@@ -28,13 +29,21 @@ export function CustomTextField({
   inputMode,
 }: CustomTextFieldProps) {
   const labelStyle = AppTextStyle.soraBody({ size: 15, weight: 700 });
+  const id = useId();
+  const described = {
+    id,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? `${id}-error` : undefined,
+  } as const;
   return (
-    <label className="custom-text-field">
-      <span style={labelStyle}>{label}</span>
+    <div className="custom-text-field">
+      <label htmlFor={id} style={labelStyle}>
+        {label}
+      </label>
       {isDropdown ? (
         <select
           className="custom-text-field__control"
-          aria-invalid={error ? true : undefined}
+          {...described}
           value={selectedItem ?? ''}
           onChange={(event) => onChange(event.target.value)}
         >
@@ -52,7 +61,7 @@ export function CustomTextField({
           className="custom-text-field__control"
           rows={lines}
           placeholder={hint}
-          aria-invalid={error ? true : undefined}
+          {...described}
           value={value}
           onChange={(event) => onChange(event.target.value)}
         />
@@ -63,15 +72,15 @@ export function CustomTextField({
           value={value}
           inputMode={inputMode}
           enterKeyHint="next"
-          aria-invalid={error ? true : undefined}
+          {...described}
           onChange={(event) => onChange(event.target.value)}
         />
       )}
       {error && (
-        <span className="custom-text-field__error" role="alert">
+        <p id={`${id}-error`} className="field-error" role="alert">
           {error}
-        </span>
+        </p>
       )}
-    </label>
+    </div>
   );
 }
