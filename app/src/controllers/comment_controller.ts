@@ -87,6 +87,12 @@ export class CommentController implements Controller {
     });
   }
 
+  /**
+   * The last comment that was not stored. Sent again as it was, it keeps its id: a first try
+   * that was stored though its answer was lost is then answered with that comment, not a twin.
+   */
+  private unsent?: { id: string; postId: string; content: string };
+
   /** Adds the comment; false when it was not stored (the member has been told why). */
   async addComment(content: string, postId: string): Promise<boolean> {
     let stored = false;
@@ -95,8 +101,9 @@ export class CommentController implements Controller {
         const userId = session.userId;
         if (!userId) throw new Error('User not logged in');
         const user = this.profileController.currentUser;
+        const again = this.unsent?.postId === postId && this.unsent.content === content;
         const comment = new CommentModel({
-          id: await CommentRepository.newId(),
+          id: again ? this.unsent!.id : await CommentRepository.newId(),
           content,
           postId,
           createdAt: DateTime.now(),
@@ -116,9 +123,11 @@ export class CommentController implements Controller {
         if (!ok) {
           log('comment not stored:', message);
           this.removeComment(comment.id);
+          this.unsent = { id: comment.id, postId, content };
           void CustomSnackbar.plain('Error', failure);
         } else {
           stored = true;
+          this.unsent = undefined;
           // The post's count shows the comment at once, wherever the post is shown.
           if (commentCount !== undefined)
             postStore.update(postId, (post) => post.copyWith({ commentCount }));

@@ -243,6 +243,24 @@ describe('adding a comment', () => {
     expect(controller.isLoading).toBe(false);
   });
 
+  it('sent again after a failure, keeps the id of its first try, so a lost answer makes no twin', async () => {
+    const postId = await newPost(other);
+    await controller.fetchComments(postId);
+    const ids = vi.spyOn(CommentRepository, 'newId');
+    await me.services.account.deleteSessions();
+    expect(await controller.addComment('Second try', postId)).toBe(false);
+    await me.services.account.createEmailPasswordSession(me);
+    expect(await controller.addComment('Second try', postId)).toBe(true);
+    expect(await controller.addComment('Another one', postId)).toBe(true);
+    const first = (await ids.mock.results[0]!.value) as string;
+    ids.mockRestore();
+    const [, stored] = await repository().getCommentsByPostId(postId);
+    expect(stored!.map((c) => [c.content, c.id === first])).toEqual([
+      ['Second try', true],
+      ['Another one', false],
+    ]);
+  });
+
   it('adds nothing when no member is signed in', async () => {
     const postId = await newPost(other);
     await controller.fetchComments(postId);
