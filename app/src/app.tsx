@@ -3,7 +3,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { followAppLinks, followBackButton, navigation } from './helpers/navigation';
 import { applyFonts } from './start/fonts';
 import { registerServiceWorker } from './start/service_worker';
-import { screens } from './views/routes';
+import { screens } from './views/screens';
 import { loadFailed } from './views/widgets/load_failed';
 import { OfflineBanner } from './views/widgets/offline_banner';
 import { OverlayHost } from './views/widgets/overlay_host';

@@ -43,7 +43,7 @@ export const sectionOf = (isOrganization: boolean): ProfileSection =>
 /**
  * Every screen, tab and named dialog, by name. Order matters where addresses overlap: the
  * first whose path matches an address names its screen. The screens' code lives with the
- * views (`views/routes.tsx`), so the layers below navigate by name without importing one.
+ * views (`views/screens.tsx`), so the layers below navigate by name without importing one.
  */
 export const routeTable = {
   // Shown once: a start there goes where routing leads, the sign-in once seen.
@@ -151,6 +151,6 @@ export interface Screen<P, S = P> {
 }
 
 /** The screen of every route, by name. */
-// Each entry's props are checked where it is written (`screenOf` in views/routes.tsx).
+// Each entry's props are checked where it is written (`screenOf` in views/screens.tsx).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ScreenTable = { [K in RouteName]: Screen<ParamsOf<K>, any> };

@@ -10,7 +10,7 @@ import { ProductModel } from '../../src/models/product_model';
 import { NotificationRepository } from '../../src/repository/notification_repository';
 import { runAction } from '../../src/repository/run_action';
 import { session } from '../../src/stores/session';
-import { screens } from '../../src/views/routes';
+import { screens } from '../../src/views/screens';
 import { serverApi } from './auth_support';
 import { otherMember, type OtherMember } from './support';
 

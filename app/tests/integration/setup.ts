@@ -9,6 +9,6 @@ process.env.VITE_APPWRITE_ENDPOINT = inject('endpoint');
 // Controllers navigate by route name; the table names the screens without drawing any.
 const [{ navigation }, { screens }] = await Promise.all([
   import('../../src/helpers/navigation'),
-  import('../../src/views/routes'),
+  import('../../src/views/screens'),
 ]);
 navigation.useRoutes(screens);

@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
 import { routeTable, type RouteName } from '../../src/helpers/routes';
-import { screens } from '../../src/views/routes';
+import { screens } from '../../src/views/screens';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const read = (file: string) => readFileSync(path.join(appDir, file), 'utf8');

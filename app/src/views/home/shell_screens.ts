@@ -1,6 +1,6 @@
 import type { ScreenTable } from '../../helpers/routes';
 
-// What the shell's chunk loads on demand (views/routes.tsx says why through it).
+// What the shell's chunk loads on demand (views/screens.tsx says why through it).
 
 /** The code of each screen opened from the shell, loaded when it is first shown. */
 export const shellScreens = {
