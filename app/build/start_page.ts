@@ -8,6 +8,8 @@ import { showFirstScreen, type FirstScreenSettings } from '../src/start/inline_f
 import { onboardingRecord } from '../src/constant/local_storage';
 import { turnOnPageStyles } from '../src/start/inline_styles';
 import { feedPageQueries } from '../src/repository/feed_queries';
+import { pathToRegexp } from 'path-to-regexp';
+import { routeTable, type Route } from '../src/helpers/routes';
 import { prerenderFirstScreens } from './prerender';
 
 const moduleAt = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -74,6 +76,9 @@ export function startPage(mode: string): Plugin {
           login: [],
           onboarding: filesBeyondFirst(onboardingModule, bundle, chunk, base),
         },
+        ownScreens: (Object.entries(routeTable) as [string, Route][])
+          .filter(([name, route]) => route.audience === 'guest' && name !== 'login' && route.path)
+          .map(([, route]) => pathToRegexp(route.path!).regexp.source),
       };
       return [
         {

@@ -13,6 +13,12 @@ export interface FirstScreenSettings {
   store: { database: string; entries: string; flag: string; key: string };
   /** Each screen's files beyond the page's own: style sheets, and scripts to fetch early. */
   files: Record<FirstScreen, string[]>;
+  /**
+   * The addresses (regular expressions) of the signed-out screens besides sign-in. A start at
+   * one shows that screen (or onboarding), so the page shows neither copy there: its sign-in
+   * would only flash before the app's own screen.
+   */
+  ownScreens: string[];
 }
 
 /** What the page and the app share about the screen the page showed. */
@@ -32,6 +38,8 @@ export function showFirstScreen(settings: FirstScreenSettings): void {
   const start = page.solvaneStart;
   // The native shell keeps the flag in the platform's keychain, out of the page's reach.
   if (!start || page.Capacitor?.isNativePlatform?.() === true) return;
+  const path = location.pathname;
+  if (settings.ownScreens.some((own) => new RegExp(own).test(path))) return;
   const handover: FirstScreenHandover = { taken: false, taps: [] };
   page.solvaneFirstScreen = handover;
 

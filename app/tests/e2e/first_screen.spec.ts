@@ -174,4 +174,18 @@ test.describe("the page's own first screen", () => {
       ),
     ).toBeUndefined();
   });
+
+  test("a signed-out start at another signed-out screen's address shows that screen, without the sign-in first", async ({
+    page,
+  }) => {
+    await onboardedDevice(page);
+    const release = await holdAppCode(page);
+    await page.goto('/forgot-password', { waitUntil: 'commit' });
+    // The page's start script has run (its reads are under way) and took no screen to show:
+    // one it shows leaves its handover for the app.
+    await page.waitForFunction(() => 'solvaneStart' in window);
+    expect(await page.evaluate(() => 'solvaneFirstScreen' in window)).toBe(false);
+    release();
+    await expect.poll(() => top(page)).toBe('Forgotpassword');
+  });
 });
