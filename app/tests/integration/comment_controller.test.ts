@@ -25,11 +25,15 @@ import {
 const { databaseId, postsCollectionId: posts, commentsCollectionId: comments } = AppwriteSettings;
 const live = { timeout: 10_000, interval: 20 };
 
-async function newPost(author: OtherMember, commentCount?: number): Promise<string> {
+async function newPost(
+  author: OtherMember,
+  commentCount?: number,
+  postId = ID.unique(),
+): Promise<string> {
   const post = await adminDatabases().createDocument({
     databaseId,
     collectionId: posts,
-    documentId: ID.unique(),
+    documentId: postId,
     data: {
       content: 'Solar for schools',
       createdAt: new Date().toISOString().slice(0, -1),
@@ -244,12 +248,12 @@ describe('adding a comment', () => {
   });
 
   it('sent again after a failure, keeps the id of its first try, so a lost answer makes no twin', async () => {
-    const postId = await newPost(other);
+    const postId = ID.unique();
     await controller.fetchComments(postId);
     const ids = vi.spyOn(CommentRepository, 'newId');
-    await me.services.account.deleteSessions();
+    // Refused while its post is not there yet; sent again once it is.
     expect(await controller.addComment('Second try', postId)).toBe(false);
-    await me.services.account.createEmailPasswordSession(me);
+    await newPost(other, undefined, postId);
     expect(await controller.addComment('Second try', postId)).toBe(true);
     expect(await controller.addComment('Another one', postId)).toBe(true);
     const first = (await ids.mock.results[0]!.value) as string;
