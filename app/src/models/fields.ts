@@ -32,36 +32,36 @@ export interface Field<T, W = T> {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a table holds fields of any type
-export type Spec = Record<string, Field<any, any>>;
+export type FieldTable = Record<string, Field<any, any>>;
 
 type ValueOf<F> = F extends { read(map: Doc, key: string, what: string): infer T } ? T : never;
 type WrittenOf<F> = F extends { write(value: never): infer W } ? W : ValueOf<F>;
 type StoredOf<F> = undefined extends ValueOf<F> ? NonNullable<WrittenOf<F>> | null : WrittenOf<F>;
-type MayOmit<S extends Spec> = {
+type MayOmit<S extends FieldTable> = {
   [K in keyof S]: undefined extends ValueOf<S[K]>
     ? K
     : S[K] extends { fallback(): unknown }
       ? K
       : never;
 }[keyof S];
-type StoredKeys<S extends Spec> = {
+type StoredKeys<S extends FieldTable> = {
   [K in keyof S]: S[K] extends { unstored: true } ? never : K;
 }[keyof S];
 
 /** What a model's constructor takes: every field, the optional and defaulted ones omissible. */
-export type Input<S extends Spec> = { [K in Exclude<keyof S, MayOmit<S>>]: ValueOf<S[K]> } & {
+export type Input<S extends FieldTable> = { [K in Exclude<keyof S, MayOmit<S>>]: ValueOf<S[K]> } & {
   [K in MayOmit<S>]?: ValueOf<S[K]>;
 };
-type Values<S extends Spec> = { readonly [K in keyof S]: ValueOf<S[K]> };
-type Stored<S extends Spec> = {
+type Values<S extends FieldTable> = { readonly [K in keyof S]: ValueOf<S[K]> };
+type Stored<S extends FieldTable> = {
   [K in StoredKeys<S>]: S[K] extends { storedFrom: infer F extends keyof S }
     ? StoredOf<S[F]>
     : StoredOf<S[K]>;
 };
 
 /** Keeps the literal names in a table (`storedFrom`), so that `toMap`'s type follows. */
-export function fields<const S extends Spec>(spec: S): S {
-  return spec;
+export function fields<const S extends FieldTable>(table: S): S {
+  return table;
 }
 
 function textHash(value: string): number {
@@ -229,10 +229,10 @@ export function optionalDoc<R extends object>(
   };
 }
 
-/** Reads every field of `spec` from a document. */
-export function readFields<S extends Spec>(spec: S, map: Doc, what: string): Input<S> {
+/** Reads every field of `table` from a document. */
+export function readFields<S extends FieldTable>(table: S, map: Doc, what: string): Input<S> {
   const values: Doc = {};
-  for (const [name, field] of Object.entries(spec)) {
+  for (const [name, field] of Object.entries(table)) {
     values[name] = field.read(map, field.key ?? name, what);
   }
   return values as Input<S>;
@@ -248,15 +248,15 @@ function same(field: Field<unknown>, a: unknown, b: unknown): boolean {
   return field.same ? field.same(a, b) : a === b;
 }
 
-function sameFields(spec: Spec, a: Doc, b: Doc): boolean {
-  return Object.entries(spec).every(
+function sameFields(table: FieldTable, a: Doc, b: Doc): boolean {
+  return Object.entries(table).every(
     ([name, field]) => field.uncompared || same(field, a[name], b[name]),
   );
 }
 
-function hashFields(spec: Spec, value: Doc): number {
+function hashFields(table: FieldTable, value: Doc): number {
   let hash = 17;
-  for (const [name, field] of Object.entries(spec)) {
+  for (const [name, field] of Object.entries(table)) {
     if (field.uncompared) continue;
     const held = value[name];
     const part = held === undefined ? 0 : field.hash ? field.hash(held) : textHash(String(held));
@@ -265,7 +265,7 @@ function hashFields(spec: Spec, value: Doc): number {
   return hash;
 }
 
-interface ModelMethods<S extends Spec> {
+interface ModelMethods<S extends FieldTable> {
   /** The document data to store. */
   toMap(): Stored<S>;
   toJson(): string;
@@ -273,13 +273,13 @@ interface ModelMethods<S extends Spec> {
 }
 
 /**
- * The base class of a model declared by its field table `spec`: the constructor takes the
+ * The base class of a model declared by its field table: the constructor takes the
  * fields, and `toMap`, `toJson` and `toString` follow from the table. `name` heads the text form.
  */
-export function model<S extends Spec>(name: string, spec: S) {
-  const entries = Object.entries(spec);
+export function model<S extends FieldTable>(name: string, table: S) {
+  const entries = Object.entries(table);
   for (const [key, field] of entries) {
-    if (field.storedFrom !== undefined && !Object.hasOwn(spec, field.storedFrom)) {
+    if (field.storedFrom !== undefined && !Object.hasOwn(table, field.storedFrom)) {
       throw new Error(`${name}.${key} is stored from ${field.storedFrom}, which is no field`);
     }
   }
@@ -299,7 +299,7 @@ export function model<S extends Spec>(name: string, spec: S) {
       for (const [key, field] of entries) {
         if (field.unstored) continue;
         const from = field.storedFrom ?? key;
-        map[key] = stored(spec[from], self[from]);
+        map[key] = stored(table[from], self[from]);
       }
       return map as Stored<S>;
     }
@@ -329,16 +329,16 @@ export function model<S extends Spec>(name: string, spec: S) {
 }
 
 /** As `model`, with `equals` (every compared field) and a `hashCode` that agrees with it. */
-export function comparedModel<S extends Spec>(name: string, spec: S) {
-  const Base = model(name, spec) as unknown as new (input: Input<S>) => object;
+export function comparedModel<S extends FieldTable>(name: string, table: S) {
+  const Base = model(name, table) as unknown as new (input: Input<S>) => object;
   class Compared extends Base {
     equals(other: unknown): boolean {
       if (this === other) return true;
-      return other instanceof this.constructor && sameFields(spec, this as Doc, other as Doc);
+      return other instanceof this.constructor && sameFields(table, this as Doc, other as Doc);
     }
 
     get hashCode(): number {
-      return hashFields(spec, this as Doc);
+      return hashFields(table, this as Doc);
     }
   }
   return Compared as unknown as new (input: Input<S>) => Values<S> & ModelMethods<S> & Comparable;
