@@ -202,12 +202,17 @@ const answerInput = z.discriminatedUnion(
 );
 type Answer = z.infer<typeof answerInput>;
 
+type Reply = [Record<string, unknown>, Omit<Notice, 'receiverId'>];
+/** For each answer offered: the keys it writes and the notice the other party gets. */
+type Answers = {
+  [A in Answer['answer']]?: (body: Extract<Answer, { answer: A }>) => Reply;
+};
+
 interface Turn {
   /** The party whose answer is awaited. */
   party: 'founderId' | 'investorId';
   outOfTurn: string;
-  /** The keys the answer writes and the notice the other party gets; none when it is not offered. */
-  answer(body: Answer): [Record<string, unknown>, Omit<Notice, 'receiverId'>] | undefined;
+  answers: Answers;
 }
 
 /**
@@ -218,60 +223,57 @@ const turns: Partial<Record<string, Turn>> = {
   pending: {
     party: 'founderId',
     outOfTurn: "Only the meeting's founder can answer it.",
-    answer: (body) =>
-      body.answer === 'accept'
-        ? [
-            { status: 'scheduled', isScheduled: true },
-            {
-              title: 'Meeting Accepted',
-              message: 'The meeting request has been accepted.',
-              type: 'meeting_approval',
-            },
-          ]
-        : body.answer === 'reject'
-          ? [
-              { status: 'rejected', founderRejectReason: body.reason },
-              {
-                title: 'Meeting Rejected',
-                message: `The meeting request has been rejected. Reason: ${body.reason}`,
-                type: 'meeting_rejection',
-              },
-            ]
-          : [
-              // Stored with its offset; the notice names the instant, which each reader's
-              // device shows in its own zone.
-              { status: 'rescheduled', scheduledAt: body.scheduledAt },
-              {
-                title: 'Meeting Rescheduled',
-                message: `The meeting has been rescheduled to ${new Date(instantOf(body.scheduledAt)).toISOString()}`,
-                type: 'meeting_reschedule',
-              },
-            ],
+    answers: {
+      accept: () => [
+        { status: 'scheduled', isScheduled: true },
+        {
+          title: 'Meeting Accepted',
+          message: 'The meeting request has been accepted.',
+          type: 'meeting_approval',
+        },
+      ],
+      reject: (body) => [
+        { status: 'rejected', founderRejectReason: body.reason },
+        {
+          title: 'Meeting Rejected',
+          message: `The meeting request has been rejected. Reason: ${body.reason}`,
+          type: 'meeting_rejection',
+        },
+      ],
+      // Stored with its offset; the notice names the instant, which each reader's device shows
+      // in its own zone.
+      reschedule: (body) => [
+        { status: 'rescheduled', scheduledAt: body.scheduledAt },
+        {
+          title: 'Meeting Rescheduled',
+          message: `The meeting has been rescheduled to ${new Date(instantOf(body.scheduledAt)).toISOString()}`,
+          type: 'meeting_reschedule',
+        },
+      ],
+    },
   },
   rescheduled: {
     party: 'investorId',
     outOfTurn: 'The investor answers the new time you proposed.',
-    answer: (body) =>
-      body.answer === 'accept'
-        ? [
-            { status: 'scheduled', isScheduled: true },
-            {
-              title: 'Meeting Accepted',
-              message: 'The new meeting time has been accepted.',
-              type: 'meeting_approval',
-            },
-          ]
-        : body.answer === 'reject'
-          ? [
-              // The investor withdraws: the meeting is cancelled with the investor's reason.
-              { status: 'cancelled', investorCancelReason: body.reason },
-              {
-                title: 'Meeting Declined',
-                message: `The new meeting time has been declined. Reason: ${body.reason}`,
-                type: 'meeting_rejection',
-              },
-            ]
-          : undefined,
+    answers: {
+      accept: () => [
+        { status: 'scheduled', isScheduled: true },
+        {
+          title: 'Meeting Accepted',
+          message: 'The new meeting time has been accepted.',
+          type: 'meeting_approval',
+        },
+      ],
+      // The investor withdraws: the meeting is cancelled with the investor's reason.
+      reject: (body) => [
+        { status: 'cancelled', investorCancelReason: body.reason },
+        {
+          title: 'Meeting Declined',
+          message: `The new meeting time has been declined. Reason: ${body.reason}`,
+          type: 'meeting_rejection',
+        },
+      ],
+    },
   },
 };
 
@@ -291,7 +293,8 @@ export const answerMeeting = action(answerInput, async (ctx, body) => {
   const turn = turns[status];
   if (!turn) throw new ActionError(409, answered);
   if (meeting[turn.party] !== ctx.callerId) throw new ActionError(403, turn.outOfTurn);
-  const reply = turn.answer(body);
+  // Each answer's function takes that answer's body: the table is keyed by it.
+  const reply = (turn.answers[body.answer] as ((b: Answer) => Reply) | undefined)?.(body);
   if (!reply) throw new ActionError(400, 'You can accept or decline the new time.');
   if (body.answer === 'reschedule' && !inFuture(body.scheduledAt))
     throw new ActionError(400, inPast);
