@@ -11,6 +11,7 @@ import {
   openSignedIn,
   serverClient,
   writePost,
+  act,
 } from './support';
 
 const brandGreen = 'rgb(0, 63, 27)';
@@ -22,16 +23,6 @@ async function admin(...args: string[]): Promise<string[]> {
   const { code, lines } = await runAdmin(`${backendUrl()}/v1`, e2eKey, args);
   expect(code, lines.join('\n')).toBe(0);
   return lines;
-}
-
-/** An action of the actions function, run from the member's own device; its reply. */
-async function act(member: Member, body: Record<string, unknown>) {
-  const execution = await new Functions(member.client).createExecution({
-    functionId: 'actions',
-    body: JSON.stringify(body),
-  });
-  expect(execution.responseStatusCode, execution.responseBody).toBe(200);
-  return JSON.parse(execution.responseBody) as Record<string, unknown>;
 }
 
 /** One member's phone: a browser context of its own, signed in. */

@@ -1,9 +1,9 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { Functions, ID } from 'appwrite';
+import { ID } from 'appwrite';
 import { runAdmin } from '../admin';
 import type { Member } from '../backend';
 import { expectAccessible } from './axe';
-import { backendUrl, keepScreenshot, newMember, openSignedIn, writePost } from './support';
+import { act, backendUrl, keepScreenshot, newMember, openSignedIn, writePost } from './support';
 
 /** One member's phone: a browser context of its own, signed in, that may use the clipboard. */
 async function phone(
@@ -28,17 +28,9 @@ const card = (page: Page, text: string) =>
 const action = (post: Locator, name: string) =>
   post.locator('.post-card__actions').getByRole('button', { name, exact: true });
 const sheet = (page: Page) => page.locator('.options-sheet');
-const toast = (page: Page) => page.locator('ion-toast .toast-message');
+// The newest toast: one that is leaving may still be in the page while the next comes in.
+const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
 const stack = (page: Page) => page.evaluate(() => window.solvane.navigation.stack);
-
-async function act(member: Member, body: Record<string, unknown>) {
-  const execution = await new Functions(member.client).createExecution({
-    functionId: 'actions',
-    body: JSON.stringify(body),
-  });
-  expect(execution.responseStatusCode, execution.responseBody).toBe(200);
-  return JSON.parse(execution.responseBody) as Record<string, unknown>;
-}
 
 test.describe('sharing and sending a post', () => {
   test("share copies the post's link, and the link opens the post for another member", async ({

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Page, TestInfo } from '@playwright/test';
-import { ID } from 'appwrite';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { Functions, ID } from 'appwrite';
 import { Client, Databases as ServerDatabases } from 'node-appwrite';
 import { DateTime } from '../../src/models/date_time';
 import { backendTesting, type Member } from '../backend';
@@ -142,4 +142,14 @@ export async function openSignedIn(page: Page, member: Member): Promise<void> {
 /** Keeps a phone-size picture of the screen with the test's results. */
 export async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+/** An action of the actions function, run from the member's own device; its reply. */
+export async function act(member: Member, body: Record<string, unknown>) {
+  const execution = await new Functions(member.client).createExecution({
+    functionId: 'actions',
+    body: JSON.stringify(body),
+  });
+  expect(execution.responseStatusCode, execution.responseBody).toBe(200);
+  return JSON.parse(execution.responseBody) as Record<string, unknown>;
 }
